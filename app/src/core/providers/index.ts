@@ -1,0 +1,3 @@
+export * from './provider_registry.ts';
+export * from './react.tsx';
+export * from './state_controller.ts';

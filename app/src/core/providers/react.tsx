@@ -1,0 +1,28 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { appRegistry, type Provider, type ProviderRegistry } from './provider_registry.ts';
+import type { StateController } from './state_controller.ts';
+
+const RegistryContext = createContext<ProviderRegistry | null>(null);
+
+export function ProviderScope(props: { registry?: ProviderRegistry; children: ReactNode }) {
+  return (
+    <RegistryContext.Provider value={props.registry ?? appRegistry()}>
+      {props.children}
+    </RegistryContext.Provider>
+  );
+}
+
+export function useRegistry(): ProviderRegistry {
+  return useContext(RegistryContext) ?? appRegistry();
+}
+
+/** The provider's value, created on first use. */
+export function useProvider<T>(p: Provider<T>): T {
+  return useRegistry().read(p);
+}
+
+/** The current state record of a controller provider; re-renders on every publish. */
+export function useWatch<S>(p: Provider<StateController<S>>): S {
+  const controller = useProvider(p);
+  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}

@@ -1,0 +1,232 @@
+/**
+ * Named method and event channels between the system and its platform.
+ *
+ * The platform registers one handler per channel name at start-up; tests register fakes on a
+ * fresh registry. Everything that crosses a channel is plain data and is copied on the way, so
+ * neither side can hold a reference into the other.
+ */
+
+export type PlatformValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | PlatformValue[]
+  | { [key: string]: PlatformValue };
+
+/** A failure reported by the platform side of a channel. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: PlatformValue | undefined;
+
+  constructor(code: string, message?: string | null, details?: PlatformValue) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+    this.code = code;
+    this.details = details;
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+/** No handler is registered for the channel that was called. */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
+
+export type MethodHandler = (
+  method: string,
+  args: PlatformValue | undefined,
+) => Promise<PlatformValue | undefined> | PlatformValue | undefined;
+
+export interface EventSink {
+  success(event: PlatformValue): void;
+  error(code: string, message?: string, details?: PlatformValue): void;
+  endOfStream(): void;
+}
+
+/** Platform side of an event channel: `listen` starts the events, its return value stops them. */
+export interface StreamHandler {
+  listen(args: PlatformValue | undefined, sink: EventSink): () => void;
+}
+
+/** Copies a value as a channel codec would, rejecting anything that is not plain data. */
+export function encodePlatformValue(value: unknown): PlatformValue {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return value;
+    case 'object': {
+      if (value instanceof Uint8Array) return value.slice();
+      if (ArrayBuffer.isView(value)) {
+        return Array.from(value as unknown as ArrayLike<number>);
+      }
+      if (Array.isArray(value)) return value.map(encodePlatformValue);
+      const proto = Object.getPrototypeOf(value);
+      if (proto === Object.prototype || proto === null) {
+        const out: { [key: string]: PlatformValue } = {};
+        for (const [key, item] of Object.entries(value)) {
+          if (item !== undefined) out[key] = encodePlatformValue(item);
+        }
+        return out;
+      }
+      break;
+    }
+  }
+  throw new TypeError(`not a platform value: ${Object.prototype.toString.call(value)}`);
+}
+
+export class ChannelRegistry {
+  private readonly methodHandlers = new Map<string, MethodHandler>();
+  private readonly streamHandlers = new Map<string, StreamHandler>();
+
+  setMethodHandler(name: string, handler: MethodHandler | null): void {
+    if (handler) this.methodHandlers.set(name, handler);
+    else this.methodHandlers.delete(name);
+  }
+
+  setStreamHandler(name: string, handler: StreamHandler | null): void {
+    if (handler) this.streamHandlers.set(name, handler);
+    else this.streamHandlers.delete(name);
+  }
+
+  methodHandler(name: string): MethodHandler | undefined {
+    return this.methodHandlers.get(name);
+  }
+
+  streamHandler(name: string): StreamHandler | undefined {
+    return this.streamHandlers.get(name);
+  }
+}
+
+let currentRegistry = new ChannelRegistry();
+
+/** The process-wide registry the platform fills at start-up. */
+export function channelRegistry(): ChannelRegistry {
+  return currentRegistry;
+}
+
+/** Replaces the process-wide registry (tests start each case from an empty one). */
+export function resetChannelRegistry(registry = new ChannelRegistry()): ChannelRegistry {
+  currentRegistry = registry;
+  return registry;
+}
+
+export class MethodChannel {
+  readonly name: string;
+  private readonly registry: (() => ChannelRegistry) | ChannelRegistry;
+
+  constructor(name: string, registry?: ChannelRegistry) {
+    this.name = name;
+    this.registry = registry ?? channelRegistry;
+  }
+
+  /** Calls `method` on the platform; rejects with `PlatformException` or `MissingPluginException`. */
+  async invokeMethod<T = PlatformValue | undefined>(method: string, args?: unknown): Promise<T> {
+    const registry = typeof this.registry === 'function' ? this.registry() : this.registry;
+    const handler = registry.methodHandler(this.name);
+    if (!handler) {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
+    }
+    const reply = await handler(method, args === undefined ? undefined : encodePlatformValue(args));
+    return (reply === undefined ? null : encodePlatformValue(reply)) as T;
+  }
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface PlatformStream {
+  listen(
+    onData: (event: PlatformValue) => void,
+    onError?: (error: PlatformException) => void,
+    onDone?: () => void,
+  ): Subscription;
+}
+
+interface Listener {
+  onData: (event: PlatformValue) => void;
+  onError?: (error: PlatformException) => void;
+  onDone?: () => void;
+}
+
+export class EventChannel {
+  readonly name: string;
+  private readonly registry: (() => ChannelRegistry) | ChannelRegistry;
+
+  constructor(name: string, registry?: ChannelRegistry) {
+    this.name = name;
+    this.registry = registry ?? channelRegistry;
+  }
+
+  /**
+   * A broadcast stream: the platform is asked to start when the first listener arrives and to
+   * stop when the last one leaves; every listener sees the same events.
+   */
+  receiveBroadcastStream(args?: unknown): PlatformStream {
+    const listeners = new Set<Listener>();
+    let stop: (() => void) | null = null;
+    const resolveRegistry = () =>
+      typeof this.registry === 'function' ? this.registry() : this.registry;
+    const name = this.name;
+
+    const start = () => {
+      const handler = resolveRegistry().streamHandler(name);
+      if (!handler) {
+        const error = new PlatformException(
+          'MissingPluginException',
+          `No stream handler registered for channel ${name}`,
+        );
+        queueMicrotask(() => {
+          for (const l of listeners) l.onError?.(error);
+        });
+        return;
+      }
+      stop = handler.listen(args === undefined ? undefined : encodePlatformValue(args), {
+        success: (event) => {
+          const copy = encodePlatformValue(event);
+          for (const l of [...listeners]) l.onData(copy);
+        },
+        error: (code, message, details) => {
+          const error = new PlatformException(code, message, details);
+          for (const l of [...listeners]) l.onError?.(error);
+        },
+        endOfStream: () => {
+          for (const l of [...listeners]) l.onDone?.();
+          listeners.clear();
+          stop = null;
+        },
+      });
+    };
+
+    return {
+      listen(onData, onError, onDone) {
+        const listener: Listener = { onData, onError, onDone };
+        listeners.add(listener);
+        if (listeners.size === 1 && stop === null) start();
+        return {
+          cancel() {
+            if (!listeners.delete(listener)) return;
+            if (listeners.size === 0 && stop) {
+              const s = stop;
+              stop = null;
+              s();
+            }
+          },
+        };
+      },
+    };
+  }
+}

@@ -1,0 +1,3 @@
+export * from './channels.ts';
+export * from './memory.ts';
+export * from './services.ts';

@@ -1,0 +1,132 @@
+/**
+ * Platform services that are not channels: storage, files, sounds, device facts.
+ * The browser implements them in platform-web; tests use the in-memory ones in `memory.ts`.
+ */
+
+/** Key-value preferences. Values are kept as strings; readers decode their own types. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Application-private encrypted store (tokens). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type DirectoryKind = 'temporary' | 'documents' | 'databases';
+
+export interface FileStat {
+  path: string;
+  size: number;
+  modifiedMs: number;
+}
+
+/**
+ * Files live under named directories; paths are '/'-separated and relative to the directory.
+ * A path leaving its directory ('..', absolute) is rejected.
+ */
+export interface FileSystem {
+  readFile(dir: DirectoryKind, path: string): Promise<Uint8Array>;
+  writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void>;
+  deleteFile(dir: DirectoryKind, path: string): Promise<void>;
+  exists(dir: DirectoryKind, path: string): Promise<boolean>;
+  list(dir: DirectoryKind, folder?: string): Promise<FileStat[]>;
+  /** Bytes of one of the app's own assets, e.g. 'assets/audio/d4_ref.wav'. */
+  readAsset(path: string): Promise<Uint8Array>;
+  /** A URL the browser can load for a stored file (object URL; revoke it when done). */
+  fileUrl(dir: DirectoryKind, path: string): Promise<string>;
+}
+
+export type PlayerState = 'idle' | 'loading' | 'playing' | 'paused' | 'completed' | 'disposed';
+
+export type AudioSource =
+  | { kind: 'file'; dir: DirectoryKind; path: string }
+  | { kind: 'asset'; path: string }
+  | { kind: 'bytes'; data: Uint8Array };
+
+/** One player of the process-wide playback context. Listeners return unsubscribe functions. */
+export interface AudioFilePlayer {
+  readonly state: PlayerState;
+  /** Loads and starts the source; resolves when playback has started. */
+  play(source: AudioSource, options?: { volume?: number }): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  /** Duration of the loaded source, when known. */
+  readonly durationMs: number | null;
+  onStateChange(listener: (state: PlayerState) => void): () => void;
+  onComplete(listener: () => void): () => void;
+  onError(listener: (error: Error) => void): () => void;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlaybackContext {
+  /** Sets the process-wide playback context: plays media without taking audio focus. */
+  configure(): Promise<void>;
+  createPlayer(): AudioFilePlayer;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  osRelease: string;
+  /** A stable identifier of this installation, created once and kept. */
+  deviceId: string;
+}
+
+export interface SystemServices {
+  setPortraitOrientation(): Promise<void>;
+  setSystemUiMode(mode: 'edgeToEdge' | 'immersive' | 'manual'): Promise<void>;
+  openUrl(url: string): Promise<boolean>;
+  /** Asks the platform to close the app (the browser closes or leaves the page). */
+  closeApp(): Promise<void>;
+}
+
+export type SqlValue = null | number | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement; resolves with the number of changed rows. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs an INSERT; resolves with the new row id. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly name: string;
+  /** Runs `work` inside BEGIN/COMMIT; a rejection rolls back. Calls are serialised. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Opens (creating when absent) a database in the databases directory. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** Everything the system needs from its platform, built once by the composition root. */
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  files: FileSystem;
+  audio: AudioPlaybackContext;
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo(): Promise<DeviceInfo>;
+  system: SystemServices;
+  sql: SqlEngine;
+}
