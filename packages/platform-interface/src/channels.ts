@@ -189,7 +189,7 @@ export class EventChannel {
           'MissingPluginException',
           `No stream handler registered for channel ${name}`,
         );
-        queueMicrotask(() => {
+        void Promise.resolve().then(() => {
           for (const l of listeners) l.onError?.(error);
         });
         return;
