@@ -1,4 +1,5 @@
-// Type-checks every workspace that has its own tsconfig.json, in one pass each.
+// Type-checks every workspace with sources, once per config: browser code and Node-run tests
+// may need different globals, so a workspace can keep its tests under tsconfig.test.json.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,9 +12,7 @@ const folders = [
   'server',
   'e2e',
   'tools',
-].filter(
-  (folder) => existsSync(join(root, folder, 'tsconfig.json')) && hasSources(join(root, folder)),
-);
+].filter((folder) => hasSources(join(root, folder)));
 
 function hasSources(dir) {
   return readdirSync(dir, { withFileTypes: true }).some((entry) =>
@@ -23,16 +22,22 @@ function hasSources(dir) {
   );
 }
 
+const projects = folders.flatMap((folder) =>
+  ['tsconfig.json', 'tsconfig.test.json']
+    .filter((file) => existsSync(join(root, folder, file)))
+    .map((file) => join(folder, file)),
+);
+
 let failed = 0;
-for (const folder of folders) {
+for (const project of projects) {
   try {
-    execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', join(root, folder)], {
+    execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', join(root, project)], {
       stdio: 'inherit',
     });
   } catch {
     failed += 1;
-    console.error(`typecheck failed: ${folder}`);
+    console.error(`typecheck failed: ${project}`);
   }
 }
-console.log(`typecheck: ${folders.length - failed} of ${folders.length} workspaces clean`);
+console.log(`typecheck: ${projects.length - failed} of ${projects.length} projects clean`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,14 @@
+/** The one dark palette; CSS variables of the same names are set from it at start-up. */
+export const palette = {
+  background: '#1A1A2E',
+  surface: '#23233B',
+  border: '#32324D',
+  primary: '#32CDAC',
+  secondary: '#5BD7BC',
+  error: '#F44336',
+  warning: '#FFC107',
+  text: '#EAEAF2',
+  textSecondary: '#B0B0C0',
+} as const;
+
+export type PaletteRole = keyof typeof palette;
