@@ -1,0 +1,1 @@
+export { SoundSynth, SYNTH_SAMPLE_RATE, TickSound } from './sound_synth.ts';

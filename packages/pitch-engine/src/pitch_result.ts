@@ -1,0 +1,93 @@
+import { A4_HZ, A4_MIDI, type Cents, type Hz, NoteCalculation } from './note_calculation.ts';
+
+/** The only range a reading can be in; kept as a type so readers can switch on it. */
+export const PitchRange = { inside: 'inside' } as const;
+export type PitchRange = (typeof PitchRange)[keyof typeof PitchRange];
+
+export interface PitchResultFields {
+  readonly freq: Hz | null;
+  readonly cents: Cents | null;
+  readonly noteName: string | null;
+  readonly conf: number;
+  readonly stable: boolean;
+  readonly vol: number;
+  readonly range: PitchRange;
+  readonly timestamp: Date;
+  readonly isHeld: boolean;
+}
+
+/** One pitch reading as the rest of the app sees it. Immutable. */
+export class PitchResult implements PitchResultFields {
+  readonly freq: Hz | null;
+  readonly cents: Cents | null;
+  readonly noteName: string | null;
+  readonly conf: number;
+  readonly stable: boolean;
+  readonly vol: number;
+  readonly range: PitchRange;
+  readonly timestamp: Date;
+  readonly isHeld: boolean;
+
+  constructor(fields: PitchResultFields) {
+    this.freq = fields.freq;
+    this.cents = fields.cents;
+    this.noteName = fields.noteName;
+    this.conf = fields.conf;
+    this.stable = fields.stable;
+    this.vol = fields.vol;
+    this.range = fields.range;
+    this.timestamp = fields.timestamp;
+    this.isHeld = fields.isHeld;
+    Object.freeze(this);
+  }
+
+  static silent(timestamp: Date, vol: number): PitchResult {
+    return new PitchResult({
+      freq: null,
+      cents: null,
+      noteName: null,
+      conf: 0,
+      stable: false,
+      vol,
+      range: PitchRange.inside,
+      timestamp,
+      isHeld: false,
+    });
+  }
+
+  /** A frequency held over from an earlier reading, with cents computed from it. */
+  static fromFrequency(freq: Hz, vol: number, timestamp: Date): PitchResult {
+    const n = NoteCalculation.frequencyToNote(freq);
+    const ref = A4_HZ * 2 ** ((n.midi - A4_MIDI) / 12);
+    return new PitchResult({
+      freq,
+      cents: 1200 * Math.log2(freq / ref),
+      noteName: n.name,
+      conf: 0,
+      stable: false,
+      vol,
+      range: PitchRange.inside,
+      timestamp,
+      isHeld: true,
+    });
+  }
+
+  get isInDisplayRange(): boolean {
+    return this.freq !== null;
+  }
+
+  toString(): string {
+    if (this.freq === null) return `PitchResult(silent, vol: ${this.vol.toFixed(3)})`;
+    return (
+      `PitchResult(${this.noteName}, freq: ${this.freq.toFixed(2)} Hz, ` +
+      `cents: ${(this.cents ?? 0).toFixed(1)}, conf: ${this.conf.toFixed(3)}, ` +
+      `stable: ${this.stable}, range: ${this.range})`
+    );
+  }
+}
+
+/** Fractional MIDI number of a reading, for drawing pitch; null without a frequency. */
+export function pitchToMidiFloat(result: PitchResult | null | undefined): number | null {
+  if (!result || result.freq === null) return null;
+  return A4_MIDI + 12 * Math.log2(result.freq / A4_HZ);
+}
