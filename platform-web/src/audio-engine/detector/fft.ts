@@ -1,0 +1,155 @@
+/**
+ * In-place FFT for power-of-two sizes with tables built once, so a frame costs no allocation.
+ * `RealFft` transforms real input of length n through a complex transform of n/2.
+ */
+export class ComplexFft {
+  readonly size: number;
+  private readonly cos: Float64Array;
+  private readonly sin: Float64Array;
+  private readonly rev: Uint32Array;
+
+  constructor(size: number) {
+    if (size < 2 || (size & (size - 1)) !== 0)
+      throw new RangeError(`FFT size must be a power of two: ${size}`);
+    this.size = size;
+    this.cos = new Float64Array(size >> 1);
+    this.sin = new Float64Array(size >> 1);
+    for (let i = 0; i < size >> 1; i++) {
+      this.cos[i] = Math.cos((2 * Math.PI * i) / size);
+      this.sin[i] = -Math.sin((2 * Math.PI * i) / size);
+    }
+    this.rev = new Uint32Array(size);
+    const bits = Math.round(Math.log2(size));
+    for (let i = 0; i < size; i++) {
+      let r = 0;
+      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+      this.rev[i] = r;
+    }
+  }
+
+  /** Forward transform (e^{-i...}); `inverse` flips the sign of the exponent and does not scale. */
+  transform(re: Float64Array, im: Float64Array, inverse = false): void {
+    const n = this.size;
+    const rev = this.rev;
+    for (let i = 0; i < n; i++) {
+      const j = rev[i];
+      if (j > i) {
+        let t = re[i];
+        re[i] = re[j];
+        re[j] = t;
+        t = im[i];
+        im[i] = im[j];
+        im[j] = t;
+      }
+    }
+    const cos = this.cos;
+    const sin = this.sin;
+    const sign = inverse ? -1 : 1;
+    for (let size = 2; size <= n; size <<= 1) {
+      const half = size >> 1;
+      const step = n / size;
+      for (let i = 0; i < n; i += size) {
+        for (let j = 0, k = 0; j < half; j++, k += step) {
+          const a = i + j;
+          const b = a + half;
+          const wr = cos[k];
+          const wi = sign * sin[k];
+          const tr = re[b] * wr - im[b] * wi;
+          const ti = re[b] * wi + im[b] * wr;
+          re[b] = re[a] - tr;
+          im[b] = im[a] - ti;
+          re[a] += tr;
+          im[a] += ti;
+        }
+      }
+    }
+  }
+}
+
+export class RealFft {
+  readonly size: number;
+  private readonly half: ComplexFft;
+  private readonly zr: Float64Array;
+  private readonly zi: Float64Array;
+  private readonly wr: Float64Array;
+  private readonly wi: Float64Array;
+
+  constructor(size: number) {
+    this.size = size;
+    this.half = new ComplexFft(size >> 1);
+    this.zr = new Float64Array(size >> 1);
+    this.zi = new Float64Array(size >> 1);
+    this.wr = new Float64Array(size >> 1);
+    this.wi = new Float64Array(size >> 1);
+    for (let k = 0; k < size >> 1; k++) {
+      this.wr[k] = Math.cos((2 * Math.PI * k) / size);
+      this.wi[k] = -Math.sin((2 * Math.PI * k) / size);
+    }
+  }
+
+  /**
+   * Spectrum of real `x` (length `size`, zero beyond `length`) into bins 0..size/2 of `outRe`/`outIm`
+   * (each at least size/2 + 1 long).
+   */
+  forward(x: Float64Array, length: number, outRe: Float64Array, outIm: Float64Array): void {
+    const h = this.size >> 1;
+    const zr = this.zr;
+    const zi = this.zi;
+    for (let n = 0; n < h; n++) {
+      const i = 2 * n;
+      zr[n] = i < length ? x[i] : 0;
+      zi[n] = i + 1 < length ? x[i + 1] : 0;
+    }
+    this.half.transform(zr, zi);
+    const wr = this.wr;
+    const wi = this.wi;
+    outRe[0] = zr[0] + zi[0];
+    outIm[0] = 0;
+    outRe[h] = zr[0] - zi[0];
+    outIm[h] = 0;
+    for (let k = 1; k < h; k++) {
+      const ar = zr[k];
+      const ai = zi[k];
+      const br = zr[h - k];
+      const bi = -zi[h - k];
+      // even part (a + b)/2, odd part (a - b)/(2i), then X = E + W·O
+      const er = 0.5 * (ar + br);
+      const ei = 0.5 * (ai + bi);
+      const or = 0.5 * (ai - bi);
+      const oi = -0.5 * (ar - br);
+      outRe[k] = er + wr[k] * or - wi[k] * oi;
+      outIm[k] = ei + wr[k] * oi + wi[k] * or;
+    }
+  }
+
+  /**
+   * Real signal (scaled by `size`, i.e. no 1/n) from the Hermitian half-spectrum in bins 0..size/2.
+   */
+  inverse(inRe: Float64Array, inIm: Float64Array, out: Float64Array): void {
+    const h = this.size >> 1;
+    const zr = this.zr;
+    const zi = this.zi;
+    const wr = this.wr;
+    const wi = this.wi;
+    for (let k = 0; k < h; k++) {
+      const ar = inRe[k];
+      const ai = inIm[k];
+      const br = inRe[h - k];
+      const bi = -inIm[h - k];
+      const er = ar + br;
+      const ei = ai + bi;
+      // (a - b) · conj(W) · i
+      const dr = ar - br;
+      const di = ai - bi;
+      const tr = dr * wr[k] + di * wi[k];
+      const ti = di * wr[k] - dr * wi[k];
+      zr[k] = er - ti;
+      zi[k] = ei + tr;
+    }
+    this.half.transform(zr, zi, true);
+    for (let n = 0; n < h; n++) {
+      out[2 * n] = zr[n];
+      out[2 * n + 1] = zi[n];
+    }
+  }
+}

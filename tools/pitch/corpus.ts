@@ -1,0 +1,124 @@
+/**
+ * Erhu-like bowed tones with an exactly known pitch track, and the benchmark corpus built from them.
+ * Deterministic: the same parameters give the same samples.
+ */
+
+export interface BowedToneOptions {
+  /** Nominal fundamental. */
+  freq: number;
+  seconds: number;
+  sampleRate: number;
+  /** Peak vibrato depth, cents (0 = none). */
+  vibratoCents?: number;
+  vibratoHz?: number;
+  /** Constant offset from `freq`, cents. */
+  detuneCents?: number;
+  /** Gain of the fundamental relative to the usual erhu spectrum (e.g. 0.2 for a weak one). */
+  fundamentalGain?: number;
+  /** Bow wobble: slow random pitch drift (peak cents) with matching pressure changes and bow hiss. */
+  wobbleCents?: number;
+  /** Peak amplitude of the tone, 0..1. */
+  amplitude?: number;
+  /** Attack and release ramps, seconds. */
+  rampSeconds?: number;
+  seed?: number;
+}
+
+/** A small deterministic PRNG (mulberry32). */
+export function makeRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Gaussian noise from a uniform source (Box-Muller). */
+export function makeGaussian(random: () => number): () => number {
+  return () => {
+    const u = Math.max(random(), 1e-12);
+    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+  };
+}
+
+/** Relative harmonic amplitudes: a strong second harmonic, then a steady fall. */
+export function erhuHarmonicAmplitude(h: number, fundamentalGain = 1): number {
+  if (h === 1) return 0.8 * fundamentalGain;
+  if (h === 2) return 1;
+  return 0.9 * h ** -1.25;
+}
+
+/** Smooth random curve in -1..1: a sum of a few slow sinusoids with random phases. */
+function smoothWander(random: () => number, maxHz: number): (t: number) => number {
+  const parts = Array.from({ length: 4 }, () => ({
+    hz: maxHz * (0.25 + 0.75 * random()),
+    phase: 2 * Math.PI * random(),
+  }));
+  return (t) =>
+    parts.reduce((s, p) => s + Math.sin(2 * Math.PI * p.hz * t + p.phase), 0) / parts.length;
+}
+
+/** The instantaneous fundamental at time t (seconds from the tone's start). */
+export function bowedToneTrack(options: BowedToneOptions): (t: number) => number {
+  const vibratoCents = options.vibratoCents ?? 0;
+  const vibratoHz = options.vibratoHz ?? 6;
+  const detune = options.detuneCents ?? 0;
+  const wobble = options.wobbleCents ?? 0;
+  const wander = smoothWander(makeRandom((options.seed ?? 1) * 7919 + 1), 2.5);
+  return (t) => {
+    const cents =
+      detune + vibratoCents * Math.sin(2 * Math.PI * vibratoHz * t) + wobble * wander(t);
+    return options.freq * 2 ** (cents / 1200);
+  };
+}
+
+export function synthBowedTone(options: BowedToneOptions): Float32Array {
+  const { sampleRate, seconds } = options;
+  const n = Math.max(0, Math.round(seconds * sampleRate));
+  const out = new Float32Array(n);
+  const track = bowedToneTrack(options);
+  const random = makeRandom(options.seed ?? 1);
+  const gauss = makeGaussian(random);
+  const amplitude = options.amplitude ?? 0.5;
+  const ramp = Math.max(1 / sampleRate, options.rampSeconds ?? 0.03);
+  const wobble = options.wobbleCents ?? 0;
+  const pressure = smoothWander(makeRandom((options.seed ?? 1) * 104729 + 3), 4);
+  const topHz = Math.min(0.45 * sampleRate, 10000);
+  const maxHarmonics = Math.max(1, Math.floor(topHz / (options.freq * 1.1)));
+  const gains = new Float64Array(maxHarmonics + 1);
+  const phases = new Float64Array(maxHarmonics + 1);
+  let norm = 0;
+  for (let h = 1; h <= maxHarmonics; h++) {
+    gains[h] = erhuHarmonicAmplitude(h, options.fundamentalGain ?? 1);
+    phases[h] = 2 * Math.PI * random();
+    norm += gains[h];
+  }
+  for (let h = 1; h <= maxHarmonics; h++) gains[h] /= norm;
+  let phase = 0;
+  let hiss = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / sampleRate;
+    const f = track(t);
+    let s = 0;
+    for (let h = 1; h <= maxHarmonics; h++) {
+      if (h * f < topHz) s += gains[h] * Math.sin(h * phase + phases[h]);
+    }
+    const env = Math.min(1, t / ramp, (seconds - t) / ramp);
+    let level = env;
+    if (wobble > 0) {
+      level *= 1 + 0.12 * pressure(t);
+      // Bow hiss: first-difference of white noise, riding on the bow pressure.
+      const w = gauss();
+      s += 0.012 * (w - hiss);
+      hiss = w;
+    }
+    out[i] = amplitude * level * s;
+    // Midpoint rule: the phase advance over one sample uses the frequency half a sample on.
+    phase += (2 * Math.PI * track(t + 0.5 / sampleRate)) / sampleRate;
+    if (phase > 2 * Math.PI * 1e6) phase -= 2 * Math.PI * 1e6;
+  }
+  return out;
+}
