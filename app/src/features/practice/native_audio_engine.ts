@@ -1,7 +1,237 @@
-// Placeholder until the audio engine bridge lands.
+import {
+  EventChannel,
+  MethodChannel,
+  type PlatformStream,
+  type PlatformValue,
+  type Subscription,
+} from '@lanxian/platform-interface';
+
+/** One pitch frame: [frequency Hz, RMS level, voiced flag, cents from the nearest note]. */
+export type PitchFrame = readonly [number, number, number, number];
+
+export const AUDIO_ENGINE_CHANNEL = 'com.quillharp.lanxian/audio_engine';
+export const AUDIO_ENGINE_EVENTS_CHANNEL = 'com.quillharp.lanxian/audio_engine_events';
+export const MIC_PERMISSION_DENIED = 'MIC_PERMISSION_DENIED';
+
+/** Engine modes: 2 while the tuner listens (precision), 0 otherwise. */
+export const EngineMode = { normal: 0, tuner: 2 } as const;
+
+export interface PitchFrameStream {
+  listen(onFrame: (frame: PitchFrame) => void): Subscription;
+}
+
+export interface RecordingDiag {
+  readonly feed: number;
+  readonly bytes: number;
+  readonly gap: number;
+  readonly run: boolean;
+  readonly cap: boolean;
+  readonly rec: boolean;
+  readonly fopen: boolean;
+  readonly wfail: boolean;
+}
+
+const method = new MethodChannel(AUDIO_ENGINE_CHANNEL);
+const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL);
+
+/** Hands an error to the process's uncaught-error handling without breaking the caller. */
+function reportUncaught(error: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') report(error);
+  else console.error(error);
+}
+
+/** The first four elements as numbers, or null when the event is not such a list. */
+export function decodePitchFrame(event: PlatformValue): PitchFrame | null {
+  if (!Array.isArray(event) || event.length < 4) return null;
+  const [f, v, voiced, c] = event;
+  if (typeof f !== 'number' || typeof v !== 'number') return null;
+  if (typeof voiced !== 'number' || typeof c !== 'number') return null;
+  return [f, v, voiced, c];
+}
+
+const frameListeners = new Set<(frame: PitchFrame) => void>();
+const pitchStream: PitchFrameStream = {
+  listen(onFrame) {
+    // Each listen gets its own entry, so the same function may listen twice.
+    const entry = (frame: PitchFrame) => onFrame(frame);
+    frameListeners.add(entry);
+    return {
+      cancel() {
+        frameListeners.delete(entry);
+      },
+    };
+  },
+};
+
+let _running = false;
+let _nativeSub: Subscription | null = null;
+let _eventStream: PlatformStream | null = null;
+
+function _ensureNativeSub(): void {
+  if (_nativeSub) return;
+  _eventStream ??= events.receiveBroadcastStream();
+  _nativeSub = _eventStream.listen(
+    (event) => {
+      const frame = decodePitchFrame(event);
+      if (!frame) {
+        reportUncaught(
+          new TypeError(`pitch frame is not a list of four numbers: ${String(event)}`),
+        );
+        return;
+      }
+      for (const listener of [...frameListeners]) {
+        try {
+          listener(frame);
+        } catch (error) {
+          reportUncaught(error);
+        }
+      }
+    },
+    (error) => reportUncaught(error),
+  );
+}
+
+function asInt(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * The only bridge to the platform audio engine (capture, detection, recording). The engine is
+ * shared by the tuner, practice and the recorder and keeps running when a page leaves.
+ */
 export const NativeAudioEngine = {
-  async checkAndRestart(): Promise<void> {},
+  /** The bridge's own belief that the engine runs. */
+  get running(): boolean {
+    return _running;
+  },
+
+  async engineStart(rmsThreshold: number): Promise<void> {
+    if (_running) {
+      await NativeAudioEngine.setRmsThreshold(rmsThreshold);
+      return;
+    }
+    await method.invokeMethod('engineStart', { sampleRate: 48000, rmsThreshold });
+    _running = true;
+    _ensureNativeSub();
+  },
+
+  async setRmsThreshold(rmsThreshold: number): Promise<void> {
+    await method.invokeMethod('setRmsThreshold', { rmsThreshold });
+  },
+
+  async engineStop(): Promise<void> {
+    if (!_running) return;
+    await method.invokeMethod('engineStop');
+    _running = false;
+    _nativeSub?.cancel();
+    _nativeSub = null;
+  },
+
+  async isRunning(): Promise<boolean> {
+    if (!_running) return false;
+    return (await method.invokeMethod<PlatformValue>('isRunning')) === true;
+  },
+
+  /** Restarts capture that the platform stopped while the app was in the background. */
+  async checkAndRestart(): Promise<void> {
+    if (!_running) return;
+    if (!(await NativeAudioEngine.isRunning())) {
+      await NativeAudioEngine.engineStop();
+      await NativeAudioEngine.engineStart(0.01);
+    }
+  },
+
+  async setMode(mode: number): Promise<void> {
+    await method.invokeMethod('setMode', { mode });
+  },
+
+  /** "granted", "denied", …; a null reply counts as "denied". */
   async checkMicPermission(): Promise<string> {
-    return 'denied';
+    const reply = await method.invokeMethod<PlatformValue>('checkMicPermission');
+    return typeof reply === 'string' ? reply : 'denied';
+  },
+
+  async requestMicPermission(): Promise<boolean> {
+    return (await method.invokeMethod<PlatformValue>('requestMicPermission')) === true;
+  },
+
+  /** Keeps the app's own short sounds out of the detector; failures are swallowed. */
+  async pauseForPlayback(): Promise<void> {
+    try {
+      await method.invokeMethod('pauseForPlayback');
+    } catch {
+      // Playback goes ahead even when the engine could not pause.
+    }
+  },
+
+  async resumeAfterPlayback(): Promise<void> {
+    if (!_running) return;
+    try {
+      await method.invokeMethod('resumeAfterPlayback');
+    } catch {
+      // Nothing to undo: the next start or resume brings detection back.
+    }
+  },
+
+  async enterPlaybackMode(): Promise<void> {
+    await method.invokeMethod('enterPlaybackMode');
+  },
+
+  async exitPlaybackMode(): Promise<void> {
+    await method.invokeMethod('exitPlaybackMode');
+  },
+
+  async startRecording(path: string): Promise<boolean> {
+    return (await method.invokeMethod<PlatformValue>('startRecording', { path })) === true;
+  },
+
+  async pauseRecording(): Promise<void> {
+    await method.invokeMethod('pauseRecording');
+  },
+
+  async resumeRecording(): Promise<void> {
+    await method.invokeMethod('resumeRecording');
+  },
+
+  /** The finished file's path, or null when there is nothing to keep. */
+  async stopRecording(): Promise<string | null> {
+    const reply = await method.invokeMethod<PlatformValue>('stopRecording');
+    return typeof reply === 'string' && reply !== '' ? reply : null;
+  },
+
+  async recordingError(): Promise<boolean> {
+    return (await method.invokeMethod<PlatformValue>('recordingError')) === true;
+  },
+
+  async recordingDiag(): Promise<RecordingDiag | null> {
+    const reply = await method.invokeMethod<PlatformValue>('recordingDiag');
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+    if (reply instanceof Uint8Array) return null;
+    return {
+      feed: asInt(reply.feed),
+      bytes: asInt(reply.bytes),
+      gap: asInt(reply.gap),
+      run: reply.run === true,
+      cap: reply.cap === true,
+      rec: reply.rec === true,
+      fopen: reply.fopen === true,
+      wfail: reply.wfail === true,
+    };
+  },
+
+  /** The broadcast stream of pitch frames; listeners stay subscribed across restarts. */
+  get onPitchResult(): PitchFrameStream {
+    _ensureNativeSub();
+    return pitchStream;
+  },
+
+  /** Test hook: forget the process-wide state (the channel registry is reset separately). */
+  _resetForTest(): void {
+    _nativeSub?.cancel();
+    _nativeSub = null;
+    _eventStream = null;
+    _running = false;
+    frameListeners.clear();
   },
 };

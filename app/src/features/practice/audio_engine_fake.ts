@@ -1,0 +1,80 @@
+import {
+  type ChannelRegistry,
+  type EventSink,
+  PlatformException,
+  type PlatformValue,
+} from '@lanxian/platform-interface';
+import { AUDIO_ENGINE_CHANNEL, AUDIO_ENGINE_EVENTS_CHANNEL } from './native_audio_engine.ts';
+
+export interface EngineCall {
+  readonly method: string;
+  readonly args: PlatformValue | undefined;
+}
+
+/**
+ * A scripted platform audio engine for tests: records every call, answers from `replies`, and
+ * lets the test push frames once something listens to the event channel.
+ */
+export class FakeAudioEngine {
+  readonly calls: EngineCall[] = [];
+  /** Reply per method; a function is called with the arguments; an Error is thrown. */
+  readonly replies = new Map<
+    string,
+    PlatformValue | Error | ((args: PlatformValue | undefined) => PlatformValue)
+  >();
+  private sink: EventSink | null = null;
+  listens = 0;
+
+  constructor(registry: ChannelRegistry) {
+    this.replies.set('checkMicPermission', 'granted');
+    this.replies.set('requestMicPermission', true);
+    this.replies.set('isRunning', true);
+    registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, async (method, args) => {
+      this.calls.push({ method, args });
+      const reply = this.replies.get(method);
+      if (reply instanceof Error) throw reply;
+      if (typeof reply === 'function') return reply(args);
+      return reply ?? null;
+    });
+    registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, {
+      listen: (_args, sink) => {
+        this.listens += 1;
+        this.sink = sink;
+        return () => {
+          if (this.sink === sink) this.sink = null;
+        };
+      },
+    });
+  }
+
+  deny(): void {
+    this.replies.set('checkMicPermission', 'denied');
+    this.replies.set('requestMicPermission', false);
+  }
+
+  failStart(code: string, message: string): void {
+    this.replies.set('engineStart', new PlatformException(code, message));
+  }
+
+  get subscribed(): boolean {
+    return this.sink !== null;
+  }
+
+  /** Sends one event; throws when nothing listens, which is a test fault. */
+  emit(event: PlatformValue): void {
+    if (!this.sink) throw new Error('no listener on the audio engine event channel');
+    this.sink.success(event);
+  }
+
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  count(method: string): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+
+  clearCalls(): void {
+    this.calls.length = 0;
+  }
+}

@@ -1,0 +1,121 @@
+import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioEngine } from './audio_engine_fake.ts';
+import { NativeAudioEngine, type PitchFrame } from './native_audio_engine.ts';
+
+let engine: FakeAudioEngine;
+const reportError = vi.fn();
+
+beforeEach(() => {
+  NativeAudioEngine._resetForTest();
+  engine = new FakeAudioEngine(resetChannelRegistry());
+  reportError.mockClear();
+  vi.stubGlobal('reportError', reportError);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('NativeAudioEngine', () => {
+  it('starts once at 48 kHz and then only changes the threshold', async () => {
+    await NativeAudioEngine.engineStart(0.01);
+    await NativeAudioEngine.engineStart(0.008);
+    expect(engine.calls).toEqual([
+      { method: 'engineStart', args: { sampleRate: 48000, rmsThreshold: 0.01 } },
+      { method: 'setRmsThreshold', args: { rmsThreshold: 0.008 } },
+    ]);
+    expect(engine.subscribed).toBe(true);
+  });
+
+  it('stays stopped when the start fails', async () => {
+    engine.failStart('MIC_PERMISSION_DENIED', 'refused');
+    await expect(NativeAudioEngine.engineStart(0.01)).rejects.toBeInstanceOf(PlatformException);
+    expect(NativeAudioEngine.running).toBe(false);
+    expect(await NativeAudioEngine.isRunning()).toBe(false);
+    expect(engine.count('isRunning')).toBe(0);
+  });
+
+  it('re-broadcasts frames as four numbers and drops anything else', async () => {
+    const frames: PitchFrame[] = [];
+    NativeAudioEngine.onPitchResult.listen((f) => frames.push(f));
+    await NativeAudioEngine.engineStart(0.01);
+    engine.emit([440, 0.05, 1.0, 3]);
+    engine.emit([220, 0.02, 0.7, -1, 'extra']);
+    engine.emit([440, 0.05, 1]);
+    engine.emit([440, '0.05', 1, 0]);
+    engine.emit('noise');
+    engine.emit([null, 0, 0, 0]);
+    expect(frames).toEqual([
+      [440, 0.05, 1, 3],
+      [220, 0.02, 0.7, -1],
+    ]);
+    expect(Math.trunc(frames[1][2])).toBe(0);
+    expect(reportError).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps listeners across a restart and restarts only a stopped engine', async () => {
+    const frames: PitchFrame[] = [];
+    NativeAudioEngine.onPitchResult.listen((f) => frames.push(f));
+    await NativeAudioEngine.engineStart(0.008);
+    await NativeAudioEngine.checkAndRestart();
+    expect(engine.methods()).toEqual(['engineStart', 'isRunning']);
+
+    engine.replies.set('isRunning', null);
+    engine.clearCalls();
+    await NativeAudioEngine.checkAndRestart();
+    expect(engine.calls).toEqual([
+      { method: 'isRunning', args: undefined },
+      { method: 'engineStop', args: undefined },
+      { method: 'engineStart', args: { sampleRate: 48000, rmsThreshold: 0.01 } },
+    ]);
+    engine.emit([293.66, 0.1, 1, 0]);
+    expect(frames).toHaveLength(1);
+  });
+
+  it('does nothing on restart or resume before any start', async () => {
+    await NativeAudioEngine.checkAndRestart();
+    await NativeAudioEngine.resumeAfterPlayback();
+    await NativeAudioEngine.engineStop();
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('reads null replies conservatively and swallows pause failures', async () => {
+    engine.replies.set('checkMicPermission', null);
+    engine.replies.set('requestMicPermission', null);
+    expect(await NativeAudioEngine.checkMicPermission()).toBe('denied');
+    expect(await NativeAudioEngine.requestMicPermission()).toBe(false);
+
+    await NativeAudioEngine.engineStart(0.01);
+    engine.replies.set('pauseForPlayback', new PlatformException('BUSY'));
+    engine.replies.set('resumeAfterPlayback', new PlatformException('BUSY'));
+    await expect(NativeAudioEngine.pauseForPlayback()).resolves.toBeUndefined();
+    await expect(NativeAudioEngine.resumeAfterPlayback()).resolves.toBeUndefined();
+    engine.replies.set('enterPlaybackMode', new PlatformException('BUSY'));
+    await expect(NativeAudioEngine.enterPlaybackMode()).rejects.toThrow('BUSY');
+  });
+
+  it('decodes recording replies', async () => {
+    engine.replies.set('stopRecording', '');
+    expect(await NativeAudioEngine.stopRecording()).toBeNull();
+    engine.replies.set('stopRecording', 'rec/take.m4a');
+    expect(await NativeAudioEngine.stopRecording()).toBe('rec/take.m4a');
+    engine.replies.set('recordingDiag', {
+      feed: 12.9,
+      bytes: 4096,
+      run: true,
+      cap: 1,
+      wfail: 'true',
+    });
+    expect(await NativeAudioEngine.recordingDiag()).toEqual({
+      feed: 12,
+      bytes: 4096,
+      gap: 0,
+      run: true,
+      cap: false,
+      rec: false,
+      fopen: false,
+      wfail: false,
+    });
+  });
+});
