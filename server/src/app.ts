@@ -1,0 +1,126 @@
+import './types.ts';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolveSettings, type ServerOptions } from './config.ts';
+import { systemClock } from './lib/clock.ts';
+import { ApiError, Codes } from './lib/envelope.ts';
+import { authPlugin } from './plugins/app/auth.ts';
+import { databasePlugin } from './plugins/app/database.ts';
+import {
+  classify,
+  envelopeOf,
+  errorHandlerPlugin,
+  notFoundEnvelope,
+} from './plugins/app/error_handler.ts';
+import { repositoriesPlugin } from './plugins/app/repositories.ts';
+import { servicesPlugin } from './plugins/app/services.ts';
+import { appInfoRoutes } from './routes/app_info.ts';
+import { authRoutes } from './routes/auth.ts';
+import { contentRoutes } from './routes/content.ts';
+import { crashRoutes } from './routes/crash.ts';
+import { feedbackRoutes } from './routes/feedbacks.ts';
+import { healthRoutes } from './routes/health.ts';
+import { practiceRoutes } from './routes/practice.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { userRoutes } from './routes/users.ts';
+
+export type { ServerOptions } from './config.ts';
+
+export const API_PREFIX = '/api/v1';
+export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Builds the service without listening. Plugins go in a fixed order: external ones, then the
+ * application's own (errors, database, repositories, services, authentication), then routes.
+ * Throws at once when a setting is missing or invalid.
+ */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    logger:
+      options.logger === true
+        ? { level: 'info', redact: ['req.headers.authorization'] }
+        : (options.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutMs,
+    trustProxy: settings.trustProxy,
+    routerOptions: { maxParamLength: 200 },
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    frameworkErrors: (error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
+      const failure = classify(error);
+      reply.code(failure.status).send(envelopeOf(failure));
+    },
+  }) as unknown as FastifyInstance;
+
+  app.decorate('settings', settings);
+  app.decorate('clock', options.clock ?? systemClock);
+
+  // external
+  app.register(multipart, { throwFileSizeLimit: true });
+  if (settings.clientDir) registerClient(app, settings.clientDir);
+
+  // application
+  app.register(errorHandlerPlugin);
+  app.register(databasePlugin);
+  app.register(repositoriesPlugin);
+  app.register(servicesPlugin);
+  app.register(authPlugin);
+
+  // routes; the global rate limit covers the API only, so the client's files never count
+  app.register(
+    async (api) => {
+      if (settings.rateLimit) {
+        await api.register(rateLimit, {
+          global: true,
+          max: settings.rateLimit.max,
+          timeWindow: settings.rateLimit.timeWindowMs,
+          errorResponseBuilder: () =>
+            new ApiError(Codes.rateLimited, '请求过于频繁，请稍后再试', 429),
+        });
+      }
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(appInfoRoutes);
+      await api.register(practiceRoutes);
+      await api.register(crashRoutes);
+      await api.register(contentRoutes);
+      await api.register(uploadRoutes);
+      await api.register(feedbackRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage = !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path);
+    if (settings.clientDir && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Routes of the single-page app are resolved in the browser.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(notFoundEnvelope());
+  });
+
+  return app;
+}
+
+function registerClient(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      // Hashed bundles never change; the page and the service worker must be revalidated.
+      reply.header(
+        'cache-control',
+        /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

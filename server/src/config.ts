@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+import type { Clock } from './lib/clock.ts';
+import { HttpSmsSender, OutboxSmsSender, type SmsSender } from './services/sms_senders.ts';
+
+/** Throttles on the account endpoints; tests and benchmarks may loosen them. */
+export interface AuthLimits {
+  /** password and phone logins per address per window */
+  loginPerIp: number;
+  /** failed password logins per user name per window, after which it is locked for the window */
+  failuresPerUser: number;
+  loginWindowMs: number;
+  /** new guest accounts per address per hour */
+  guestsPerIpPerHour: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  loginPerIp: 30,
+  failuresPerUser: 5,
+  loginWindowMs: 15 * 60_000,
+  guestsPerIpPerHour: 60,
+};
+
+export interface ServerOptions {
+  dataDir: string;
+  /** built client folder served at "/" */
+  clientDir?: string;
+  logger?: boolean | FastifyServerOptions['logger'];
+  clock?: Clock;
+  /** folder of the content seed files; defaults to the repository's server/seed */
+  seedDir?: string;
+  /** HS256 signing secret; else JWT_SECRET, else a secret generated in the data folder */
+  jwtSecret?: string;
+  smsSender?: SmsSender;
+  /** production refuses to start without a real SMS sender; defaults to NODE_ENV */
+  production?: boolean;
+  /** global limit per address on the API; false turns it off */
+  rateLimit?: { max: number; timeWindowMs: number } | false;
+  authLimits?: Partial<AuthLimits>;
+  /** origin that upload URLs are given with; relative URLs when absent */
+  publicOrigin?: string;
+  trustProxy?: boolean;
+  requestTimeoutMs?: number;
+  /** environment to read settings from; process.env by default */
+  env?: Record<string, string | undefined>;
+}
+
+export interface Settings {
+  dataDir: string;
+  clientDir: string | undefined;
+  seedDir: string;
+  jwtSecret: Uint8Array;
+  smsSender: SmsSender;
+  rateLimit: { max: number; timeWindowMs: number } | false;
+  authLimits: AuthLimits;
+  publicOrigin: string | undefined;
+  trustProxy: boolean;
+  requestTimeoutMs: number;
+}
+
+export const SECRET_FILE = 'jwt_secret';
+export const SMS_OUTBOX_FILE = 'sms_outbox.log';
+const DEFAULT_SEED_DIR = new URL('../seed', import.meta.url).pathname;
+
+/** Reads every setting once; all problems are reported together in one error. */
+export function resolveSettings(options: ServerOptions): Settings {
+  const env = options.env ?? process.env;
+  const problems: string[] = [];
+  const production = options.production ?? env.NODE_ENV === 'production';
+
+  let smsSender = options.smsSender;
+  if (!smsSender && env.SMS_WEBHOOK_URL) {
+    smsSender = new HttpSmsSender(env.SMS_WEBHOOK_URL, env.SMS_WEBHOOK_TOKEN);
+  }
+  if (!smsSender) {
+    if (production) {
+      problems.push(
+        'SMS_WEBHOOK_URL (production needs a real SMS sender; the outbox file is for development)',
+      );
+    }
+    smsSender = new OutboxSmsSender(join(options.dataDir, SMS_OUTBOX_FILE));
+  } else if (production && !smsSender.delivers) {
+    problems.push('SMS sender (production needs one that delivers messages)');
+  }
+
+  const secretText = options.jwtSecret ?? env.JWT_SECRET;
+  if (secretText !== undefined && secretText.length < 32) {
+    problems.push('JWT_SECRET (at least 32 characters)');
+  }
+
+  const rateMax = env.RATE_LIMIT_MAX ? Number(env.RATE_LIMIT_MAX) : 600;
+  if (!Number.isInteger(rateMax) || rateMax <= 0)
+    problems.push('RATE_LIMIT_MAX (a positive integer)');
+
+  const publicOrigin = options.publicOrigin ?? env.PUBLIC_ORIGIN;
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
+    problems.push('PUBLIC_ORIGIN (an origin such as https://example.org, no trailing slash)');
+  }
+
+  if (problems.length > 0) {
+    throw new Error(`server settings missing or invalid: ${problems.join('; ')}`);
+  }
+
+  return {
+    dataDir: options.dataDir,
+    clientDir: options.clientDir,
+    seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
+    jwtSecret: new TextEncoder().encode(secretText ?? loadOrCreateSecret(options.dataDir)),
+    smsSender,
+    rateLimit:
+      options.rateLimit === undefined ? { max: rateMax, timeWindowMs: 60_000 } : options.rateLimit,
+    authLimits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
+    publicOrigin,
+    trustProxy: options.trustProxy ?? env.TRUST_PROXY === '1',
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+  };
+}
+
+/** The secret lives beside the database, readable by the service's user only. */
+function loadOrCreateSecret(dataDir: string): string {
+  const path = join(dataDir, SECRET_FILE);
+  if (!existsSync(path)) {
+    try {
+      writeFileSync(path, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another process created it in the meantime; use theirs.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  const secret = readFileSync(path, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`${SECRET_FILE} in the data folder is too short`);
+  return secret;
+}

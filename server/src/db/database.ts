@@ -1,0 +1,138 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+
+export type Db = BetterSqlite3.Database;
+
+export const DATABASE_FILE = 'lanxian_server.db';
+
+// Each entry moves the schema one version forward; never edit a released entry, append one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    avatar_url TEXT,
+    provider TEXT NOT NULL,
+    phone TEXT UNIQUE,
+    password_hash TEXT,
+    survey_completed INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE devices (
+    device_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL
+  );
+  CREATE INDEX idx_devices_user ON devices(user_id);
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    family_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX idx_refresh_family ON refresh_tokens(family_id);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_tries INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX idx_sms_sends_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX idx_sms_sends_ip ON sms_sends(ip, sent_at);
+  CREATE TABLE practice_stats (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    stat_date TEXT NOT NULL,
+    today_seconds INTEGER NOT NULL,
+    week_seconds INTEGER NOT NULL,
+    month_seconds INTEGER NOT NULL,
+    year_seconds INTEGER NOT NULL,
+    total_seconds INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, stat_date)
+  ) WITHOUT ROWID;
+  CREATE TABLE heartbeats (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER,
+    event_type TEXT NOT NULL,
+    device_model TEXT,
+    os_version TEXT,
+    app_version TEXT,
+    ip TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE crash_reports (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER,
+    crash_hash TEXT NOT NULL,
+    error_type TEXT NOT NULL,
+    error_message TEXT,
+    stack_trace TEXT,
+    app_version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    device_brand TEXT,
+    device_model TEXT,
+    os_version TEXT,
+    current_page TEXT,
+    network_type TEXT,
+    occurred_at TEXT,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX idx_crash_hash ON crash_reports(crash_hash);
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE feedbacks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    images TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE content (
+    name TEXT PRIMARY KEY,
+    body TEXT NOT NULL,
+    seed_hash TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

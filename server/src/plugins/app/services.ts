@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { PasswordService } from '../../services/password_service.ts';
+import { SmsService } from '../../services/sms_service.ts';
+import { TokenService } from '../../services/token_service.ts';
+
+export const servicesPlugin = fp(
+  async (app: FastifyInstance) => {
+    const { settings, clock } = app;
+    app.decorate('tokenService', new TokenService(settings.jwtSecret, app.tokensRepository, clock));
+    app.decorate('passwordService', new PasswordService());
+    app.decorate(
+      'smsService',
+      new SmsService(app.smsRepository, settings.smsSender, settings.jwtSecret, clock),
+    );
+  },
+  { name: 'services', dependencies: ['repositories'] },
+);

@@ -1,0 +1,85 @@
+import type { Db } from '../db/database.ts';
+import { type Clock, isoAt } from '../lib/clock.ts';
+
+export interface HeartbeatInput {
+  event_type: string;
+  device_model?: string | null;
+  os_version?: string | null;
+  app_version?: string | null;
+}
+
+export interface CrashInput {
+  crash_hash: string;
+  error_type: string;
+  app_version: string;
+  platform: string;
+  error_message?: string | null;
+  stack_trace?: string | null;
+  device_brand?: string | null;
+  device_model?: string | null;
+  os_version?: string | null;
+  current_page?: string | null;
+  network_type?: string | null;
+  occurred_at?: string | null;
+}
+
+/** Reports the app sends about itself: start-up heartbeats and crash records. */
+export class ReportsRepository {
+  private readonly insertHeartbeat;
+  private readonly insertCrash;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.insertHeartbeat = db.prepare(
+      `INSERT INTO heartbeats (user_id, event_type, device_model, os_version, app_version, ip, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insertCrash = db.prepare(
+      `INSERT INTO crash_reports (user_id, crash_hash, error_type, error_message, stack_trace,
+         app_version, platform, device_brand, device_model, os_version, current_page, network_type,
+         occurred_at, received_at)
+       VALUES (@user_id, @crash_hash, @error_type, @error_message, @stack_trace, @app_version,
+         @platform, @device_brand, @device_model, @os_version, @current_page, @network_type,
+         @occurred_at, @received_at)`,
+    );
+  }
+
+  addHeartbeat(userId: number | null, input: HeartbeatInput, ip: string): void {
+    this.insertHeartbeat.run(
+      userId,
+      input.event_type,
+      input.device_model ?? null,
+      input.os_version ?? null,
+      input.app_version ?? null,
+      ip,
+      isoAt(this.clock()),
+    );
+  }
+
+  addCrashes(userId: number | null, logs: CrashInput[]): number {
+    const receivedAt = isoAt(this.clock());
+    this.db.transaction(() => {
+      for (const log of logs) {
+        this.insertCrash.run({
+          user_id: userId,
+          crash_hash: log.crash_hash,
+          error_type: log.error_type,
+          error_message: log.error_message ?? null,
+          stack_trace: log.stack_trace ?? null,
+          app_version: log.app_version,
+          platform: log.platform,
+          device_brand: log.device_brand ?? null,
+          device_model: log.device_model ?? null,
+          os_version: log.os_version ?? null,
+          current_page: log.current_page ?? null,
+          network_type: log.network_type ?? null,
+          occurred_at: log.occurred_at ?? null,
+          received_at: receivedAt,
+        });
+      }
+    })();
+    return logs.length;
+  }
+}

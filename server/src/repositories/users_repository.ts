@@ -1,0 +1,144 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { type Clock, isoAt } from '../lib/clock.ts';
+
+export type Provider = 'guest' | 'phone' | 'password';
+
+export interface UserRow {
+  id: number;
+  account: string;
+  nickname: string;
+  avatar_url: string | null;
+  provider: Provider;
+  phone: string | null;
+  password_hash: string | null;
+  survey_completed: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Users and the devices that registered them as guests. */
+export class UsersRepository {
+  private readonly byId;
+  private readonly byAccount;
+  private readonly byPhone;
+  private readonly byDevice;
+  private readonly insertUser;
+  private readonly insertDevice;
+  private readonly touchDevice;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
+    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+    this.byDevice = db.prepare<[string], UserRow>(
+      'SELECT u.* FROM devices d JOIN users u ON u.id = d.user_id WHERE d.device_id = ?',
+    );
+    this.insertUser = db.prepare(
+      `INSERT INTO users (account, nickname, provider, phone, created_at, updated_at)
+       VALUES (@account, @nickname, @provider, @phone, @now, @now)`,
+    );
+    this.insertDevice = db.prepare(
+      'INSERT INTO devices (device_id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    );
+    this.touchDevice = db.prepare('UPDATE devices SET last_seen_at = ? WHERE device_id = ?');
+  }
+
+  findById(id: number): UserRow | undefined {
+    return this.byId.get(id);
+  }
+
+  findByAccount(account: string): UserRow | undefined {
+    return this.byAccount.get(account);
+  }
+
+  findByPhone(phone: string): UserRow | undefined {
+    return this.byPhone.get(phone);
+  }
+
+  findByDevice(deviceId: string): UserRow | undefined {
+    return this.byDevice.get(deviceId);
+  }
+
+  /** The account or the bound phone, as typed on the password form. */
+  findByLogin(username: string): UserRow | undefined {
+    return this.byAccount.get(username) ?? this.byPhone.get(username);
+  }
+
+  /** The device's existing account, or a new guest account bound to it. */
+  guestForDevice(deviceId: string, nickname: string, proposedAccount: string | undefined): UserRow {
+    return this.db.transaction(() => {
+      const now = isoAt(this.clock());
+      const existing = this.byDevice.get(deviceId);
+      if (existing) {
+        this.touchDevice.run(now, deviceId);
+        return existing;
+      }
+      const account =
+        proposedAccount &&
+        /^\d{6,12}$/.test(proposedAccount) &&
+        !this.byAccount.get(proposedAccount)
+          ? proposedAccount
+          : this.freshAccount();
+      const info = this.insertUser.run({ account, nickname, provider: 'guest', phone: null, now });
+      const id = Number(info.lastInsertRowid);
+      this.insertDevice.run(deviceId, id, now, now);
+      return this.byId.get(id)!;
+    })();
+  }
+
+  /** The account bound to the phone, or a new one for a number seen for the first time. */
+  forPhone(phone: string, nickname: string): UserRow {
+    return this.db.transaction(() => {
+      const existing = this.byPhone.get(phone);
+      if (existing) return existing;
+      const now = isoAt(this.clock());
+      const info = this.insertUser.run({
+        account: this.freshAccount(),
+        nickname,
+        provider: 'phone',
+        phone,
+        now,
+      });
+      return this.byId.get(Number(info.lastInsertRowid))!;
+    })();
+  }
+
+  setNickname(id: number, nickname: string): void {
+    this.db
+      .prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?')
+      .run(nickname, isoAt(this.clock()), id);
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.db
+      .prepare(
+        `UPDATE users SET password_hash = ?, updated_at = ?,
+         provider = CASE WHEN provider = 'guest' THEN 'password' ELSE provider END WHERE id = ?`,
+      )
+      .run(hash, isoAt(this.clock()), id);
+  }
+
+  /** Binds a phone; fails when another account already holds it. */
+  bindPhone(id: number, phone: string): void {
+    const holder = this.byPhone.get(phone);
+    if (holder && holder.id !== id)
+      throw new Error(`phone already bound to account ${holder.account}`);
+    this.db
+      .prepare(
+        `UPDATE users SET phone = ?, updated_at = ?,
+         provider = CASE WHEN provider = 'guest' THEN 'phone' ELSE provider END WHERE id = ?`,
+      )
+      .run(phone, isoAt(this.clock()), id);
+  }
+
+  private freshAccount(): string {
+    for (;;) {
+      const account = String(randomInt(10_000_000, 100_000_000));
+      if (!this.byAccount.get(account)) return account;
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/envelope.ts';
+import type { CrashInput } from '../repositories/reports_repository.ts';
+import { nullableText, objectOf } from './schemas.ts';
+
+export const CRASH_BATCH_MAX = 50;
+
+// Stored lengths. Longer texts are cut rather than refused: the app never drops a queued record,
+// so a refused batch would block its crash queue for good.
+const STORED_LENGTH: Record<keyof CrashInput, number> = {
+  crash_hash: 128,
+  error_type: 256,
+  app_version: 64,
+  platform: 32,
+  error_message: 4000,
+  stack_trace: 16_000,
+  device_brand: 128,
+  device_model: 128,
+  os_version: 128,
+  current_page: 256,
+  network_type: 32,
+  occurred_at: 40,
+};
+
+const field = (name: keyof CrashInput) => nullableText(STORED_LENGTH[name] * 4);
+const logSchema = objectOf(
+  {
+    crash_hash: { type: 'string', minLength: 1, maxLength: 512 },
+    error_type: { type: 'string', maxLength: 1024 },
+    app_version: { type: 'string', maxLength: 256 },
+    platform: { type: 'string', maxLength: 128 },
+    error_message: nullableText(64_000),
+    stack_trace: nullableText(128_000),
+    device_brand: field('device_brand'),
+    device_model: field('device_model'),
+    os_version: field('os_version'),
+    current_page: field('current_page'),
+    network_type: field('network_type'),
+    occurred_at: field('occurred_at'),
+  },
+  ['crash_hash', 'error_type', 'app_version', 'platform'],
+);
+
+const schema = {
+  body: objectOf({ logs: { type: 'array', maxItems: CRASH_BATCH_MAX, items: logSchema } }, [
+    'logs',
+  ]),
+};
+
+function bounded(log: CrashInput): CrashInput {
+  const out: Record<string, string | null> = {};
+  for (const [key, value] of Object.entries(log) as Array<[keyof CrashInput, string | null]>) {
+    out[key] = typeof value === 'string' ? value.slice(0, STORED_LENGTH[key]) : value;
+  }
+  if (!out.error_type) out.error_type = 'Unknown';
+  return out as unknown as CrashInput;
+}
+
+export async function crashRoutes(app: FastifyInstance) {
+  app.post<{ Body: { logs: CrashInput[] } }>(
+    '/crash/report',
+    // Twenty records with real stack traces outgrow the general 64 KB limit.
+    { schema, onRequest: app.identifyUser, bodyLimit: 512 * 1024 },
+    async (request) => {
+      const accepted = app.reportsRepository.addCrashes(
+        request.userId,
+        request.body.logs.map(bounded),
+      );
+      return ok({ accepted });
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest, Codes, ok } from '../lib/envelope.ts';
+import { IMAGE_MIME_BY_EXT, sniffImage } from '../lib/image_sniff.ts';
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export const UPLOADS_PATH = '/api/v1/uploads/';
+/** Names the server gives uploads; nothing else is ever read from the uploads folder. */
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+export async function uploadRoutes(app: FastifyInstance) {
+  const dir = join(app.settings.dataDir, 'uploads');
+  mkdirSync(dir, { recursive: true });
+  const origin = app.settings.publicOrigin ?? '';
+
+  app.post('/upload', { onRequest: app.requireUser }, async (request) => {
+    if (!request.isMultipart()) {
+      throw new ApiError(Codes.unsupportedMedia, '请以 multipart/form-data 上传图片', 415);
+    }
+    const part = await request.file({
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldNameSize: 64 },
+    });
+    if (!part) throw badRequest('缺少图片字段 file');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw badRequest('图片字段应名为 file');
+    }
+    const bytes = await part.toBuffer();
+    const kind = sniffImage(bytes);
+    if (!kind) throw new ApiError(Codes.notAnImage, '只支持 PNG、JPEG、GIF 或 WebP 图片');
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o644 });
+    app.feedbackRepository.addUpload(name, request.userId!, kind.mime, bytes.length);
+    return ok({
+      url: `${origin}${UPLOADS_PATH}${name}`,
+      name,
+      size: bytes.length,
+      mime: kind.mime,
+    });
+  });
+
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', pattern: UPLOAD_NAME.source } },
+          required: ['name'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const info = await stat(join(dir, name)).catch(() => null);
+      if (!info?.isFile()) throw new ApiError(Codes.notFound, '图片不存在', 404);
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      reply
+        .type(IMAGE_MIME_BY_EXT[ext])
+        .header('content-length', info.size)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox");
+      return reply.send(createReadStream(join(dir, name)));
+    },
+  );
+}

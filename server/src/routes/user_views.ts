@@ -1,0 +1,45 @@
+import { localDate } from '../lib/dates.ts';
+import { cultivationOf } from '../lib/levels.ts';
+import type { StatsRepository } from '../repositories/stats_repository.ts';
+import type { UserRow } from '../repositories/users_repository.ts';
+
+/** The user inside a login answer. Optional texts are left out rather than sent as null. */
+export function authUserView(user: UserRow, stats: StatsRepository, now: number) {
+  const figures = stats.figures(user.id, localDate(now));
+  const view: Record<string, unknown> = {
+    id: user.id,
+    account: user.account,
+    nickname: user.nickname,
+    provider: user.provider,
+    is_phone_bound: user.phone !== null,
+    cultivation_level: cultivationOf(figures.total_seconds).level,
+    total_practice_seconds: figures.total_seconds,
+    today_practice_seconds: figures.today_seconds,
+  };
+  if (user.avatar_url) view.avatar_url = user.avatar_url;
+  return view;
+}
+
+/** The "/users/me" record, with the figures of the server's current day. */
+export function userMeView(user: UserRow, stats: StatsRepository, now: number) {
+  const today = localDate(now);
+  const figures = stats.figures(user.id, today);
+  const level = cultivationOf(figures.total_seconds);
+  return {
+    id: user.id,
+    account: user.account,
+    nickname: user.nickname,
+    avatar_url: user.avatar_url,
+    provider: user.provider,
+    is_phone_bound: user.phone !== null,
+    cultivation_level: level.level,
+    cultivation_name: level.name,
+    total_practice_seconds: figures.total_seconds,
+    today_practice_seconds: figures.today_seconds,
+    week_practice_seconds: figures.week_seconds,
+    month_practice_seconds: figures.month_seconds,
+    year_practice_seconds: figures.year_seconds,
+    consecutive_days: stats.consecutiveDays(user.id, today),
+    survey_completed: user.survey_completed === 1,
+  };
+}

@@ -1,0 +1,38 @@
+import type { Settings } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { Clock } from './lib/clock.ts';
+import type { ContentRepository } from './repositories/content_repository.ts';
+import type { FeedbackRepository } from './repositories/feedback_repository.ts';
+import type { ReportsRepository } from './repositories/reports_repository.ts';
+import type { SmsRepository } from './repositories/sms_repository.ts';
+import type { StatsRepository } from './repositories/stats_repository.ts';
+import type { TokensRepository } from './repositories/tokens_repository.ts';
+import type { UsersRepository } from './repositories/users_repository.ts';
+import type { PasswordService } from './services/password_service.ts';
+import type { SmsService } from './services/sms_service.ts';
+import type { TokenService } from './services/token_service.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    clock: Clock;
+    db: Db;
+    usersRepository: UsersRepository;
+    tokensRepository: TokensRepository;
+    smsRepository: SmsRepository;
+    statsRepository: StatsRepository;
+    contentRepository: ContentRepository;
+    reportsRepository: ReportsRepository;
+    feedbackRepository: FeedbackRepository;
+    tokenService: TokenService;
+    passwordService: PasswordService;
+    smsService: SmsService;
+    /** onRequest hook: a valid access token is required. */
+    requireUser: (request: FastifyRequest) => Promise<void>;
+    /** onRequest hook: a token is optional, but one that is sent must be valid. */
+    identifyUser: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    userId: number | null;
+  }
+}
