@@ -1,0 +1,219 @@
+import { PitchResult } from '@lanxian/pitch-engine';
+import { describe, expect, it } from 'vitest';
+import { judge, targetNoteName, tuningPresets } from '../tuning_presets.ts';
+import {
+  erhuImageRect,
+  highlightedString,
+  levelBar,
+  pegButtonTops,
+  quantiseLevel,
+  stringLines,
+} from './erhu_head_geometry.ts';
+import { paintErhuHead } from './erhu_head_painter.ts';
+import { paintNeedleGauge } from './needle_gauge_painter.ts';
+import {
+  gaugeLayout,
+  guideSegments,
+  knobX,
+  NeedleAnimator,
+  type NeedleSample,
+  needleGoal,
+  trailDots,
+} from './needle_geometry.ts';
+import { TunerUiConfig } from './tuner_ui_config.ts';
+
+const size = { width: 310, height: 500 };
+const offBy = (target: number, cents: number) => target * 2 ** (cents / 1200) - target;
+
+/** Records canvas calls; enough of the 2D context for the painters. */
+function recordingContext() {
+  const calls: string[] = [];
+  const gradient = { addColorStop: () => {} };
+  const ctx = new Proxy(
+    {},
+    {
+      get(_t, key: string) {
+        if (key === 'createLinearGradient') return () => gradient;
+        return (...args: unknown[]) => calls.push(`${key}(${args.length})`);
+      },
+      set(_t, key: string, value) {
+        calls.push(`${key}=${String(value)}`);
+        return true;
+      },
+    },
+  ) as unknown as CanvasRenderingContext2D;
+  return { ctx, calls };
+}
+
+describe('needle gauge', () => {
+  it.each([
+    [50, 1],
+    [80, 1],
+    [-50, -1],
+    [25, 0.5],
+    [-12.5, -0.25],
+    [0, 0],
+  ])('%f cents off puts the knob at %f', (cents, v) => {
+    const goal = needleGoal(offBy(440, cents), 440)!;
+    expect(goal).toBeCloseTo(v, 9);
+    const layout = gaugeLayout(size);
+    expect(knobX(layout, goal) - layout.cx).toBeCloseTo(v * 0.44 * size.width, 6);
+  });
+
+  it('has no goal without a reading or for a non-positive frequency', () => {
+    expect(needleGoal(null, 440)).toBeNull();
+    expect(needleGoal(-440, 440)).toBeNull();
+  });
+
+  it('falls back to the centre in three ticks after the reading goes', () => {
+    const a = new NeedleAnimator();
+    a.setInput({ deltaHz: offBy(440, 60), targetHz: 440, zone: 0, locked: false });
+    a.tick(0);
+    expect(a.display).toBeCloseTo(1);
+    a.setInput({ deltaHz: null, targetHz: 440, zone: null, locked: false });
+    const drawn: (number | null)[] = [];
+    for (let t = 16; t <= 64; t += 16) {
+      a.tick(t);
+      drawn.push(a.display);
+    }
+    expect(drawn.slice(0, 3).map((d) => +d!.toFixed(4))).toEqual([0.3, 0.09, 0.027]);
+    expect(drawn[3]).toBeNull();
+    expect(a.goal).toBeCloseTo(1); // the goal keeps its value
+  });
+
+  it('eases towards a new goal and keeps three seconds of at most 256 samples', () => {
+    const a = new NeedleAnimator();
+    a.setInput({ deltaHz: 0, targetHz: 440, zone: 2, locked: false });
+    a.setInput({ deltaHz: offBy(440, 50), targetHz: 440, zone: 0, locked: false });
+    a.tick(0);
+    expect(a.display).toBeCloseTo(0.1);
+    for (let t = 16; t <= 5000; t += 16) a.tick(t);
+    expect(a.samples.length).toBeLessThanOrEqual(256);
+    expect(a.samples[0].timeMs).toBeGreaterThanOrEqual(5000 - 3000);
+    // Without a zone nothing is added to the trail.
+    const b = new NeedleAnimator();
+    b.setInput({ deltaHz: 1, targetHz: 440, zone: null, locked: false });
+    b.tick(0);
+    expect(b.samples).toEqual([]);
+  });
+
+  it('leaves a gap in the trail where samples are more than 180 ms apart', () => {
+    const layout = gaugeLayout(size);
+    const run = (from: number, to: number): NeedleSample[] => {
+      const out: NeedleSample[] = [];
+      for (let t = from; t <= to; t += 16) out.push({ timeMs: t, value: 0 });
+      return out;
+    };
+    const now = 2000;
+    const y = (t: number) => layout.y0 + ((now - t) / 3000) * (layout.y1 - layout.y0);
+    const dots = trailDots([...run(1000, 1400), ...run(1600, 2000)], now, layout);
+    const gapTop = y(1600);
+    const gapBottom = y(1400);
+    expect(dots.some((d) => d.y > gapTop + 0.5 && d.y < gapBottom - 0.5)).toBe(false);
+    const joined = trailDots(run(1000, 2000), now, layout);
+    expect(joined.some((d) => d.y > gapTop + 0.5 && d.y < gapBottom - 0.5)).toBe(true);
+  });
+
+  it('fades the oldest quarter of a run and colours by deflection', () => {
+    const layout = gaugeLayout(size);
+    const samples: NeedleSample[] = [];
+    for (let t = 0; t <= 2992; t += 16) samples.push({ timeMs: t, value: 0.1 });
+    const dots = trailDots(samples, 3000, layout);
+    expect(dots[0].color).toBe('rgba(50,205,172,1)');
+    expect(dots.at(-1)!.color).toMatch(/,0(\.0\d*)?\)$/);
+    expect(TunerUiConfig.magnitudeColor(1)).toEqual(TunerUiConfig.dangerColor);
+  });
+
+  it('draws a centre guide of 40 segments fading at both ends', () => {
+    const segments = guideSegments(size);
+    expect(segments).toHaveLength(40);
+    expect(segments[0].opacity).toBeCloseTo(0.35 * (0.5 / 40 / 0.12));
+    expect(segments[20]).toMatchObject({ opacity: 0.35, width: 1.5 });
+    expect(segments[39].width).toBeCloseTo(1.5 * (1 - 0.85 * ((39.5 / 40 - 0.7) / 0.3)));
+  });
+
+  it('paints the knob with its tick only when locked', () => {
+    const base = { display: 0, samples: [], zone: 2 as const, nowMs: 0 };
+    const unlocked = recordingContext();
+    paintNeedleGauge(unlocked.ctx, size, { ...base, locked: false });
+    const locked = recordingContext();
+    paintNeedleGauge(locked.ctx, size, { ...base, locked: true });
+    expect(locked.calls.filter((c) => c === 'lineTo(2)').length).toBe(
+      unlocked.calls.filter((c) => c === 'lineTo(2)').length + 2,
+    );
+  });
+});
+
+describe('erhu head', () => {
+  it('covers the box with the picture, aligned top-centre', () => {
+    const r = erhuImageRect({ width: 310, height: 500 });
+    expect(r.scale).toBeCloseTo(310 / 1312);
+    expect(r.left).toBeCloseTo(0);
+    const tall = erhuImageRect({ width: 100, height: 500 });
+    expect(tall.height).toBeCloseTo(500);
+    expect(tall.left).toBeCloseTo((100 - 1312 * (500 / 3424)) / 2);
+  });
+
+  it('anchors the strings at the pegs and the bridge line', () => {
+    const [inner, outer] = stringLines(size);
+    const r = erhuImageRect(size);
+    expect(inner.y1).toBeCloseTo(0.275 * r.height);
+    expect(outer.y1).toBeCloseTo(0.418 * r.height);
+    expect(inner.y2).toBeCloseTo(0.615 * r.height);
+    expect(inner.b).toBeCloseTo(2 * outer.b);
+  });
+
+  it('lights the string that has the judged note name, whatever the preset', () => {
+    const lit = (presetName: string, freq: number) => {
+      const p = tuningPresets.find((x) => x.name === presetName)!;
+      const u = judge(PitchResult.fromFrequency(freq, 0, new Date(0)), p, true, null);
+      return highlightedString(u ? targetNoteName(u.target) : null);
+    };
+    expect(lit('D A', 293.66)).toBe('inner');
+    expect(lit('D A', 440)).toBe('outer');
+    expect(lit('G D', 293.66)).toBe('inner'); // G D's outer string is D4
+    expect(lit('C G', 261.63)).toBeNull();
+    expect(lit('A E', 329.63)).toBeNull();
+    expect(lit('F C', 174.61)).toBeNull();
+  });
+
+  it('grows the level bar from its minimum to the reach', () => {
+    const r = erhuImageRect(size);
+    expect(levelBar(size, 0, 143).halfLength).toBeCloseTo(0.02 * r.width);
+    expect(levelBar(size, 1, 143).halfLength).toBeCloseTo(143);
+    expect(levelBar(size, 3, 143).halfLength).toBeCloseTo(143);
+    expect(quantiseLevel(0.437)).toBeCloseTo(0.45);
+  });
+
+  it('centres the string buttons on the pegs', () => {
+    const h = 420;
+    const s = Math.max((0.62 * h) / 1312, h / 3424);
+    expect(pegButtonTops(h)).toEqual({
+      inner: 0.275 * 3424 * s - 24,
+      outer: 0.418 * 3424 * s - 24,
+    });
+  });
+
+  it('paints without the picture and with it', () => {
+    const without = recordingContext();
+    paintErhuHead(without.ctx, size, {
+      noteName: 'D4',
+      color: '#32CDAC',
+      level: 0.5,
+      reach: 183,
+      image: null,
+    });
+    expect(without.calls).not.toContain('drawImage(5)');
+    expect(without.calls.filter((c) => c === 'stroke(0)')).toHaveLength(2 + 2 + 3);
+    const withImage = recordingContext();
+    paintErhuHead(withImage.ctx, size, {
+      noteName: null,
+      color: '#B0B0C0',
+      level: 0,
+      reach: 183,
+      image: {} as CanvasImageSource,
+    });
+    expect(withImage.calls).toContain('drawImage(5)');
+    expect(withImage.calls.filter((c) => c === 'stroke(0)')).toHaveLength(2 + 3);
+  });
+});
