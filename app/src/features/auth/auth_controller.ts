@@ -1,10 +1,256 @@
-// Placeholder until the account lands: the shell refreshes the account on the profile tab.
+import { isTokenError } from '../../core/network/api_exception.ts';
+import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
+import { StateController } from '../../core/providers/state_controller.ts';
+import {
+  type PracticeCacheService,
+  practiceCacheProvider,
+} from '../../core/storage/practice_cache_service.ts';
+import { Preferences } from '../../core/storage/preferences.ts';
+import { TokenStorage } from '../../core/storage/token_storage.ts';
+import { cultivationLevelOf } from '../practice/cultivation_levels.ts';
+import { displayedFigures, loadStoredStats, localFigures } from '../practice/practice_figures.ts';
+import { type PracticeFigures, periodStarts } from '../practice/practice_periods.ts';
+import { type AuthRepository, authRepositoryProvider } from './auth_repository.ts';
+import { UserMe } from './user_me.ts';
 
-export class AuthController {
-  async bootstrap(): Promise<void> {}
+export const LOCAL_USER_ID_KEY = 'local_user_id';
+export const LOCAL_USER_NICKNAME_KEY = 'local_user_nickname';
+export const LOCAL_USER_ACCOUNT_KEY = 'local_user_account';
+export const LOCAL_USER_AVATAR_KEY = 'local_user_avatar';
+export const LOCAL_SURVEY_COMPLETED_KEY = 'local_survey_completed';
+export const LOCAL_NICKNAME_PENDING_KEY = 'local_nickname_pending_sync';
+export const DEVICE_UNIQUE_ID_KEY = 'device_unique_id';
 
-  async refreshMe(): Promise<void> {}
+export interface AuthState {
+  /** Null until the local user has been built. */
+  readonly user: UserMe | null;
 }
 
-export const authProvider = provider('authProvider', () => new AuthController());
+export interface AuthControllerDeps {
+  repository: () => AuthRepository;
+  cache: () => PracticeCacheService;
+  tokens?: TokenStorage;
+  now?: () => Date;
+}
+
+const randomBelow = (n: number) => Math.floor(Math.random() * n);
+
+/**
+ * The app always has a user: a local guest at once, then the service's account once the device
+ * has registered (or its stored tokens still work). Nothing here shows messages.
+ */
+export class AuthController extends StateController<AuthState> {
+  private readonly deps: AuthControllerDeps;
+  private readonly tokens: TokenStorage;
+  private remote: Promise<void> = Promise.resolve();
+
+  constructor(deps: AuthControllerDeps) {
+    super({ user: null });
+    this.deps = deps;
+    this.tokens = deps.tokens ?? new TokenStorage();
+  }
+
+  private get repository(): AuthRepository {
+    return this.deps.repository();
+  }
+
+  async bootstrap(): Promise<void> {
+    this.state = { user: null };
+    await this._localAuth();
+    this.remote = this._remoteAuth();
+  }
+
+  /** Settles when the service side of the last `bootstrap` has finished (tests, diagnostics). */
+  whenRemoteAuthSettled(): Promise<void> {
+    return this.remote;
+  }
+
+  /** Rebuilds the user from the local identity and the local practice figures. */
+  async refreshMe(): Promise<void> {
+    this.state = {
+      user: await this._buildUser(
+        (await Preferences.getString(LOCAL_USER_ACCOUNT_KEY)) ?? '',
+        await Preferences.getString(LOCAL_USER_AVATAR_KEY),
+        (await Preferences.getInt(LOCAL_USER_ID_KEY)) ?? 0,
+        (await Preferences.getString(LOCAL_USER_NICKNAME_KEY)) ?? '琴友',
+        (await Preferences.getBool(LOCAL_SURVEY_COMPLETED_KEY)) ?? false,
+      ),
+    };
+  }
+
+  /** Shows the nickname at once; false when the service has not taken it yet (sent again later). */
+  async updateNickname(nickname: string): Promise<boolean> {
+    await Preferences.setString(LOCAL_USER_NICKNAME_KEY, nickname);
+    const user = this.state.user;
+    if (user) this.state = { user: UserMe.copyWith(user, { nickname }) };
+    try {
+      await this.repository.updateUser(nickname);
+      await Preferences.remove(LOCAL_NICKNAME_PENDING_KEY);
+      return true;
+    } catch {
+      await Preferences.setString(LOCAL_NICKNAME_PENDING_KEY, nickname);
+      return false;
+    }
+  }
+
+  onLoginSuccess(user: UserMe): void {
+    this.state = { user };
+  }
+
+  async markSurveyCompleted(): Promise<void> {
+    await Preferences.setBool(LOCAL_SURVEY_COMPLETED_KEY, true);
+    await this.refreshMe();
+  }
+
+  private async _localAuth(): Promise<void> {
+    let nickname = await Preferences.getString(LOCAL_USER_NICKNAME_KEY);
+    if (nickname === null) {
+      nickname = `琴友${1000 + randomBelow(9000)}`;
+      await Preferences.setString(LOCAL_USER_NICKNAME_KEY, nickname);
+    }
+    let account = await Preferences.getString(LOCAL_USER_ACCOUNT_KEY);
+    if (account === null) {
+      account = String(100000 + randomBelow(900000));
+      await Preferences.setString(LOCAL_USER_ACCOUNT_KEY, account);
+    }
+    let id = await Preferences.getInt(LOCAL_USER_ID_KEY);
+    if (id === null) {
+      id = 10000 + randomBelow(90000);
+      await Preferences.setInt(LOCAL_USER_ID_KEY, id);
+    }
+    const avatar = await Preferences.getString(LOCAL_USER_AVATAR_KEY);
+    const survey = (await Preferences.getBool(LOCAL_SURVEY_COMPLETED_KEY)) ?? false;
+    this.state = { user: await this._buildUser(account, avatar, id, nickname, survey) };
+  }
+
+  private async _remoteAuth(): Promise<void> {
+    try {
+      if (await this.tokens.hasToken()) {
+        try {
+          await this._applyRemoteUser(await this.repository.me());
+          await this._syncPendingNickname();
+          return;
+        } catch (error) {
+          if (!isTokenError(error)) return;
+          await this.tokens.clear();
+        }
+      }
+      const user = await this.repository.guestRegister(
+        (await Preferences.getString(LOCAL_USER_ACCOUNT_KEY)) ?? '',
+        await this._getDeviceId(),
+        (await Preferences.getString(LOCAL_USER_NICKNAME_KEY)) ?? '琴友',
+      );
+      await Preferences.setInt(LOCAL_USER_ID_KEY, user.id);
+      if (user.account !== '') await Preferences.setString(LOCAL_USER_ACCOUNT_KEY, user.account);
+      await this._applyRemoteUser(await this.repository.me());
+      await this._syncPendingNickname();
+    } catch {
+      // Offline or refused: the local user stays, and the next start tries again.
+    }
+  }
+
+  private async _getDeviceId(): Promise<string> {
+    const stored = await Preferences.getString(DEVICE_UNIQUE_ID_KEY);
+    if (stored) return stored;
+    const id = `dev_${Date.now().toString(36)}${String(randomBelow(999999)).padStart(6, '0')}`;
+    await Preferences.setString(DEVICE_UNIQUE_ID_KEY, id);
+    return id;
+  }
+
+  private async _applyRemoteUser(me: UserMe): Promise<void> {
+    const nickname = (await Preferences.getString(LOCAL_USER_NICKNAME_KEY)) ?? me.nickname;
+    await Preferences.setInt(LOCAL_USER_ID_KEY, me.id);
+    if (me.account !== '') await Preferences.setString(LOCAL_USER_ACCOUNT_KEY, me.account);
+    const local = await this._buildUser(
+      me.account,
+      await Preferences.getString(LOCAL_USER_AVATAR_KEY),
+      me.id,
+      nickname,
+      me.surveyCompleted,
+    );
+    this.state = {
+      user: UserMe.copyWith(local, {
+        avatarUrl: me.avatarUrl ?? undefined,
+        provider: me.provider,
+        isPhoneBound: me.isPhoneBound,
+        cultivationLevel: me.cultivationLevel,
+        cultivationName: me.cultivationName,
+        consecutiveDays: me.consecutiveDays,
+      }),
+    };
+  }
+
+  private async _syncPendingNickname(): Promise<void> {
+    const pending = await Preferences.getString(LOCAL_NICKNAME_PENDING_KEY);
+    if (!pending) return;
+    try {
+      await this.repository.updateUser(pending);
+      await Preferences.remove(LOCAL_NICKNAME_PENDING_KEY);
+    } catch {
+      // kept for the next start
+    }
+  }
+
+  private async _buildUser(
+    account: string,
+    avatar: string | null,
+    id: number,
+    nickname: string,
+    surveyCompleted: boolean,
+  ): Promise<UserMe> {
+    const figures = await this.localFigures().catch(() => ({
+      today: 0,
+      week: 0,
+      month: 0,
+      year: 0,
+      total: 0,
+    }));
+    const level = cultivationLevelOf(figures.total);
+    return {
+      id,
+      account,
+      nickname,
+      avatarUrl: await usableAvatar(avatar),
+      provider: 'guest',
+      isPhoneBound: false,
+      cultivationLevel: level.level,
+      cultivationName: level.name,
+      totalPracticeSeconds: figures.total,
+      todayPracticeSeconds: figures.today,
+      weekPracticeSeconds: figures.week,
+      monthPracticeSeconds: figures.month,
+      yearPracticeSeconds: figures.year,
+      consecutiveDays: 0,
+      surveyCompleted,
+    };
+  }
+
+  /** Local figures carried forward from the last upload: base + growth since its snapshot. */
+  private async localFigures(): Promise<PracticeFigures> {
+    const cache = this.deps.cache();
+    const starts = periodStarts(this.deps.now?.() ?? new Date());
+    const local = await localFigures(cache, starts);
+    return displayedFigures(local, await loadStoredStats(cache, starts.day), starts);
+  }
+}
+
+/** A local avatar file that has gone counts as no avatar. */
+async function usableAvatar(avatar: string | null): Promise<string | null> {
+  if (!avatar) return null;
+  if (avatar.startsWith('http')) return avatar;
+  try {
+    return (await platform().files.exists('documents', avatar)) ? avatar : null;
+  } catch {
+    return null;
+  }
+}
+
+export const authProvider = provider(
+  'authProvider',
+  (registry) =>
+    new AuthController({
+      repository: () => registry.read(authRepositoryProvider),
+      cache: () => registry.read(practiceCacheProvider),
+    }),
+);

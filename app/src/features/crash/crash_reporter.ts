@@ -1,8 +1,155 @@
-// Placeholder until the crash reporter lands: start-up already routes uncaught errors here.
+import { AppInfo } from '../../core/app_info/app_info.ts';
+import type { ApiClient } from '../../core/network/api_client.ts';
+import { apiClientProvider } from '../../core/network/api_client.ts';
+import { platform } from '../../core/platform.ts';
+import { provider } from '../../core/providers/index.ts';
+import { CrashCacheService, CrashRecord } from '../../core/storage/crash_cache_service.ts';
+
+const FLUSH_INTERVAL_MS = 3_600_000;
+const FLUSH_THROTTLE_MS = 10_000;
+const BATCH_TRIGGER = 5;
+
+/**
+ * FNV-1a (32 bits) over the UTF-16 units of type|message|first three stack lines, as 8 hex
+ * digits repeated 8 times: crashes that differ only deeper in the stack group together.
+ */
+export function crashHash(type: string, message: string, stack: string | null): string {
+  const head = (stack ?? '').split('\n').slice(0, 3).join('\n');
+  const s = `${type}|${message}|${head}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0').repeat(8);
+}
+
+/** The name of a thrown value's type: "TypeError", "String", "Null", … */
+export function errorTypeName(error: unknown): string {
+  if (error === null || error === undefined) return 'Null';
+  if (error instanceof Error) {
+    return error.name && error.name !== 'Error' ? error.name : error.constructor.name || 'Error';
+  }
+  if (typeof error === 'object') return error.constructor?.name ?? 'Object';
+  const kind = typeof error;
+  return kind.charAt(0).toUpperCase() + kind.slice(1);
+}
+
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return errorTypeName(error);
+  }
+}
+
+/**
+ * Turns every uncaught error into a queued crash record and uploads the queue in batches. It
+ * never throws into the code that reported the error.
+ */
 export class CrashReporter {
   static readonly instance = new CrashReporter();
 
-  handleZoneError(error: unknown, stackTrace: string | undefined): void {
-    console.error('[Crash]', error, stackTrace ?? '');
+  initialized = false;
+  apiClient: ApiClient | null = null;
+  private cache: CrashCacheService | null = null;
+  private flushTimer: ReturnType<typeof setInterval> | null = null;
+  private lastFlushAt: number | null = null;
+
+  /** Once only: later calls do nothing. */
+  init(cache: CrashCacheService): void {
+    if (this.initialized) return;
+    this.cache = cache;
+    this.initialized = true;
+    this.flushTimer = setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
+  }
+
+  /** Uncaught asynchronous errors of the process (the guarded start-up context). */
+  handleZoneError(error: unknown, stackTrace?: string | null): Promise<void> {
+    const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined) ?? null;
+    return this.report(errorText(error), errorTypeName(error), stack);
+  }
+
+  /**
+   * Errors of the UI framework (render, effects): printed as the framework would, then queued.
+   * The root passes this to React's root error callbacks.
+   */
+  handleFrameworkError = (error: unknown, componentStack?: string | null): Promise<void> => {
+    console.error(error);
+    const stack = error instanceof Error && error.stack ? error.stack : (componentStack ?? null);
+    return this.report(errorText(error), errorTypeName(error), stack);
+  };
+
+  async report(message: string, type: string, stack: string | null): Promise<void> {
+    const cache = this.cache;
+    if (!this.initialized || !cache) return;
+    try {
+      const hash = crashHash(type, message, stack);
+      let device: { brand: string; model: string; os: string } | null = null;
+      try {
+        const info = await platform().deviceInfo();
+        device = { brand: info.manufacturer, model: info.model, os: `Android ${info.osRelease}` };
+      } catch {
+        device = null;
+      }
+      const now = new Date();
+      const record: CrashRecord = {
+        id: null,
+        crashHash: hash,
+        errorType: type === '' ? 'Unknown' : type,
+        errorMessage: message,
+        stackTrace: stack,
+        appVersion: AppInfo.version,
+        platform: 'android',
+        deviceBrand: device?.brand ?? null,
+        deviceModel: device?.model ?? null,
+        osVersion: device?.os ?? null,
+        currentPage: null,
+        networkType: 'wifi',
+        occurredAt: now,
+        createdAt: now,
+      };
+      await cache.insert(record);
+      if ((await cache.unsyncedCount()) >= BATCH_TRIGGER) await this.flush();
+    } catch {
+      // the crash is lost; reporting must never fail its caller
+    }
+  }
+
+  /** Uploads the oldest batch; at most one attempt per 10 s, failures keep the rows queued. */
+  async flush(): Promise<void> {
+    const cache = this.cache;
+    const api = this.apiClient;
+    if (!this.initialized || !cache || !api) return;
+    const now = Date.now();
+    if (this.lastFlushAt !== null && now - this.lastFlushAt < FLUSH_THROTTLE_MS) return;
+    this.lastFlushAt = now;
+    try {
+      const batch = await cache.unsynced();
+      if (batch.length === 0) return;
+      await api.post('/crash/report', { logs: batch.map(CrashRecord.toLog) });
+      await cache.deleteByIds(batch.flatMap((record) => (record.id === null ? [] : [record.id])));
+    } catch {
+      // kept for the next attempt
+    }
+  }
+
+  dispose(): void {
+    if (this.flushTimer !== null) clearInterval(this.flushTimer);
+    this.flushTimer = null;
   }
 }
+
+/** The process-wide crash queue. */
+export const crashCacheProvider = provider('crashCacheProvider', () => CrashCacheService.instance);
+
+/**
+ * The process-wide reporter with the API client attached: until this is first read (by the
+ * splash) crashes are only queued.
+ */
+export const crashReporterProvider = provider('crashReporterProvider', (registry) => {
+  const reporter = CrashReporter.instance;
+  reporter.init(registry.read(crashCacheProvider));
+  reporter.apiClient = registry.read(apiClientProvider);
+  return reporter;
+});

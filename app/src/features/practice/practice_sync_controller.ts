@@ -1,11 +1,128 @@
-// Placeholder until the statistics upload lands.
+import { type ApiClient, apiClientProvider } from '../../core/network/api_client.ts';
+import { ApiException, isPlainObject, isTokenError } from '../../core/network/api_exception.ts';
 import { provider } from '../../core/providers/index.ts';
+import { StateController } from '../../core/providers/state_controller.ts';
+import {
+  type PracticeCacheService,
+  practiceCacheProvider,
+} from '../../core/storage/practice_cache_service.ts';
+import { authProvider } from '../auth/auth_controller.ts';
+import { loadStoredStats, localFigures, uploadFigures } from './practice_figures.ts';
+import { type PeriodStarts, type PracticeFigures, periodStarts } from './practice_periods.ts';
 
-export class PracticeSyncController {
-  async syncStats(): Promise<void> {}
+export interface PracticeSyncState {
+  readonly syncing: boolean;
+  readonly error: string | null;
+}
+
+/** Every copy ends a run: `syncing` is always false afterwards. */
+export function copyPracticeSyncState(
+  state: PracticeSyncState,
+  changes: { error?: string | null; clearError?: boolean },
+): PracticeSyncState {
+  return {
+    syncing: false,
+    error: changes.clearError ? null : (changes.error ?? state.error),
+  };
+}
+
+export interface PracticeSyncDeps {
+  api: () => ApiClient;
+  cache: () => PracticeCacheService;
+  refreshMe: () => Promise<void>;
+  now?: () => Date;
+}
+
+function serverFigures(data: unknown): PracticeFigures {
+  const read = (key: string): number => {
+    if (!isPlainObject(data)) return 0;
+    const value = data[key];
+    if (value === undefined || value === null) return 0;
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new TypeError(`${key}: not an integer`);
+    }
+    return value;
+  };
+  return {
+    today: read('today_seconds'),
+    week: read('week_seconds'),
+    month: read('month_seconds'),
+    year: read('year_seconds'),
+    total: read('total_seconds'),
+  };
+}
+
+/**
+ * Uploads the five practice figures. The service may know more than this device (another
+ * device, a reinstall), so the device sends what it uploaded last (the base) plus what it has
+ * practised since (growth over the snapshot), and never less than the service reports.
+ */
+export class PracticeSyncController extends StateController<PracticeSyncState> {
+  private readonly deps: PracticeSyncDeps;
+
+  constructor(deps: PracticeSyncDeps) {
+    super({ syncing: false, error: null });
+    this.deps = deps;
+  }
+
+  /** 1 after a successful upload, 0 otherwise; never throws. */
+  async syncStats(): Promise<number> {
+    if (this.state.syncing) return 0;
+    let starts: PeriodStarts;
+    let local: PracticeFigures;
+    try {
+      starts = periodStarts(this.deps.now?.() ?? new Date());
+      local = await localFigures(this.deps.cache(), starts);
+    } catch (error) {
+      this.state = copyPracticeSyncState(this.state, { error: `同步失败：${String(error)}` });
+      return 0;
+    }
+    this.state = { syncing: true, error: null };
+    try {
+      const api = this.deps.api();
+      const cache = this.deps.cache();
+      const day = starts.day;
+      const server = serverFigures(await api.get('/practice/stats', { stat_date: day }));
+      const upload = uploadFigures(local, server, await loadStoredStats(cache, day), starts);
+
+      await api.put('/practice/stats', {
+        stat_date: day,
+        today_seconds: upload.today,
+        week_seconds: upload.week,
+        month_seconds: upload.month,
+        year_seconds: upload.year,
+        total_seconds: upload.total,
+      });
+
+      await cache.saveStatsBaseDay(day, { today: upload.today });
+      await cache.saveStatsSnapDay(day, { today: local.today });
+      const { today: _uploadedToday, ...uploadTotals } = upload;
+      const { today: _localToday, ...localTotals } = local;
+      await cache.saveStatsBaseTotal(uploadTotals);
+      await cache.saveStatsSnapTotal(localTotals);
+
+      await this.deps.refreshMe();
+      this.state = copyPracticeSyncState(this.state, { clearError: true });
+      return 1;
+    } catch (error) {
+      this.state = copyPracticeSyncState(this.state, { error: syncErrorText(error) });
+      return 0;
+    }
+  }
+}
+
+function syncErrorText(error: unknown): string {
+  if (isTokenError(error)) return '登录已失效，稍后重试';
+  if (error instanceof ApiException) return `同步失败：${error.message}`;
+  return `同步失败：${String(error)}`;
 }
 
 export const practiceSyncProvider = provider(
   'practiceSyncProvider',
-  () => new PracticeSyncController(),
+  (registry) =>
+    new PracticeSyncController({
+      api: () => registry.read(apiClientProvider),
+      cache: () => registry.read(practiceCacheProvider),
+      refreshMe: () => registry.read(authProvider).refreshMe(),
+    }),
 );

@@ -1,0 +1,159 @@
+import type { SqlDatabase, SqlRow, SqlValue } from '@lanxian/platform-interface';
+import { isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
+
+export const CRASH_DB_NAME = 'erhu_crash.db';
+export const CRASH_TABLE = 'crash_pending';
+
+/** One captured crash, queued until the service has it. */
+export interface CrashRecord {
+  readonly id: number | null;
+  readonly crashHash: string;
+  readonly errorType: string;
+  readonly errorMessage: string | null;
+  readonly stackTrace: string | null;
+  readonly appVersion: string;
+  readonly platform: string;
+  readonly deviceBrand: string | null;
+  readonly deviceModel: string | null;
+  readonly osVersion: string | null;
+  readonly currentPage: string | null;
+  readonly networkType: string | null;
+  readonly occurredAt: Date | null;
+  readonly createdAt: Date;
+}
+
+const text = (value: SqlValue | undefined): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+export const CrashRecord = {
+  toRow(record: CrashRecord): Record<string, SqlValue> {
+    const row: Record<string, SqlValue> = {};
+    if (record.id !== null) row.id = record.id;
+    Object.assign(row, {
+      crash_hash: record.crashHash,
+      error_type: record.errorType,
+      error_message: record.errorMessage,
+      stack_trace: record.stackTrace,
+      app_version: record.appVersion,
+      platform: record.platform,
+      device_brand: record.deviceBrand,
+      device_model: record.deviceModel,
+      os_version: record.osVersion,
+      current_page: record.currentPage,
+      network_type: record.networkType,
+      occurred_at: record.occurredAt ? isoUtc(record.occurredAt) : null,
+      created_at: isoUtc(record.createdAt),
+    });
+    return row;
+  },
+
+  fromRow(row: SqlRow): CrashRecord {
+    const occurred = text(row.occurred_at);
+    return {
+      id: typeof row.id === 'number' ? row.id : null,
+      crashHash: String(row.crash_hash),
+      errorType: String(row.error_type),
+      errorMessage: text(row.error_message),
+      stackTrace: text(row.stack_trace),
+      appVersion: String(row.app_version),
+      platform: String(row.platform),
+      deviceBrand: text(row.device_brand),
+      deviceModel: text(row.device_model),
+      osVersion: text(row.os_version),
+      currentPage: text(row.current_page),
+      networkType: text(row.network_type),
+      occurredAt: occurred === null ? null : new Date(occurred),
+      createdAt: new Date(String(row.created_at)),
+    };
+  },
+
+  /** The upload form: no id, no created_at, optional members only when present. */
+  toLog(record: CrashRecord): Record<string, string> {
+    const log: Record<string, string> = {
+      crash_hash: record.crashHash,
+      error_type: record.errorType,
+      app_version: record.appVersion,
+      platform: record.platform,
+    };
+    const optional: [string, string | null][] = [
+      ['error_message', record.errorMessage],
+      ['stack_trace', record.stackTrace],
+      ['device_brand', record.deviceBrand],
+      ['device_model', record.deviceModel],
+      ['os_version', record.osVersion],
+      ['current_page', record.currentPage],
+      ['network_type', record.networkType],
+      ['occurred_at', record.occurredAt ? isoUtc(record.occurredAt) : null],
+    ];
+    for (const [key, value] of optional) if (value !== null) log[key] = value;
+    return log;
+  },
+};
+
+/** The crash queue; it survives restarts so crashes that happen offline are sent later. */
+export class CrashCacheService {
+  static readonly instance = new CrashCacheService();
+
+  private readonly db = new LazyDatabase(() =>
+    openDatabase(CRASH_DB_NAME, 1, async (tx) => {
+      await tx.execute(
+        `CREATE TABLE ${CRASH_TABLE} (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          crash_hash TEXT NOT NULL,
+          error_type TEXT NOT NULL,
+          error_message TEXT,
+          stack_trace TEXT,
+          app_version TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          device_brand TEXT,
+          device_model TEXT,
+          os_version TEXT,
+          current_page TEXT,
+          network_type TEXT,
+          occurred_at TEXT,
+          created_at TEXT NOT NULL
+        )`,
+      );
+      await tx.execute(`CREATE INDEX idx_crash_created ON ${CRASH_TABLE}(created_at)`);
+    }),
+  );
+
+  private database(): Promise<SqlDatabase> {
+    return this.db.get();
+  }
+
+  async insert(record: CrashRecord): Promise<number> {
+    const { id: _id, ...row } = CrashRecord.toRow(record);
+    const columns = Object.keys(row);
+    return (await this.database()).insert(
+      `INSERT INTO ${CRASH_TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  }
+
+  /** The oldest 20 queued records: one upload batch. */
+  async unsynced(): Promise<CrashRecord[]> {
+    const rows = await (await this.database()).query(
+      `SELECT * FROM ${CRASH_TABLE} ORDER BY created_at ASC, id ASC LIMIT 20`,
+    );
+    return rows.map(CrashRecord.fromRow);
+  }
+
+  async unsyncedCount(): Promise<number> {
+    const rows = await (await this.database()).query(`SELECT COUNT(*) AS c FROM ${CRASH_TABLE}`);
+    const value = rows[0]?.c;
+    return typeof value === 'number' ? value : 0;
+  }
+
+  async deleteByIds(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (await this.database()).execute(
+      `DELETE FROM ${CRASH_TABLE} WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}

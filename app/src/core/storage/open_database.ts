@@ -1,0 +1,67 @@
+import type { SqlDatabase, SqlExecutor } from '@lanxian/platform-interface';
+import { platform } from '../platform.ts';
+
+/**
+ * Opens a database of the platform's databases directory and creates its schema the first time
+ * (tracked in `user_version`, so a half-created schema is rolled back and retried on next open).
+ */
+export async function openDatabase(
+  name: string,
+  version: number,
+  onCreate: (tx: SqlExecutor) => Promise<void>,
+): Promise<SqlDatabase> {
+  const db = await platform().sql.open(name);
+  try {
+    const rows = await db.query('PRAGMA user_version');
+    const current = Number(rows[0]?.user_version ?? 0);
+    if (current === 0) {
+      await db.transaction(async (tx) => {
+        await onCreate(tx);
+        await tx.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+      });
+    }
+    return db;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Opens on first use and keeps the open database; a failed open is retried by the next call. */
+export class LazyDatabase {
+  private opening: Promise<SqlDatabase> | null = null;
+  private readonly open: () => Promise<SqlDatabase>;
+
+  constructor(open: () => Promise<SqlDatabase>) {
+    this.open = open;
+  }
+
+  get(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      const opening = this.open();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  get isOpen(): boolean {
+    return this.opening !== null;
+  }
+
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) await (await opening.catch(() => null))?.close();
+  }
+}
+
+/**
+ * ISO-8601 UTC text with milliseconds, the one form stored and compared in range queries.
+ * (Dates here carry no microseconds, so the optional microsecond digits never appear.)
+ */
+export function isoUtc(date: Date): string {
+  return date.toISOString();
+}
