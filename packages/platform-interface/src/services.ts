@@ -130,3 +130,13 @@ export interface Platform {
   system: SystemServices;
   sql: SqlEngine;
 }
+
+export const SQL_UNAVAILABLE_MESSAGE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';
+
+/** The databases belong to another tab of the app; this one cannot open them. */
+export class SqlUnavailableError extends Error {
+  constructor(message = SQL_UNAVAILABLE_MESSAGE) {
+    super(message);
+    this.name = 'SqlUnavailableError';
+  }
+}

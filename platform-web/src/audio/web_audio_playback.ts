@@ -1,0 +1,289 @@
+import type {
+  AudioFilePlayer,
+  AudioPlaybackContext,
+  AudioSource,
+  FileSystem,
+  PlayerState,
+} from '@lanxian/platform-interface';
+import { PlaybackClock } from './playback_clock.ts';
+
+const POSITION_INTERVAL_MS = 200;
+
+let sharedContext: AudioContext | null = null;
+let gestureHookInstalled = false;
+
+/**
+ * The one playback AudioContext of the page, created on first use. Browsers start it suspended
+ * until the user has interacted with the page, so it is also resumed on the first gesture.
+ */
+export function playbackAudioContext(): AudioContext {
+  if (!sharedContext || sharedContext.state === 'closed') {
+    sharedContext = new AudioContext({ latencyHint: 'playback' });
+  }
+  return sharedContext;
+}
+
+function installGestureResume(): void {
+  if (gestureHookInstalled || typeof window === 'undefined') return;
+  gestureHookInstalled = true;
+  const events = ['pointerdown', 'keydown', 'touchend'] as const;
+  const onGesture = () => {
+    for (const type of events) window.removeEventListener(type, onGesture, true);
+    // A context made after this gesture starts running by itself; only an earlier one waits.
+    if (sharedContext?.state === 'suspended') void sharedContext.resume().catch(() => undefined);
+  };
+  for (const type of events) window.addEventListener(type, onGesture, true);
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.set]) {
+      try {
+        listener(value);
+      } catch (error) {
+        console.error('[audio] listener failed', error);
+      }
+    }
+  }
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Plays one decoded sound at a time through an AudioBufferSourceNode and a GainNode. A source
+ * node plays once, so pause and seek stop it and start a fresh one at the held position.
+ */
+export class WebAudioFilePlayer implements AudioFilePlayer {
+  private currentState: PlayerState = 'idle';
+  private buffer: AudioBuffer | null = null;
+  private clock: PlaybackClock | null = null;
+  private node: AudioBufferSourceNode | null = null;
+  private gain: GainNode | null = null;
+  private volume = 1;
+  private loadToken = 0;
+  private positionTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly stateListeners = new Listeners<PlayerState>();
+  private readonly completeListeners = new Listeners<void>();
+  private readonly errorListeners = new Listeners<Error>();
+  private readonly positionListeners = new Listeners<number>();
+
+  constructor(
+    private readonly context: () => AudioContext,
+    private readonly files: FileSystem,
+  ) {}
+
+  get state(): PlayerState {
+    return this.currentState;
+  }
+
+  get durationMs(): number | null {
+    return this.buffer ? Math.round(this.buffer.duration * 1000) : null;
+  }
+
+  private setState(state: PlayerState): void {
+    if (this.currentState === state) return;
+    this.currentState = state;
+    this.stateListeners.emit(state);
+  }
+
+  private checkAlive(): void {
+    if (this.currentState === 'disposed') throw new Error('player is disposed');
+  }
+
+  private async bytesOf(source: AudioSource): Promise<Uint8Array> {
+    switch (source.kind) {
+      case 'bytes':
+        return source.data;
+      case 'asset':
+        return this.files.readAsset(source.path);
+      case 'file':
+        return this.files.readFile(source.dir, source.path);
+    }
+  }
+
+  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
+    this.checkAlive();
+    const token = ++this.loadToken;
+    this.halt();
+    this.buffer = null;
+    this.clock = null;
+    this.volume = Math.min(1, Math.max(0, options?.volume ?? 1));
+    this.setState('loading');
+    let buffer: AudioBuffer;
+    try {
+      const context = this.context();
+      const bytes = await this.bytesOf(source);
+      // decodeAudioData detaches what it is given; the caller keeps its bytes.
+      buffer = await context.decodeAudioData(bytes.slice().buffer as ArrayBuffer);
+    } catch (error) {
+      if (token !== this.loadToken) return;
+      const failure = toError(error);
+      this.setState('idle');
+      this.errorListeners.emit(failure);
+      throw failure;
+    }
+    // A later play() or stop() took over while this one was loading.
+    if (token !== this.loadToken || this.currentState === 'disposed') return;
+    this.buffer = buffer;
+    this.clock = new PlaybackClock(buffer.duration);
+    this.startNode();
+  }
+
+  private startNode(): void {
+    const context = this.context();
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
+    const buffer = this.buffer!;
+    const clock = this.clock!;
+    const gain = context.createGain();
+    gain.gain.value = this.volume;
+    gain.connect(context.destination);
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    node.connect(gain);
+    node.onended = () => {
+      if (this.node !== node) return;
+      this.detachNode();
+      clock.seek(buffer.duration, context.currentTime);
+      clock.hold(context.currentTime);
+      this.stopPositionReports();
+      this.positionListeners.emit(Math.round(buffer.duration * 1000));
+      this.setState('completed');
+      this.completeListeners.emit();
+    };
+    const offset = clock.start(context.currentTime);
+    node.start(0, offset);
+    this.node = node;
+    this.gain = gain;
+    this.setState('playing');
+    this.startPositionReports();
+  }
+
+  private detachNode(): void {
+    const node = this.node;
+    const gain = this.gain;
+    this.node = null;
+    this.gain = null;
+    if (node) {
+      node.onended = null;
+      try {
+        node.stop();
+      } catch {
+        // Never started or already stopped.
+      }
+      node.disconnect();
+    }
+    gain?.disconnect();
+  }
+
+  /** Stops the sound without reporting completion, keeping the position reached. */
+  private halt(): void {
+    if (this.node && this.clock) this.clock.hold(this.context().currentTime);
+    this.detachNode();
+    this.stopPositionReports();
+  }
+
+  private startPositionReports(): void {
+    this.stopPositionReports();
+    this.positionTimer = setInterval(() => this.reportPosition(), POSITION_INTERVAL_MS);
+  }
+
+  private stopPositionReports(): void {
+    if (this.positionTimer !== null) clearInterval(this.positionTimer);
+    this.positionTimer = null;
+  }
+
+  private reportPosition(): void {
+    if (this.clock) this.positionListeners.emit(this.clock.positionMs(this.context().currentTime));
+  }
+
+  async pause(): Promise<void> {
+    this.checkAlive();
+    if (this.currentState !== 'playing') return;
+    this.halt();
+    this.setState('paused');
+    this.reportPosition();
+  }
+
+  async resume(): Promise<void> {
+    this.checkAlive();
+    if (this.currentState !== 'paused' || !this.buffer) return;
+    this.startNode();
+  }
+
+  async stop(): Promise<void> {
+    this.checkAlive();
+    this.loadToken++;
+    this.halt();
+    this.clock?.reset();
+    this.setState('idle');
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.checkAlive();
+    if (!this.clock || !this.buffer) return;
+    const wasPlaying = this.currentState === 'playing';
+    this.halt();
+    this.clock.seek(positionMs / 1000, this.context().currentTime);
+    if (wasPlaying) this.startNode();
+    else if (this.currentState === 'completed') this.setState('paused');
+    this.reportPosition();
+  }
+
+  onStateChange(listener: (state: PlayerState) => void): () => void {
+    return this.stateListeners.add(listener);
+  }
+
+  onComplete(listener: () => void): () => void {
+    return this.completeListeners.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): () => void {
+    return this.errorListeners.add(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    return this.positionListeners.add(listener);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.currentState === 'disposed') return;
+    this.loadToken++;
+    if (this.node || this.positionTimer !== null) this.halt();
+    this.buffer = null;
+    this.clock = null;
+    this.setState('disposed');
+    this.stateListeners.clear();
+    this.completeListeners.clear();
+    this.errorListeners.clear();
+    this.positionListeners.clear();
+  }
+}
+
+/**
+ * Sounds go through one shared AudioContext. Browsers have no audio focus to request or to
+ * decline: a page's sound mixes with other apps' sound, which is the "no focus" behaviour the
+ * system asks for; `configure` therefore only arranges for the context to be resumed on the
+ * first gesture.
+ */
+export class WebAudioPlaybackContext implements AudioPlaybackContext {
+  constructor(private readonly files: FileSystem) {}
+
+  async configure(): Promise<void> {
+    installGestureResume();
+  }
+
+  createPlayer(): AudioFilePlayer {
+    installGestureResume();
+    return new WebAudioFilePlayer(playbackAudioContext, this.files);
+  }
+}

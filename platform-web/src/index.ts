@@ -1,0 +1,48 @@
+import type { ChannelRegistry, Platform } from '@lanxian/platform-interface';
+import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
+import { registerAppSystemChannel } from './channels/app_system_channel.ts';
+import { createFileSystem } from './files/opfs_file_system.ts';
+import { webDeviceInfo } from './info/device_info.ts';
+import { webPackageInfo } from './info/package_info.ts';
+import { createPreferenceStore } from './preferences/web_preference_store.ts';
+import { createSecureStore } from './secure/web_secure_store.ts';
+import { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
+import { WebSystemServices } from './system/web_system_services.ts';
+
+export { playbackAudioContext, WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
+export { APP_SYSTEM_CHANNEL, createAppSystemHandler } from './channels/app_system_channel.ts';
+export { MIC_SETTINGS_SHEET_ID, showMicSettingsSheet } from './channels/mic_settings_sheet.ts';
+export { createFileSystem, fetchAsset, OpfsFileSystem } from './files/opfs_file_system.ts';
+export { FileNotFoundError, InvalidPathError } from './files/path.ts';
+export { webDeviceInfo } from './info/device_info.ts';
+export { webPackageInfo } from './info/package_info.ts';
+export {
+  createPreferenceStore,
+  LocalStoragePreferenceStore,
+} from './preferences/web_preference_store.ts';
+export { createSecureStore, WebCryptoSecureStore } from './secure/web_secure_store.ts';
+export { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
+export { SqlClosedError } from './sqlite/sql_database.ts';
+export { SqlError, SqlOpenError } from './sqlite/sql_rpc.ts';
+export { CLOSED_SCREEN_ID, WebSystemServices } from './system/web_system_services.ts';
+
+/** The browser's platform, built once at start-up. Nothing here touches storage until used. */
+export function createWebPlatform(): Platform {
+  const files = createFileSystem();
+  return {
+    preferences: createPreferenceStore(),
+    secureStore: createSecureStore(),
+    files,
+    audio: new WebAudioPlaybackContext(files),
+    packageInfo: async () => webPackageInfo(),
+    deviceInfo: webDeviceInfo,
+    system: new WebSystemServices(),
+    sql: new OpfsSqlEngine(),
+  };
+}
+
+/** Fills the channel registry with the browser's handlers. */
+export function registerWebChannels(registry: ChannelRegistry): void {
+  registerAppSystemChannel(registry);
+  // Audio engine channels (audio_engine, audio_engine_events) register here.
+}
