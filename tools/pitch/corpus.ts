@@ -122,3 +122,136 @@ export function synthBowedTone(options: BowedToneOptions): Float32Array {
   }
   return out;
 }
+
+/** A stretch of a corpus file: a tone with its exact pitch track, or a pause. */
+export interface CorpusSegment {
+  start: number;
+  end: number;
+  /** Fundamental at a time in seconds from the file's start; absent in pauses. */
+  truth?: (t: number) => number;
+  /** Seconds at either edge of the tone that are not judged (attack and release). */
+  guard?: number;
+}
+
+export interface CorpusFile {
+  name: string;
+  sampleRate: number;
+  samples: Float32Array;
+  segments: CorpusSegment[];
+  /** Which accuracy goal applies. */
+  kind: 'steady' | 'noisy10' | 'vibrato' | 'wide' | 'other';
+}
+
+export const A4 = 440;
+export function midiToHz(midi: number): number {
+  return A4 * 2 ** ((midi - 69) / 12);
+}
+
+/** F3 (53) to D6 (86) in steps of a minor third and a bit, so each file crosses the range. */
+export const CORPUS_NOTES = [53, 56, 59, 62, 65, 68, 71, 74, 77, 80, 83, 86];
+
+interface FileRecipe {
+  name: string;
+  kind: CorpusFile['kind'];
+  sampleRate?: number;
+  tone: (midi: number, index: number) => Partial<BowedToneOptions>;
+  snrDb?: number;
+}
+
+const RECIPES: FileRecipe[] = [
+  { name: 'steady', kind: 'steady', tone: () => ({}) },
+  {
+    name: 'detuned',
+    kind: 'steady',
+    tone: (_m, i) => ({ detuneCents: [3.3, -4.7, 6.1, -2.2, 7.9, -6.6][i % 6] }),
+  },
+  { name: 'weak-fundamental', kind: 'steady', tone: () => ({ fundamentalGain: 0.15 }) },
+  {
+    name: 'steady-44k1',
+    kind: 'steady',
+    sampleRate: 44100,
+    tone: (_m, i) => ({ detuneCents: i - 5 }),
+  },
+  {
+    name: 'vibrato-30c-5.5Hz',
+    kind: 'vibrato',
+    tone: () => ({ vibratoCents: 30, vibratoHz: 5.5 }),
+  },
+  { name: 'vibrato-75c-6.2Hz', kind: 'wide', tone: () => ({ vibratoCents: 75, vibratoHz: 6.2 }) },
+  {
+    name: 'wide-weak-fund',
+    kind: 'wide',
+    tone: () => ({ vibratoCents: 75, vibratoHz: 6.2, fundamentalGain: 0.15 }),
+  },
+  { name: 'bow-wobble', kind: 'other', tone: () => ({ wobbleCents: 4, vibratoCents: 0 }) },
+  { name: 'noise-30dB', kind: 'steady', snrDb: 30, tone: (_m, i) => ({ detuneCents: 2 * i - 11 }) },
+  {
+    name: 'noise-10dB',
+    kind: 'noisy10',
+    snrDb: 10,
+    tone: (_m, i) => ({ detuneCents: 11 - 2 * i }),
+  },
+  {
+    name: 'vibrato+20dB',
+    kind: 'other',
+    snrDb: 20,
+    tone: () => ({ vibratoCents: 75, vibratoHz: 6.2, wobbleCents: 3 }),
+  },
+];
+
+const NOTE_SECONDS = 0.8;
+const GAP_SECONDS = 0.3;
+const TONE_AMPLITUDE = 0.4;
+/** Pauses hold digital silence, then low room noise at this RMS. */
+const ROOM_NOISE_RMS = 0.002;
+
+/** Builds the synthetic part of the benchmark corpus. */
+export function buildSyntheticCorpus(defaultRate = 48000): CorpusFile[] {
+  return RECIPES.map((recipe, fileIndex) => {
+    const sampleRate = recipe.sampleRate ?? defaultRate;
+    const total = CORPUS_NOTES.length * (NOTE_SECONDS + GAP_SECONDS) + GAP_SECONDS;
+    const samples = new Float32Array(Math.round(total * sampleRate));
+    const segments: CorpusSegment[] = [];
+    const gauss = makeGaussian(makeRandom(9001 + fileIndex));
+    let cursor = 0;
+    const pause = (seconds: number) => {
+      const a = Math.round(cursor * sampleRate);
+      const b = Math.round((cursor + seconds) * sampleRate);
+      const half = Math.round((a + b) / 2);
+      for (let i = half; i < b; i++) samples[i] = ROOM_NOISE_RMS * gauss();
+      segments.push({ start: cursor, end: cursor + seconds });
+      cursor += seconds;
+    };
+    pause(GAP_SECONDS);
+    CORPUS_NOTES.forEach((midi, i) => {
+      const options: BowedToneOptions = {
+        freq: midiToHz(midi),
+        seconds: NOTE_SECONDS,
+        sampleRate,
+        amplitude: TONE_AMPLITUDE,
+        seed: 1000 * fileIndex + i + 1,
+        ...recipe.tone(midi, i),
+      };
+      const tone = synthBowedTone(options);
+      const first = Math.round(cursor * sampleRate);
+      const start = first / sampleRate;
+      if (recipe.snrDb !== undefined) {
+        let power = 0;
+        for (let k = 0; k < tone.length; k++) power += tone[k] * tone[k];
+        const sigma = Math.sqrt(power / tone.length / 10 ** (recipe.snrDb / 10));
+        for (let k = 0; k < tone.length; k++) tone[k] += sigma * gauss();
+      }
+      samples.set(tone, first);
+      const track = bowedToneTrack(options);
+      segments.push({
+        start,
+        end: start + NOTE_SECONDS,
+        truth: (t) => track(t - start),
+        guard: options.rampSeconds ?? 0.03,
+      });
+      cursor += NOTE_SECONDS;
+      pause(GAP_SECONDS);
+    });
+    return { name: recipe.name, sampleRate, samples, segments, kind: recipe.kind };
+  });
+}

@@ -4,19 +4,21 @@
  */
 export class ComplexFft {
   readonly size: number;
-  private readonly cos: Float64Array;
-  private readonly sin: Float64Array;
+  /** Twiddles of every stage of half-length h >= 4, interleaved re/im, at offset 2h. */
+  private readonly tw: Float64Array;
   private readonly rev: Uint32Array;
 
   constructor(size: number) {
-    if (size < 2 || (size & (size - 1)) !== 0)
-      throw new RangeError(`FFT size must be a power of two: ${size}`);
+    if (size < 4 || (size & (size - 1)) !== 0) {
+      throw new RangeError(`FFT size must be a power of two >= 4: ${size}`);
+    }
     this.size = size;
-    this.cos = new Float64Array(size >> 1);
-    this.sin = new Float64Array(size >> 1);
-    for (let i = 0; i < size >> 1; i++) {
-      this.cos[i] = Math.cos((2 * Math.PI * i) / size);
-      this.sin[i] = -Math.sin((2 * Math.PI * i) / size);
+    this.tw = new Float64Array(2 * size);
+    for (let h = 4; h < size; h <<= 1) {
+      for (let j = 0; j < h; j++) {
+        this.tw[2 * (h + j)] = Math.cos((Math.PI * j) / h);
+        this.tw[2 * (h + j) + 1] = -Math.sin((Math.PI * j) / h);
+      }
     }
     this.rev = new Uint32Array(size);
     const bits = Math.round(Math.log2(size));
@@ -31,6 +33,8 @@ export class ComplexFft {
   transform(re: Float64Array, im: Float64Array, inverse = false): void {
     const n = this.size;
     const rev = this.rev;
+    // The inverse is the forward transform of the conjugate, conjugated.
+    if (inverse) for (let i = 0; i < n; i++) im[i] = -im[i];
     for (let i = 0; i < n; i++) {
       const j = rev[i];
       if (j > i) {
@@ -42,27 +46,55 @@ export class ComplexFft {
         im[j] = t;
       }
     }
-    const cos = this.cos;
-    const sin = this.sin;
-    const sign = inverse ? -1 : 1;
-    for (let size = 2; size <= n; size <<= 1) {
-      const half = size >> 1;
-      const step = n / size;
-      for (let i = 0; i < n; i += size) {
-        for (let j = 0, k = 0; j < half; j++, k += step) {
-          const a = i + j;
-          const b = a + half;
-          const wr = cos[k];
-          const wi = sign * sin[k];
-          const tr = re[b] * wr - im[b] * wi;
-          const ti = re[b] * wi + im[b] * wr;
-          re[b] = re[a] - tr;
-          im[b] = im[a] - ti;
-          re[a] += tr;
-          im[a] += ti;
+    // The first two stages together as radix-4 butterflies (twiddles 1 and -i).
+    for (let i = 0; i < n; i += 4) {
+      const r0 = re[i];
+      const i0 = im[i];
+      const r1 = re[i + 1];
+      const i1 = im[i + 1];
+      const r2 = re[i + 2];
+      const i2 = im[i + 2];
+      const r3 = re[i + 3];
+      const i3 = im[i + 3];
+      const ar = r0 + r1;
+      const ai = i0 + i1;
+      const br = r0 - r1;
+      const bi = i0 - i1;
+      const cr = r2 + r3;
+      const ci = i2 + i3;
+      const dr = r2 - r3;
+      const di = i2 - i3;
+      re[i] = ar + cr;
+      im[i] = ai + ci;
+      re[i + 2] = ar - cr;
+      im[i + 2] = ai - ci;
+      re[i + 1] = br + di;
+      im[i + 1] = bi - dr;
+      re[i + 3] = br - di;
+      im[i + 3] = bi + dr;
+    }
+    const tw = this.tw;
+    for (let h = 4; h < n; h <<= 1) {
+      const size = h << 1;
+      for (let j = 0; j < h; j++) {
+        const wr = tw[2 * (h + j)];
+        const wi = tw[2 * (h + j) + 1];
+        for (let a = j; a < n; a += size) {
+          const b = a + h;
+          const xr = re[b];
+          const xi = im[b];
+          const tr = xr * wr - xi * wi;
+          const ti = xr * wi + xi * wr;
+          const ur = re[a];
+          const ui = im[a];
+          re[b] = ur - tr;
+          im[b] = ui - ti;
+          re[a] = ur + tr;
+          im[a] = ui + ti;
         }
       }
     }
+    if (inverse) for (let i = 0; i < n; i++) im[i] = -im[i];
   }
 }
 

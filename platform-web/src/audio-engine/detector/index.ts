@@ -3,12 +3,40 @@ import type { DetectorFrame, PitchDetector, PitchDetectorOptions } from './types
 
 export type { DetectorFrame, Hz, PitchDetector, PitchDetectorOptions, Seconds } from './types.ts';
 
+/*
+ * How a frame is read (every 10 ms, over the last 32 ms):
+ *
+ * 1. Coarse period on a copy of the signal low-passed and decimated to about 12 kHz: the McLeod
+ *    normalised square difference (NSDF) from an FFT autocorrelation, the first key maximum within
+ *    PEAK_RATIO of the highest, then an octave check against twice that lag (a weak fundamental
+ *    with a strong second harmonic otherwise reads an octave high).
+ * 2. The period on the full-rate signal: the plain difference function d(k) = Σ (x[j] - x[j+k])²
+ *    at a few integer lags around the coarse period, on a span centred on the window, minimum
+ *    interpolated. For a periodic tone d vanishes exactly at the period, so this carries no bias
+ *    from the window's taper or the level.
+ * 3. While the pitch holds still, the same minimum is sought at the largest multiple of the period
+ *    that still leaves a third of the window to compare: the lag is m times longer, so its error
+ *    divided by m is what remains on the period. While the pitch moves (vibrato, slides) the
+ *    short reading of step 2 stands, because a long baseline averages the movement away.
+ */
+
 const MIN_HZ = 140;
 const MAX_HZ = 1600;
 const WINDOW_SECONDS = 0.032;
 const HOP_SECONDS = 0.01;
+const COARSE_RATE = 12000;
+/** McLeod's k: a later key maximum must be this close to the highest to be passed over. */
 const PEAK_RATIO = 0.9;
-const MIN_CLARITY = 0.6;
+/** Twice the chosen lag wins when its NSDF is higher by this much (missing fundamental). */
+const OCTAVE_MARGIN = 0.06;
+/** Below this NSDF peak a frame is not voiced. */
+const MIN_CLARITY = 0.7;
+/** Span of recent readings that marks a moving pitch, cents; and the span to calm down again. */
+const MOVING_CENTS = 12;
+const STILL_CENTS = 6;
+const HISTORY = 12;
+/** The long baseline of step 3 ends this far into the window. */
+const LONG_LAG_SHARE = 0.62;
 
 function nextPow2(n: number): number {
   let p = 1;
@@ -16,101 +44,260 @@ function nextPow2(n: number): number {
   return p;
 }
 
+/** Blackman-windowed sinc low-pass taps, unit gain at DC. */
+function lowPassTaps(length: number, cutoff: number): Float64Array {
+  const taps = new Float64Array(length);
+  const mid = (length - 1) / 2;
+  let sum = 0;
+  for (let i = 0; i < length; i++) {
+    const x = i - mid;
+    const sinc = x === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * x) / (Math.PI * x);
+    const w =
+      0.42 -
+      0.5 * Math.cos((2 * Math.PI * i) / (length - 1)) +
+      0.08 * Math.cos((4 * Math.PI * i) / (length - 1));
+    taps[i] = sinc * w;
+    sum += taps[i];
+  }
+  for (let i = 0; i < length; i++) taps[i] /= sum;
+  return taps;
+}
+
 export function createPitchDetector(options: PitchDetectorOptions): PitchDetector {
   const sampleRate = options.sampleRate;
-  if (!(sampleRate > 0) || !Number.isFinite(sampleRate)) {
-    throw new RangeError(`sample rate must be positive: ${sampleRate}`);
+  if (!(sampleRate >= 1000) || !Number.isFinite(sampleRate)) {
+    throw new RangeError(`sample rate must be at least 1000 Hz: ${sampleRate}`);
   }
   let rmsThreshold = options.rmsThreshold ?? 0;
-  const windowSize = Math.max(16, Math.round(WINDOW_SECONDS * sampleRate));
+  const windowSize = Math.round(WINDOW_SECONDS * sampleRate);
   const hopSize = Math.max(1, Math.round(HOP_SECONDS * sampleRate));
-  const maxLag = Math.min(windowSize >> 1, Math.ceil(sampleRate / MIN_HZ));
-  const minLag = Math.max(2, Math.floor(sampleRate / MAX_HZ));
-  const fftSize = nextPow2(windowSize + maxLag + 1);
-  const fft = new RealFft(fftSize);
+  const maxHz = Math.min(MAX_HZ, sampleRate / 6);
 
-  const ring = new Float64Array(windowSize);
-  const frameBuf = new Float64Array(windowSize);
+  // Decimated copy for the coarse search.
+  const decim = Math.max(1, Math.round(sampleRate / COARSE_RATE));
+  const coarseRate = sampleRate / decim;
+  const tapCount = decim === 1 ? 1 : 4 * decim + 1;
+  const taps = decim === 1 ? Float64Array.of(1) : lowPassTaps(tapCount, 0.42 / decim);
+  const coarseWindow = Math.floor(windowSize / decim);
+  const coarseMaxLag = Math.min(coarseWindow >> 1, Math.ceil(coarseRate / MIN_HZ) + 1);
+  const coarseMinLag = Math.max(2, Math.floor(coarseRate / maxHz));
+  const fftSize = nextPow2(coarseWindow + coarseMaxLag + 2);
+  const fft = new RealFft(fftSize);
+  const coarseBuf = new Float64Array(fftSize);
   const specRe = new Float64Array((fftSize >> 1) + 1);
   const specIm = new Float64Array((fftSize >> 1) + 1);
   const acf = new Float64Array(fftSize);
-  const nsdf = new Float64Array(maxLag + 2);
+  const nsdf = new Float64Array(coarseMaxLag + 2);
+
+  // Full-rate ring (power of two, so indices wrap by mask) and the decimated ring.
+  const ringSize = nextPow2(windowSize + tapCount + 1);
+  const ringMask = ringSize - 1;
+  const ring = new Float64Array(ringSize);
+  const dRingSize = nextPow2(coarseWindow + 1);
+  const dRingMask = dRingSize - 1;
+  const dRing = new Float64Array(dRingSize);
+  const frameBuf = new Float64Array(windowSize);
+  const diffs = new Float64Array(16);
+  const history = new Float64Array(HISTORY);
+
   const frame: DetectorFrame = { time: 0, f0: 0, rms: 0, confidence: 0, voiced: false };
 
   let writePos = 0;
-  let filled = 0;
-  let sinceHop = 0;
+  let dWritePos = 0;
   let consumed = 0;
+  let sinceHop = 0;
+  let energy = 0;
+  let historyCount = 0;
+  let historyPos = 0;
+  let moving = false;
+
+  function resetTrack(): void {
+    historyCount = 0;
+    historyPos = 0;
+    moving = false;
+  }
+
+  /** Difference function on the full-rate window: lags k0..k0+count-1, span [a, a+span). */
+  function differences(a: number, span: number, k0: number, count: number): void {
+    const x = frameBuf;
+    for (let c = 0; c < count; c++) {
+      const o = a + k0 + c;
+      let s = 0;
+      for (let j = 0; j < span; j++) {
+        const d = x[a + j] - x[o + j];
+        s += d * d;
+      }
+      diffs[c] = s;
+    }
+  }
+
+  /**
+   * Minimum of d near `lag`, sub-sample; the span is centred on the window. Returns 0 when the
+   * minimum runs off the lags the window allows.
+   */
+  function refine(lag: number, span: number): number {
+    const centre = Math.round(lag);
+    let k0 = centre - 2;
+    const count = 5;
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const a = Math.floor((windowSize - span - (k0 + 2)) / 2);
+      if (k0 < 1 || a < 0 || a + span + k0 + count - 1 > windowSize) return 0;
+      differences(a, span, k0, count);
+      let best = 1;
+      for (let c = 1; c < count - 1; c++) if (diffs[c] < diffs[best]) best = c;
+      if (diffs[0] < diffs[best]) {
+        k0 -= 2;
+        continue;
+      }
+      if (diffs[count - 1] < diffs[best]) {
+        k0 += 2;
+        continue;
+      }
+      const y0 = diffs[best - 1];
+      const y1 = diffs[best];
+      const y2 = diffs[best + 1];
+      const den = y0 - 2 * y1 + y2;
+      const shift = den > 0 ? (0.5 * (y0 - y2)) / den : 0;
+      return k0 + best + shift;
+    }
+    return 0;
+  }
+
+  /** Coarse period in decimated samples and its NSDF peak; 0 when nothing periodic is found. */
+  let coarseClarity = 0;
+  function coarsePeriod(): number {
+    coarseClarity = 0;
+    const n = coarseWindow;
+    let e = 0;
+    for (let i = 0; i < n; i++) {
+      const v = dRing[(dWritePos - n + i) & dRingMask];
+      coarseBuf[i] = v;
+      e += v * v;
+    }
+    if (e <= 0) return 0;
+    fft.forward(coarseBuf, n, specRe, specIm);
+    const half = fftSize >> 1;
+    for (let k = 0; k <= half; k++) {
+      specRe[k] = specRe[k] * specRe[k] + specIm[k] * specIm[k];
+      specIm[k] = 0;
+    }
+    fft.inverse(specRe, specIm, acf);
+    let m = 2 * e;
+    const scale = 2 / fftSize;
+    nsdf[0] = 1;
+    for (let tau = 1; tau <= coarseMaxLag + 1; tau++) {
+      const a = coarseBuf[tau - 1];
+      const b = coarseBuf[n - tau];
+      m -= a * a + b * b;
+      nsdf[tau] = m > 0 ? (scale * acf[tau]) / m : 0;
+    }
+    // Key maxima: the highest point of each positive lobe after the first zero crossing.
+    let tau = 1;
+    while (tau <= coarseMaxLag && nsdf[tau] > 0) tau++;
+    const start = tau;
+    let highest = 0;
+    for (let t = Math.max(start, coarseMinLag); t <= coarseMaxLag; t++) {
+      if (nsdf[t] > highest && nsdf[t] >= nsdf[t - 1] && nsdf[t] >= nsdf[t + 1]) highest = nsdf[t];
+    }
+    if (highest <= 0) return 0;
+    let chosen = -1;
+    for (let t = start; t <= coarseMaxLag; ) {
+      while (t <= coarseMaxLag && nsdf[t] <= 0) t++;
+      let lobeBest = -1;
+      while (t <= coarseMaxLag && nsdf[t] > 0) {
+        if (t >= coarseMinLag && (lobeBest < 0 || nsdf[t] > nsdf[lobeBest])) lobeBest = t;
+        t++;
+      }
+      if (lobeBest > 0 && nsdf[lobeBest] >= PEAK_RATIO * highest) {
+        chosen = lobeBest;
+        break;
+      }
+    }
+    if (chosen < 0) return 0;
+    let lag = peakLag(chosen);
+    let clarity = peakValue;
+    // Missing-fundamental check: the true period's peak stands higher than its half's.
+    const twice = Math.round(2 * lag);
+    if (twice + 2 <= coarseMaxLag) {
+      let t2 = twice;
+      if (nsdf[twice - 1] > nsdf[t2]) t2 = twice - 1;
+      if (nsdf[twice + 1] > nsdf[t2]) t2 = twice + 1;
+      if (nsdf[t2] >= nsdf[t2 - 1] && nsdf[t2] >= nsdf[t2 + 1]) {
+        const lag2 = peakLag(t2);
+        if (peakValue > clarity + OCTAVE_MARGIN) {
+          lag = lag2;
+          clarity = peakValue;
+        }
+      }
+    }
+    coarseClarity = Math.min(1, clarity);
+    return lag;
+  }
+
+  /** Parabolic vertex of the NSDF around integer lag t; its height goes to `peakValue`. */
+  let peakValue = 0;
+  function peakLag(t: number): number {
+    const y0 = nsdf[t - 1];
+    const y1 = nsdf[t];
+    const y2 = nsdf[t + 1];
+    const den = y0 - 2 * y1 + y2;
+    const shift = den < 0 ? (0.5 * (y0 - y2)) / den : 0;
+    peakValue = y1 - 0.25 * (y0 - y2) * shift;
+    return t + shift;
+  }
+
+  function pushHistory(cents: number): void {
+    history[historyPos] = cents;
+    historyPos = (historyPos + 1) % HISTORY;
+    if (historyCount < HISTORY) historyCount++;
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = Number.NEGATIVE_INFINITY;
+    for (let i = 0; i < historyCount; i++) {
+      if (history[i] < lo) lo = history[i];
+      if (history[i] > hi) hi = history[i];
+    }
+    const range = hi - lo;
+    if (moving ? range < STILL_CENTS : range > MOVING_CENTS) moving = !moving;
+  }
 
   function analyse(): void {
-    // Unroll the ring into time order.
-    const tail = windowSize - writePos;
-    frameBuf.set(ring.subarray(writePos), 0);
-    frameBuf.set(ring.subarray(0, writePos), tail);
-    let energy = 0;
-    for (let i = 0; i < windowSize; i++) energy += frameBuf[i] * frameBuf[i];
-    const rms = Math.sqrt(energy / windowSize);
+    const rms = Math.sqrt(Math.max(0, energy) / windowSize);
     frame.time = (consumed - windowSize / 2) / sampleRate;
     frame.rms = rms;
     frame.f0 = 0;
     frame.confidence = 0;
     frame.voiced = false;
-    if (rms <= 0 || rms < rmsThreshold) return;
-
-    fft.forward(frameBuf, windowSize, specRe, specIm);
-    for (let k = 0; k <= fftSize >> 1; k++) {
-      specRe[k] = specRe[k] * specRe[k] + specIm[k] * specIm[k];
-      specIm[k] = 0;
+    if (rms <= 0 || rms < rmsThreshold) {
+      resetTrack();
+      return;
     }
-    fft.inverse(specRe, specIm, acf);
-    let m = 2 * energy;
-    for (let tau = 0; tau <= maxLag + 1; tau++) {
-      if (tau > 0) {
-        const a = frameBuf[tau - 1];
-        const b = frameBuf[windowSize - tau];
-        m -= a * a + b * b;
-      }
-      nsdf[tau] = m > 0 ? (2 * acf[tau]) / fftSize / m : 0;
+    const coarse = coarsePeriod();
+    frame.confidence = coarseClarity;
+    if (coarse <= 0 || coarseClarity < MIN_CLARITY) {
+      resetTrack();
+      return;
     }
-
-    // Key maxima between positive-going zero crossings; take the first within PEAK_RATIO of the best.
-    let best = 0;
-    let tau = 1;
-    while (tau <= maxLag && nsdf[tau] > 0) tau++;
-    const start = tau;
-    for (let t = Math.max(start, minLag); t <= maxLag; t++) {
-      if (nsdf[t] > best && nsdf[t] >= nsdf[t - 1] && nsdf[t] >= nsdf[t + 1]) best = nsdf[t];
+    for (let i = 0; i < windowSize; i++) frameBuf[i] = ring[(writePos - windowSize + i) & ringMask];
+    const guess = coarse * decim;
+    const shortSpan = Math.min(
+      windowSize - Math.ceil(guess) - 8,
+      Math.max(Math.round(2 * guess), Math.round(0.006 * sampleRate)),
+    );
+    let period = refine(guess, shortSpan);
+    if (period <= 0) {
+      resetTrack();
+      return;
     }
-    if (best <= 0) return;
-    let chosen = -1;
-    let peakVal = 0;
-    let t = start;
-    while (t <= maxLag) {
-      while (t <= maxLag && nsdf[t] <= 0) t++;
-      let localBest = -1;
-      let localVal = 0;
-      while (t <= maxLag && nsdf[t] > 0) {
-        if (t >= minLag && nsdf[t] > localVal) {
-          localVal = nsdf[t];
-          localBest = t;
-        }
-        t++;
-      }
-      if (localBest > 0 && localVal >= PEAK_RATIO * best) {
-        chosen = localBest;
-        peakVal = localVal;
-        break;
+    pushHistory(1200 * Math.log2(sampleRate / period / 440));
+    if (!moving) {
+      const multiple = Math.floor((LONG_LAG_SHARE * windowSize) / period);
+      if (multiple >= 2) {
+        const lag = multiple * period;
+        const span = windowSize - Math.ceil(lag) - 8;
+        const longLag = refine(lag, span);
+        if (longLag > 0 && Math.abs(longLag - lag) < 0.5 * period) period = longLag / multiple;
       }
     }
-    if (chosen < 0) return;
-    const y0 = nsdf[chosen - 1];
-    const y1 = nsdf[chosen];
-    const y2 = nsdf[chosen + 1];
-    const den = y0 - 2 * y1 + y2;
-    const shift = den < 0 ? (0.5 * (y0 - y2)) / den : 0;
-    const period = chosen + shift;
-    frame.confidence = Math.min(1, Math.max(0, peakVal));
-    if (peakVal < MIN_CLARITY) return;
     frame.f0 = sampleRate / period;
     frame.voiced = true;
   }
@@ -124,17 +311,20 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     },
     process(samples: Float32Array, onFrame: (frame: DetectorFrame) => void): void {
       for (let i = 0; i < samples.length; i++) {
-        ring[writePos] = samples[i];
-        writePos = writePos + 1 === windowSize ? 0 : writePos + 1;
+        const v = samples[i];
+        const old = ring[(writePos - windowSize) & ringMask];
+        ring[writePos] = v;
+        writePos = (writePos + 1) & ringMask;
+        energy += v * v - old * old;
         consumed++;
-        if (filled < windowSize) {
-          filled++;
-          if (filled < windowSize) continue;
-          sinceHop = hopSize;
-        } else {
-          sinceHop++;
+        if (consumed % decim === 0) {
+          let s = 0;
+          for (let k = 0; k < tapCount; k++) s += taps[k] * ring[(writePos - 1 - k) & ringMask];
+          dRing[dWritePos] = s;
+          dWritePos = (dWritePos + 1) & dRingMask;
         }
-        if (sinceHop >= hopSize) {
+        if (consumed < windowSize) continue;
+        if (consumed === windowSize || ++sinceHop >= hopSize) {
           sinceHop = 0;
           analyse();
           onFrame(frame);
@@ -143,10 +333,13 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     },
     reset(): void {
       ring.fill(0);
+      dRing.fill(0);
       writePos = 0;
-      filled = 0;
-      sinceHop = 0;
+      dWritePos = 0;
       consumed = 0;
+      sinceHop = 0;
+      energy = 0;
+      resetTrack();
     },
   };
 }
