@@ -1,0 +1,158 @@
+import { SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runUserCli } from '../cli/user_cli.ts';
+import { TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
+
+let s: TestServer;
+beforeEach(() => {
+  s = testServer();
+});
+afterEach(() => s.close());
+
+const me = (token: string) => s.call('GET', '/api/v1/users/me', undefined, token);
+const refresh = (token: string) => s.call('POST', '/api/v1/auth/refresh', { refresh_token: token });
+
+describe('guest registration', () => {
+  it('gives the same device the same account back, keeping a proposed account number', async () => {
+    const body = { device_id: 'dev_k3x9_004711', nickname: '琴友4821', account: '482913' };
+    const first = (await s.call('POST', '/api/v1/auth/guest-register', body)).json();
+    expect(first.code).toBe(0);
+    expect(first.data.user).toMatchObject({
+      account: '482913',
+      nickname: '琴友4821',
+      provider: 'guest',
+    });
+    expect(first.data.user).not.toHaveProperty('avatar_url');
+    const again = (await s.call('POST', '/api/v1/auth/guest-register', body)).json();
+    expect(again.data.user.id).toBe(first.data.user.id);
+    expect(again.data.access_token).not.toBe(first.data.access_token);
+
+    const other = (
+      await s.call('POST', '/api/v1/auth/guest-register', { ...body, device_id: 'dev_other' })
+    ).json();
+    expect(other.data.user.id).not.toBe(first.data.user.id);
+    expect(other.data.user.account).not.toBe('482913');
+  });
+
+  it('serves and renames the account through /users/me', async () => {
+    const g = await s.guest();
+    const got = (await me(g.access)).json();
+    expect(got).toMatchObject({
+      code: 0,
+      data: {
+        id: g.id,
+        nickname: '琴友1234',
+        avatar_url: null,
+        provider: 'guest',
+        is_phone_bound: false,
+        cultivation_level: 0,
+        cultivation_name: '凡人',
+        total_practice_seconds: 0,
+        consecutive_days: 0,
+        survey_completed: false,
+      },
+    });
+    const put = await s.call('PUT', '/api/v1/users/me', { nickname: '  拉弓的小明 ' }, g.access);
+    expect(put.json().data.nickname).toBe('拉弓的小明');
+    const blank = await s.call('PUT', '/api/v1/users/me', { nickname: '   ' }, g.access);
+    expect(blank.statusCode).toBe(200);
+    expect(blank.json()).toEqual({ code: 1010, data: null, message: '昵称不能为空' });
+    expect((await me(g.access)).json().data.nickname).toBe('拉弓的小明');
+  });
+});
+
+describe('access tokens', () => {
+  it('answer 1001 once expired and 1002 when missing, forged or for the wrong audience', async () => {
+    const g = await s.guest();
+    const secret = new TextEncoder().encode(TEST_SECRET);
+    const nowS = Math.floor(s.now.ms / 1000);
+    const signed = (alg: string, aud: string, key: Uint8Array) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg })
+        .setSubject(String(g.id))
+        .setIssuer('lanxian')
+        .setAudience(aud)
+        .setIssuedAt(nowS)
+        .setExpirationTime(nowS + 600)
+        .sign(key);
+    const [header, payload] = g.access.split('.');
+    const cases: Array<[string, string | undefined, number]> = [
+      ['none at all', undefined, 1002],
+      ['garbage', 'not.a.token', 1002],
+      ['tampered signature', `${header}.${payload}.AAAA`, 1002],
+      ['unsigned', `${btoa('{"alg":"none"}').replace(/=/g, '')}.${payload}.`, 1002],
+      ['other audience', await signed('HS256', 'someone-else', secret), 1002],
+      ['HS512 with the right key', await signed('HS512', 'lanxian-app', new Uint8Array(64)), 1002],
+    ];
+    for (const [name, token, code] of cases) {
+      const res = await me(token as string);
+      expect([name, res.statusCode, res.json().code]).toEqual([name, 200, code]);
+    }
+    expect((await me(g.access)).json().code).toBe(0);
+    s.advance(15 * 60_000 + 1000);
+    const expired = await me(g.access);
+    expect(expired.statusCode).toBe(200);
+    expect(expired.json()).toMatchObject({ code: 1001, data: null });
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotate: the new pair works, the old refresh token is spent', async () => {
+    const g = await s.guest();
+    s.advance(20 * 60_000);
+    const renewed = (await refresh(g.refresh)).json();
+    expect(renewed.code).toBe(0);
+    expect(renewed.data.refresh_token).not.toBe(g.refresh);
+    expect((await me(renewed.data.access_token)).json().data.id).toBe(g.id);
+    expect((await refresh(renewed.data.refresh_token)).json().code).toBe(0);
+  });
+
+  it('reusing a spent token revokes the whole family, leaving other logins alone', async () => {
+    const g = await s.guest('dev_family');
+    const otherLogin = await s.guest('dev_family');
+    const second = (await refresh(g.refresh)).json().data;
+    const reuse = await refresh(g.refresh);
+    expect(reuse.statusCode).toBe(200);
+    expect(reuse.json().code).toBe(1003);
+    // The thief's or the victim's newer token is dead too.
+    expect((await refresh(second.refresh_token)).json().code).toBe(1003);
+    expect((await refresh(otherLogin.refresh)).json().code).toBe(0);
+  });
+
+  it('expire after 30 days and unknown ones are refused', async () => {
+    const g = await s.guest();
+    expect((await refresh('made-up-token')).json().code).toBe(1003);
+    s.advance(30 * 24 * 3600_000 + 1);
+    expect((await refresh(g.refresh)).json().code).toBe(1003);
+  });
+});
+
+describe('password login', () => {
+  it('works by account or bound phone after the command sets them, with a lock after five failures', async () => {
+    const g = await s.guest();
+    const account = (await me(g.access)).json().data.account;
+    const out = await runUserCli(
+      [account, '--password', 'erhu-practice-42', '--phone', '13912345678'],
+      s.dataDir,
+    );
+    expect(out).toContain('password set');
+    const login = (username: string, password: string) =>
+      s.call('POST', '/api/v1/auth/password-login', { username, password });
+
+    const byAccount = (await login(account, 'erhu-practice-42')).json();
+    expect(byAccount.code).toBe(0);
+    expect(byAccount.data.user).toMatchObject({ id: g.id, is_phone_bound: true });
+    expect((await login('13912345678', 'erhu-practice-42')).json().data.user.id).toBe(g.id);
+    expect((await login(account, 'wrong')).json()).toEqual({
+      code: 1005,
+      data: null,
+      message: '用户名或密码错误',
+    });
+    expect((await login('nobody', 'wrong')).json().code).toBe(1005);
+
+    for (let i = 0; i < 4; i += 1) await login(account, `wrong-${i}`);
+    expect((await login(account, 'erhu-practice-42')).json().code).toBe(1006);
+    s.advance(15 * 60_000 + 1);
+    expect((await login(account, 'erhu-practice-42')).json().code).toBe(0);
+  });
+});

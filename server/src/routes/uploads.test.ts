@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestServer, testServer } from '../test_helpers.ts';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('IHDR-and-some-pixels'),
+]);
+
+function multipart(parts: Array<{ field: string; filename: string; type: string; bytes: Buffer }>) {
+  const boundary = '----lanxianboundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+      p.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = testServer();
+  token = (await s.guest()).access;
+});
+afterEach(() => s.close());
+
+async function upload(parts: Parameters<typeof multipart>[0], auth: string | undefined = token) {
+  const { payload, type } = multipart(parts);
+  const headers: Record<string, string> = { 'content-type': type };
+  if (auth) headers.authorization = `Bearer ${auth}`;
+  return s.app.inject({ method: 'POST', url: '/api/v1/upload', payload, headers });
+}
+
+describe('uploads', () => {
+  it('accept a real image under a server-chosen name and serve it back read-only', async () => {
+    const res = await upload([
+      { field: 'file', filename: '../../evil.svg', type: 'image/svg+xml', bytes: PNG },
+    ]);
+    const data = res.json().data;
+    expect(data.url).toMatch(/^\/api\/v1\/uploads\/[a-f0-9]{32}\.png$/);
+    const served = await s.app.inject({ method: 'GET', url: data.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    const put = await s.app.inject({ method: 'PUT', url: data.url, payload: 'x' });
+    expect(put.statusCode).toBe(404);
+  });
+
+  it.each([
+    [
+      'text dressed as a PNG',
+      [
+        {
+          field: 'file',
+          filename: 'a.png',
+          type: 'image/png',
+          bytes: Buffer.from('<svg onload=alert(1)>'),
+        },
+      ],
+      200,
+      2001,
+    ],
+    [
+      'an empty file',
+      [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(0) }],
+      200,
+      2001,
+    ],
+    [
+      'another field name',
+      [{ field: 'picture', filename: 'a.png', type: 'image/png', bytes: PNG }],
+      400,
+      400,
+    ],
+    [
+      'more than 5 MB',
+      [
+        {
+          field: 'file',
+          filename: 'a.png',
+          type: 'image/png',
+          bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+        },
+      ],
+      413,
+      413,
+    ],
+  ])('refuse %s', async (_name, parts, status, code) => {
+    const res = await upload(parts);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code, data: null });
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('need a login and answer path tricks with the envelope', async () => {
+    expect(
+      (
+        await upload([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }], '')
+      ).json().code,
+    ).toBe(1002);
+    for (const url of [
+      '/api/v1/uploads/..%2f..%2flanxian_server.db',
+      '/api/v1/uploads/%2e%2e%2fjwt_secret',
+      '/api/v1/uploads/00000000000000000000000000000000.png',
+      '/api/v1/uploads/../jwt_secret',
+    ]) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode < 500, typeof res.json().code]).toEqual([url, true, 'number']);
+      expect(res.statusCode).not.toBe(200);
+    }
+  });
+});
+
+describe('feedbacks', () => {
+  it("accept only this server's uploads of the same user", async () => {
+    const url = (
+      await upload([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }])
+    ).json().data.url;
+    const post = (body: unknown, auth = token) =>
+      s.call('POST', '/api/v1/feedbacks', body, auth).then((r) => r.json());
+    const saved = await post({ content: ' 琴弦不好按 ', images: [url] });
+    expect(saved).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
+    expect(s.app.db.prepare('SELECT content, images FROM feedbacks').get()).toEqual({
+      content: '琴弦不好按',
+      images: JSON.stringify([url]),
+    });
+    for (const foreign of [
+      'https://elsewhere.example/cat.png',
+      '/api/v1/uploads/ffffffffffffffffffffffffffffffff.png',
+      `${url}?x=1`,
+      `/api/v1/uploads/../${url}`,
+    ]) {
+      expect((await post({ content: '调音不准', images: [foreign] })).code).toBe(2002);
+    }
+    const stranger = (await s.guest()).access;
+    expect((await post({ content: '调音不准', images: [url] }, stranger)).code).toBe(2002);
+    expect((await post({ content: '   ', images: [] })).code).toBe(2003);
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 1 });
+  });
+});
