@@ -84,15 +84,18 @@ export async function startFakeHttp(
 ): Promise<FakeHttp> {
   const requests: FakeRequest[] = [];
   const server = createServer((req, res) => {
-    let body = '';
+    // Recorded on arrival, so a test can see requests that are never answered.
+    const request = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: '',
+    };
+    requests.push(request);
     req.on('data', (chunk) => {
-      body += chunk;
+      request.body += chunk;
     });
-    req.on('end', () => {
-      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
-      requests.push(request);
-      answer(request, res);
-    });
+    req.on('end', () => answer(request, res));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
