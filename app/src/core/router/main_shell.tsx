@@ -1,0 +1,69 @@
+import { useRegistry } from '../providers/react.tsx';
+import { Icon } from '../theme/icons.tsx';
+import type { AppRouter } from './app_router.ts';
+import { isOpaque } from './app_router.ts';
+import { BranchPage } from './route_pages.tsx';
+import { StackView, useRouterState } from './router_view.tsx';
+import { onDestinationSelected } from './shell_navigation.ts';
+
+/**
+ * The bottom-tab shell. Every visited tab stays mounted (hidden when not selected), each with
+ * the pages pushed inside it.
+ */
+export function MainShell(props: { readonly router: AppRouter }) {
+  const { router } = props;
+  const registry = useRegistry();
+  const state = useRouterState(router);
+  return (
+    <div className="main-shell">
+      <main className="main-shell__body">
+        {router.branches.map((branch) => {
+          if (!state.visited[branch.index]) return null;
+          const stack = state.branchStacks[branch.index];
+          return (
+            <section
+              key={branch.path}
+              className="shell-branch"
+              hidden={branch.index !== state.branchIndex}
+              data-branch={branch.path}
+              aria-label={branch.label}
+            >
+              <div className="route-stack">
+                <div className="route-page" hidden={stack.some(isOpaque)}>
+                  <BranchPage branch={branch} />
+                </div>
+                <StackView
+                  router={router}
+                  entries={stack}
+                  renderBase={() => null}
+                  hasBase={false}
+                />
+              </div>
+            </section>
+          );
+        })}
+      </main>
+      <div className="nav-bar" role="tablist" aria-label="主导航">
+        {router.branches.map((branch) => {
+          const selected = branch.index === state.branchIndex;
+          return (
+            <button
+              key={branch.path}
+              type="button"
+              role="tab"
+              className="nav-bar__item"
+              aria-selected={selected}
+              data-path={branch.path}
+              onClick={() => onDestinationSelected(branch.index, router, registry)}
+            >
+              <span className="nav-bar__indicator">
+                <Icon name={branch.icon} filled={selected} />
+              </span>
+              <span className="nav-bar__label">{branch.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

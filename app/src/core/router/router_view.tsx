@@ -1,0 +1,121 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
+import { useRegistry } from '../providers/react.tsx';
+import { type AppRouter, isOpaque, type RouteEntry, type RouteHandle } from './app_router.ts';
+import { ModalDialog } from './modal_dialog.tsx';
+import { rootNavigatorKey } from './root_navigator.ts';
+
+interface RouteScope {
+  readonly router: AppRouter;
+  /** The pushed entry this subtree belongs to; null for the splash, the shell and tab roots. */
+  readonly handle: RouteHandle | null;
+}
+
+const RouterContext = createContext<RouteScope | null>(null);
+
+/** The router of the page this component is in. */
+export function useNavigator(): AppRouter {
+  const scope = useContext(RouterContext);
+  if (!scope) throw new Error('useNavigator outside the router');
+  return scope.router;
+}
+
+/** The pushed page or dialog this component is in (null on base pages). */
+export function useRouteHandle(): RouteHandle | null {
+  return useContext(RouterContext)?.handle ?? null;
+}
+
+export function useRouterState(router: AppRouter) {
+  return useSyncExternalStore(router.subscribe, router.getState, router.getState);
+}
+
+export type EntryRenderer = (entry: RouteEntry) => ReactNode;
+
+function handleFor(router: AppRouter, id: number): RouteHandle {
+  return { id, close: (result?: unknown) => router.remove(id, result) };
+}
+
+/**
+ * Renders one navigator's stack: entries under the topmost page stay mounted but hidden, dialogs
+ * show over the page beneath them.
+ */
+export function StackView(props: {
+  readonly router: AppRouter;
+  readonly entries: readonly RouteEntry[];
+  readonly renderBase: EntryRenderer;
+  /** Whether the first entry is a base page (not closable through its handle). */
+  readonly hasBase: boolean;
+}) {
+  const { router, entries } = props;
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (isOpaque(e)) topPage = i;
+  });
+  return entries.map((entry, i) => {
+    const covered = i < topPage;
+    const handle = props.hasBase && i === 0 ? null : handleFor(router, entry.id);
+    const scope = { router, handle };
+    if (entry.kind === 'dialog') {
+      const coveredByPage = entries.slice(i + 1).some(isOpaque);
+      return (
+        <RouterContext.Provider key={entry.id} value={scope}>
+          <ModalDialog
+            covered={coveredByPage}
+            dismissible={entry.dismissible}
+            onDismiss={() => router.remove(entry.id)}
+          >
+            {entry.render(handleFor(router, entry.id))}
+          </ModalDialog>
+        </RouterContext.Provider>
+      );
+    }
+    return (
+      <RouterContext.Provider key={entry.id} value={scope}>
+        <div className="route-page" hidden={covered} data-route-entry={entry.kind}>
+          {entry.kind === 'page'
+            ? entry.render(handleFor(router, entry.id))
+            : props.renderBase(entry)}
+        </div>
+      </RouterContext.Provider>
+    );
+  });
+}
+
+/** The root navigator; publishes `rootNavigatorKey.current` while it is mounted. */
+export function RouterView(props: {
+  readonly router: AppRouter;
+  readonly renderBase: EntryRenderer;
+}) {
+  const { router } = props;
+  const registry = useRegistry();
+  const state = useRouterState(router);
+  const scope = useMemo(() => ({ router, handle: null }), [router]);
+
+  useLayoutEffect(() => {
+    const context = {
+      registry,
+      router,
+      mounted: true,
+      navigate: (location: string) => router.go(location),
+    };
+    rootNavigatorKey.current = context;
+    return () => {
+      context.mounted = false;
+      if (rootNavigatorKey.current === context) rootNavigatorKey.current = null;
+    };
+  }, [registry, router]);
+
+  return (
+    <RouterContext.Provider value={scope}>
+      <div className="route-stack">
+        <StackView router={router} entries={state.root} renderBase={props.renderBase} hasBase />
+      </div>
+    </RouterContext.Provider>
+  );
+}
