@@ -1,8 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
+
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheServiceWorker({ publicDir })],
+  publicDir,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   worker: { format: 'es' },

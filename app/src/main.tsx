@@ -1,3 +1,92 @@
-import { createRoot } from 'react-dom/client';
+import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
+import { channelRegistry } from '@lanxian/platform-interface';
+import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
+import { createRoot, type Root } from 'react-dom/client';
+import { ErhuApp } from './app.tsx';
+import {
+  DeploymentSettingsError,
+  parseDeploymentSettings,
+  setDeploymentSettings,
+} from './core/config/deployment_settings.ts';
+import { AppLifecycleHandlers } from './core/lifecycle/app_lifecycle.ts';
+import { listenToPageLifecycle } from './core/lifecycle/page_lifecycle.ts';
+import { setPlatform } from './core/platform.ts';
+import { appRegistry, ProviderScope } from './core/providers/index.ts';
+import { browserHistoryPort } from './core/router/browser_history.ts';
+import { configureAppRouterHistory } from './core/router/root_navigator.ts';
+import { UiLayoutConfig } from './core/system/ui_layout_config.ts';
+import { DialogHost } from './core/views/app_dialog.tsx';
+import { CrashReporter } from './features/crash/crash_reporter.ts';
+import { registerServiceWorker } from './service_worker/register_service_worker.ts';
+import './core/theme/theme.css';
 
-createRoot(document.getElementById('root')!).render(<div>岚弦</div>);
+/** Every error nobody handled: uncaught, unhandled rejections, failed start-up. */
+function _zoneErrorHandler(error: unknown, stackTrace: string | undefined): void {
+  CrashReporter.instance.handleZoneError(error, stackTrace);
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function showSettingsError(root: Root, problems: readonly string[]): void {
+  root.render(
+    <div className="fatal-error" role="alert">
+      <h1 className="text-title-medium">部署配置有误，应用无法启动</h1>
+      <ul>
+        {problems.map((p) => (
+          <li key={p}>{p}</li>
+        ))}
+      </ul>
+    </div>,
+  );
+}
+
+async function _appMain(): Promise<void> {
+  // 1. The UI binding.
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    setDeploymentSettings(parseDeploymentSettings(import.meta.env, location.origin));
+  } catch (error) {
+    if (!(error instanceof DeploymentSettingsError)) throw error;
+    showSettingsError(root, error.problems);
+    return;
+  }
+  const web = createWebPlatform();
+  setPlatform(web);
+  registerWebChannels(channelRegistry());
+  configureAppRouterHistory(() => browserHistoryPort(window));
+
+  // 2. One playback context for every sound the app plays; it takes no audio focus.
+  await web.audio.configure();
+  // 3.
+  await web.system.setPortraitOrientation();
+  // 4. PENDING(crash): CrashReporter.instance.init(CrashCacheService.instance) once the crash queue exists.
+  // 5. Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
+  registerPitchImplCapture();
+  // 6.
+  await UiLayoutConfig.load();
+  // 7. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.
+  // 8.
+  listenToPageLifecycle(new AppLifecycleHandlers(), document, window);
+  // 9.
+  root.render(
+    <ProviderScope registry={appRegistry()}>
+      <ErhuApp />
+      <DialogHost />
+    </ProviderScope>,
+  );
+  registerServiceWorker();
+}
+
+export function main(): void {
+  window.addEventListener('error', (event) => {
+    _zoneErrorHandler(event.error ?? event.message, stackOf(event.error));
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    _zoneErrorHandler(event.reason, stackOf(event.reason));
+  });
+  _appMain().catch((error: unknown) => _zoneErrorHandler(error, stackOf(error)));
+}
+
+main();

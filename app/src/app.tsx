@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import type { RouteEntry } from './core/router/app_router.ts';
+import { MainShell } from './core/router/main_shell.tsx';
+import { appRouter } from './core/router/root_navigator.ts';
+import { TopLevelPage } from './core/router/route_pages.tsx';
+import { RouterView } from './core/router/router_view.tsx';
+import { SplashPage } from './features/splash/splash_page.tsx';
+
+export const appTitle = '岚弦';
+
+function renderBase(entry: RouteEntry): ReactNode {
+  const router = appRouter();
+  switch (entry.kind) {
+    case 'shell':
+      return <MainShell router={router} />;
+    case 'location':
+      return entry.match.kind === 'splash' ? <SplashPage /> : <TopLevelPage entry={entry} />;
+    default:
+      return null;
+  }
+}
+
+/** The root application object: the router-driven app in the dark theme (theme.css). */
+export function ErhuApp() {
+  return <RouterView router={appRouter()} renderBase={renderBase} />;
+}

@@ -1,0 +1,72 @@
+import { useEffect } from 'react';
+import { AppInfo } from '../../core/app_info/app_info.ts';
+import type { ProviderRegistry } from '../../core/providers/provider_registry.ts';
+import { useRegistry } from '../../core/providers/react.tsx';
+import type { AppRouter } from '../../core/router/app_router.ts';
+import { preloadFirstTab } from '../../core/router/route_pages.tsx';
+import { useNavigator } from '../../core/router/router_view.tsx';
+import { Icon } from '../../core/theme/icons.tsx';
+import { PrivacyAgreementStorage } from '../legal/privacy_agreement_storage.ts';
+import { runBackgroundBootstrap } from './background_bootstrap.ts';
+
+let started = false;
+
+/**
+ * Consent, version, then the tuner at once; everything that needs the network continues in
+ * the background so the user never waits for the service.
+ */
+async function _bootstrap(
+  router: AppRouter,
+  registry: ProviderRegistry,
+  isShown: () => boolean,
+): Promise<void> {
+  if (!(await PrivacyAgreementStorage.instance.isAgreed())) {
+    // The consent code is needed once per installation; it loads only then.
+    const { PrivacyDialog } = await import('../legal/privacy_dialog.tsx');
+    if (!(await PrivacyDialog.show(router))) return;
+    await PrivacyAgreementStorage.instance.setAgreed();
+  }
+  // PENDING(ads): registry.read(adAppStartProvider).set(new Date()) once the ad start-time cell exists.
+  try {
+    await AppInfo.init();
+  } catch (error) {
+    // Without a version the app still works; staying on the splash would lock the user out.
+    console.log('[Splash] version read failed: ', error);
+  }
+  if (!isShown()) return;
+  router.go('/tuner');
+  void runBackgroundBootstrap(registry);
+}
+
+export function SplashPage() {
+  const router = useNavigator();
+  const registry = useRegistry();
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    preloadFirstTab();
+    const splash = router.state.root[0];
+    const isShown = () => router.state.root[0] === splash;
+    // Effects run after the first frame is committed; yield once more so it is painted.
+    setTimeout(() => void _bootstrap(router, registry, isShown), 0);
+  }, [router, registry]);
+
+  return (
+    <div className="splash" data-testid="splash">
+      <Icon name="musicNote" filled size={80} color="#32CDAC" />
+      <div className="splash__title">岚弦</div>
+      <svg className="progress-circle" viewBox="0 0 28 28" role="progressbar" aria-label="加载中">
+        <circle
+          cx="14"
+          cy="14"
+          r="11.5"
+          fill="none"
+          stroke="#32CDAC"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          strokeDasharray="54 100"
+        />
+      </svg>
+    </div>
+  );
+}
