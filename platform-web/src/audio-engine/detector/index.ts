@@ -27,8 +27,12 @@ const HOP_SECONDS = 0.01;
 const COARSE_RATE = 12000;
 /** McLeod's k: a later key maximum must be this close to the highest to be passed over. */
 const PEAK_RATIO = 0.9;
-/** Twice the chosen lag wins when its NSDF is higher by this much (missing fundamental). */
-const OCTAVE_MARGIN = 0.06;
+/** Below this coarse NSDF peak the octave below is checked on the full-rate signal. */
+const SURE_CLARITY = 0.97;
+/** The octave below wins when its normalised difference is smaller than this share. */
+const OCTAVE_RATIO = 0.5;
+/** ...and only when the period itself leaves at least this share of the energy unexplained. */
+const OCTAVE_FLOOR = 0.04;
 /** Below this NSDF peak a frame is not voiced. */
 const MIN_CLARITY = 0.7;
 /** Span of recent readings that marks a moving pitch, cents; and the span to calm down again. */
@@ -135,6 +139,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
    * Minimum of d near `lag`, sub-sample; the span is centred on the window. Returns 0 when the
    * minimum runs off the lags the window allows.
    */
+  let refinedMin = 0;
   function refine(lag: number, span: number): number {
     const centre = Math.round(lag);
     let k0 = centre - 2;
@@ -158,6 +163,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       const y2 = diffs[best + 1];
       const den = y0 - 2 * y1 + y2;
       const shift = den > 0 ? (0.5 * (y0 - y2)) / den : 0;
+      refinedMin = Math.max(0, y1 - 0.25 * (y0 - y2) * shift);
       return k0 + best + shift;
     }
     return 0;
@@ -195,9 +201,14 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     let tau = 1;
     while (tau <= coarseMaxLag && nsdf[tau] > 0) tau++;
     const start = tau;
+    // Lobe heights are compared at their interpolated vertices: at 12 kHz a short period falls
+    // between samples and its sampled peak can sit well below the true one.
     let highest = 0;
     for (let t = Math.max(start, coarseMinLag); t <= coarseMaxLag; t++) {
-      if (nsdf[t] > highest && nsdf[t] >= nsdf[t - 1] && nsdf[t] >= nsdf[t + 1]) highest = nsdf[t];
+      if (nsdf[t] > 0 && nsdf[t] >= nsdf[t - 1] && nsdf[t] >= nsdf[t + 1]) {
+        peakLag(t);
+        if (peakValue > highest) highest = peakValue;
+      }
     }
     if (highest <= 0) return 0;
     let chosen = -1;
@@ -208,28 +219,17 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
         if (t >= coarseMinLag && (lobeBest < 0 || nsdf[t] > nsdf[lobeBest])) lobeBest = t;
         t++;
       }
-      if (lobeBest > 0 && nsdf[lobeBest] >= PEAK_RATIO * highest) {
-        chosen = lobeBest;
-        break;
-      }
-    }
-    if (chosen < 0) return 0;
-    let lag = peakLag(chosen);
-    let clarity = peakValue;
-    // Missing-fundamental check: the true period's peak stands higher than its half's.
-    const twice = Math.round(2 * lag);
-    if (twice + 2 <= coarseMaxLag) {
-      let t2 = twice;
-      if (nsdf[twice - 1] > nsdf[t2]) t2 = twice - 1;
-      if (nsdf[twice + 1] > nsdf[t2]) t2 = twice + 1;
-      if (nsdf[t2] >= nsdf[t2 - 1] && nsdf[t2] >= nsdf[t2 + 1]) {
-        const lag2 = peakLag(t2);
-        if (peakValue > clarity + OCTAVE_MARGIN) {
-          lag = lag2;
-          clarity = peakValue;
+      if (lobeBest > 0 && nsdf[lobeBest] >= nsdf[lobeBest - 1]) {
+        peakLag(lobeBest);
+        if (peakValue >= PEAK_RATIO * highest) {
+          chosen = lobeBest;
+          break;
         }
       }
     }
+    if (chosen < 0) return 0;
+    const lag = peakLag(chosen);
+    const clarity = peakValue;
     coarseClarity = Math.min(1, clarity);
     return lag;
   }
@@ -288,16 +288,37 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       resetTrack();
       return;
     }
-    pushHistory(1200 * Math.log2(sampleRate / period / 440));
-    if (!moving) {
-      const multiple = Math.floor((LONG_LAG_SHARE * windowSize) / period);
-      if (multiple >= 2) {
-        const lag = multiple * period;
-        const span = windowSize - Math.ceil(lag) - 8;
-        const longLag = refine(lag, span);
-        if (longLag > 0 && Math.abs(longLag - lag) < 0.5 * period) period = longLag / multiple;
+    // A weak fundamental under a strong second harmonic leaves the half period nearly as
+    // periodic as the period: when the coarse peak is not clear-cut, compare the two directly.
+    if (coarseClarity < SURE_CLARITY) {
+      const checkSpan = Math.max(Math.round(period), Math.round(0.004 * sampleRate));
+      if (2 * period + checkSpan + 12 <= windowSize) {
+        // Both at their interpolated minima: a lag off by a fraction of a sample already loses
+        // much of the upper harmonics.
+        const here = refine(period, checkSpan) > 0 ? refinedMin : 0;
+        const doubled = refine(2 * period, checkSpan);
+        const below = refinedMin;
+        // Energy of the compared stretches, for the floor under which the period already fits.
+        const a0 = Math.floor((windowSize - checkSpan) / 2);
+        let e = 0;
+        for (let j = a0; j < a0 + checkSpan; j++) e += frameBuf[j] * frameBuf[j];
+        if (doubled > 0 && here > OCTAVE_FLOOR * 2 * e && below < OCTAVE_RATIO * here) {
+          const again = refine(doubled, Math.min(windowSize - Math.ceil(doubled) - 8, shortSpan));
+          if (again > 0) period = again;
+        }
       }
     }
+    let reading = period;
+    const multiple = Math.floor((LONG_LAG_SHARE * windowSize) / period);
+    if (multiple >= 2) {
+      const lag = multiple * period;
+      const span = windowSize - Math.ceil(lag) - 8;
+      const longLag = refine(lag, span);
+      if (longLag > 0 && Math.abs(longLag - lag) < 0.5 * period) reading = longLag / multiple;
+    }
+    // The long baseline is steadier, so it also decides whether the pitch is moving.
+    pushHistory(1200 * Math.log2(sampleRate / reading / 440));
+    if (!moving) period = reading;
     frame.f0 = sampleRate / period;
     frame.voiced = true;
   }
