@@ -1,4 +1,245 @@
-// Placeholder until the tuner lands.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { platform } from '../../core/platform.ts';
+import { useProvider, useWatch } from '../../core/providers/index.ts';
+import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
+import {
+  openAppDetailsSettings,
+  showMicPermissionDialog,
+} from '../../core/system/mic_permission.tsx';
+import { appConfigProvider } from '../app_config/app_config_controller.ts';
+import { ErhuHead } from './drawings/erhu_head.tsx';
+import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
+import { NeedleGauge } from './drawings/needle_gauge.tsx';
+import { zoneColor } from './drawings/tuner_ui_config.ts';
+import { InTuneLock } from './in_tune_lock.ts';
+import { MIC_DENIED_MESSAGE, tunerAudioProvider } from './tuner_audio_controller.ts';
+import { TunerSounds } from './tuner_sounds.ts';
+import { TuningModePage } from './tuning_mode_page.tsx';
+import {
+  defaultPreset,
+  hintText,
+  judge,
+  type TuningPreset,
+  type TuningTarget,
+  targetFreqs,
+  targetNoteName,
+  zoneOf,
+} from './tuning_presets.ts';
+import './tuner_page.css';
+
+/** Height of an element, kept current across resizes. */
+function useHeight<E extends HTMLElement>(): [React.RefObject<E | null>, number, number] {
+  const ref = useRef<E>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size.height, size.width];
+}
+
+function hasScheme(url: string): boolean {
+  try {
+    return /^[a-z][a-z0-9+.-]*:$/i.test(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The tuner tab: needle, hint, erhu head with string buttons, presets and the auto switch. */
 export function TunerPage() {
-  return <div className="page-placeholder">调音器</div>;
+  const controller = useProvider(tunerAudioProvider);
+  const state = useWatch(tunerAudioProvider);
+  const footerUrl = useWatch(appConfigProvider).footerUrl;
+  const [preset, setPreset] = useState<TuningPreset>(defaultPreset);
+  const [auto, setAuto] = useState(true);
+  const [selected, setSelected] = useState<TuningTarget | null>(null);
+  const [locked, setLocked] = useState(false);
+  const lock = useRef(new InTuneLock());
+  const sounds = useRef<TunerSounds | null>(null);
+  const judging = useRef({ preset, auto, selected });
+  judging.current = { preset, auto, selected };
+  const [pageRef, , pageWidth] = useHeight<HTMLDivElement>();
+  const [columnRef, columnHeight] = useHeight<HTMLDivElement>();
+
+  useEffect(() => {
+    const s = new TunerSounds(platform(), () => controller.markDingPlayed());
+    sounds.current = s;
+    s.preload(judging.current.preset.targets);
+    const frame = requestAnimationFrame(() => {
+      controller.targetFreqs = targetFreqs(judging.current.preset);
+      void controller.start();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      s.dispose();
+      if (sounds.current === s) sounds.current = null;
+      void controller.stop().catch(() => {});
+    };
+  }, [controller]);
+
+  // Watched on the controller itself: two publishes in one task would reach React as one render.
+  useEffect(() => {
+    let alive = true;
+    let previous = controller.state.error;
+    const off = controller.subscribe(() => {
+      const error = controller.state.error;
+      const arrived = error === MIC_DENIED_MESSAGE && previous !== MIC_DENIED_MESSAGE;
+      previous = error;
+      if (!arrived) return;
+      void showMicPermissionDialog().then((goToSettings) => {
+        if (!alive || !goToSettings) return;
+        controller.recheckPermissionOnResume = true;
+        void openAppDetailsSettings();
+      });
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [controller]);
+
+  // One lock evaluation per published state, unvoiced republishes included.
+  useEffect(() => {
+    const j = judging.current;
+    const update = judge(state.pitch, j.preset, j.auto, j.selected);
+    const chime = lock.current.evaluate(update, Date.now());
+    setLocked(lock.current.locked);
+    if (chime) void sounds.current?.playDing();
+  }, [state]);
+
+  const update = judge(state.pitch, preset, auto, selected);
+  const zone = zoneOf(update);
+  const judgedNote = update ? targetNoteName(update.target) : null;
+
+  const applyPreset = (next: TuningPreset) => {
+    setPreset(next);
+    setSelected(null);
+    controller.targetFreqs = targetFreqs(next);
+    sounds.current?.preload(next.targets);
+  };
+
+  const openPresets = async () => {
+    const router = rootNavigatorKey.current?.router;
+    if (!router) return;
+    const chosen = await router.pushPage<TuningPreset>(
+      (handle) => <TuningModePage current={preset} onSelect={(p) => handle.close(p)} />,
+      { inBranch: true },
+    );
+    if (chosen) applyPreset(chosen);
+  };
+
+  const tapString = (target: TuningTarget) => {
+    setAuto(false);
+    setSelected(target);
+    void sounds.current?.playReferenceTap(target);
+  };
+
+  const setAutoMode = (next: boolean) => {
+    setAuto(next);
+    if (!next && !selected) setSelected(preset.targets[0]);
+  };
+
+  const tops = pegButtonTops(columnHeight);
+
+  return (
+    <div className="tuner-page" ref={pageRef}>
+      <header className="tuner-title-bar">
+        <div className="banner-slot" />
+      </header>
+
+      <section className="tuner-readout">
+        <div className="tuner-gauge" data-locked={locked} data-zone={zone ?? 'none'}>
+          <NeedleGauge
+            className="tuner-gauge__canvas"
+            deltaHz={
+              update && update.pitch.freq !== null ? update.pitch.freq - update.target.freq : null
+            }
+            targetHz={update ? update.target.freq : 440}
+            zone={zone}
+            locked={locked}
+          />
+          <button type="button" className="tuner-share" title="分享 APP" aria-label="分享 APP">
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="18" cy="5" r="2.6" />
+              <circle cx="6" cy="12" r="2.6" />
+              <circle cx="18" cy="19" r="2.6" />
+              <path d="M8.3 10.8l7.4-4.3M8.3 13.2l7.4 4.3" />
+            </svg>
+          </button>
+          {update && update.pitch.freq !== null && (
+            <div className="tuner-freq">{update.pitch.freq.toFixed(1)}Hz</div>
+          )}
+        </div>
+        <div className="tuner-hint-row">
+          <span className="tuner-sign">♭</span>
+          <span className="tuner-hint" data-testid="tuner-hint">
+            {hintText(state.listening, update)}
+          </span>
+          <span className="tuner-sign">♯</span>
+        </div>
+        {state.error !== null && <div className="tuner-error">{state.error}</div>}
+      </section>
+
+      <section className="tuner-lower">
+        <div className="tuner-head">
+          <ErhuHead
+            className="tuner-head__canvas"
+            noteName={judgedNote}
+            color={zoneColor(zone)}
+            level={quantiseLevel(state.level)}
+            reach={pageWidth / 2 - 12}
+          />
+        </div>
+        <div className="tuner-strings" ref={columnRef}>
+          {preset.targets.map((target, i) => {
+            const lit = auto ? update?.target === target : selected === target;
+            return (
+              <button
+                key={target.name}
+                type="button"
+                className={`tuner-string${lit ? ' tuner-string--lit' : ''}`}
+                style={{ top: i === 0 ? tops.inner : tops.outer }}
+                aria-pressed={lit}
+                onClick={() => tapString(target)}
+              >
+                {targetNoteName(target)}
+              </button>
+            );
+          })}
+        </div>
+        <div className="tuner-bottom-row">
+          <button type="button" className="tuner-preset" onClick={() => void openPresets()}>
+            {preset.name.replace(' ', '  ')}
+          </button>
+          <label className="tuner-auto">
+            <input type="checkbox" checked={auto} onChange={(e) => setAutoMode(e.target.checked)} />
+            <span>自动</span>
+          </label>
+        </div>
+      </section>
+
+      {footerUrl !== '' && (
+        <button
+          type="button"
+          className="tuner-footer"
+          onClick={() => {
+            if (hasScheme(footerUrl)) void platform().system.openUrl(footerUrl);
+          }}
+        >
+          {footerUrl}
+        </button>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,51 @@
+import { memo, useEffect, useState } from 'react';
+import { platform } from '../../../core/platform.ts';
+import { CanvasHost } from '../../../core/views/canvas_host.tsx';
+import { paintErhuHead } from './erhu_head_painter.ts';
+
+export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
+
+let imageLoad: Promise<ImageBitmap | null> | null = null;
+
+/** Height-filling box of width : height 0.62. */
+const BOX_STYLE = { height: '100%', width: 'auto', maxWidth: '100%', aspectRatio: '0.62' } as const;
+
+/** The pegbox picture, decoded once per process; null when it cannot be loaded. */
+function loadErhuImage(): Promise<ImageBitmap | null> {
+  imageLoad ??= platform()
+    .files.readAsset(ERHU_IMAGE_ASSET)
+    .then((bytes) => createImageBitmap(new Blob([bytes.slice().buffer], { type: 'image/png' })))
+    .catch(() => null);
+  return imageLoad;
+}
+
+/** The erhu's pegbox with both strings; the judged one lights up, the bar shows the level. */
+export const ErhuHead = memo(function ErhuHead(props: {
+  readonly noteName: string | null;
+  readonly color: string;
+  readonly level: number;
+  readonly reach: number;
+  readonly className?: string;
+}) {
+  const [image, setImage] = useState<ImageBitmap | null>(null);
+  const { noteName, color, level, reach } = props;
+
+  useEffect(() => {
+    let alive = true;
+    void loadErhuImage().then((bitmap) => {
+      if (alive) setImage(bitmap);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <CanvasHost
+      className={props.className}
+      style={BOX_STYLE}
+      label="二胡琴头"
+      paint={(ctx, size) => paintErhuHead(ctx, size, { noteName, color, level, reach, image })}
+    />
+  );
+});

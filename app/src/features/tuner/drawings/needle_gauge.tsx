@@ -1,0 +1,49 @@
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { CanvasHost, type CanvasHostHandle } from '../../../core/views/canvas_host.tsx';
+import { paintNeedleGauge } from './needle_gauge_painter.ts';
+import { NeedleAnimator, type NeedleInput, TICK_MS } from './needle_geometry.ts';
+
+/** Height-filling box of width : height 0.62. */
+const BOX_STYLE = { height: '100%', width: 'auto', maxWidth: '100%', aspectRatio: '0.62' } as const;
+
+/** The waterfall needle: the knob eases to the deviation and trails its last three seconds. */
+export const NeedleGauge = memo(function NeedleGauge(
+  props: NeedleInput & { readonly className?: string },
+) {
+  const { deltaHz, targetHz, zone, locked } = props;
+  const animator = useRef(new NeedleAnimator());
+  const host = useRef<CanvasHostHandle>(null);
+
+  useLayoutEffect(() => {
+    animator.current.setInput({ deltaHz, targetHz, zone, locked });
+  }, [deltaHz, targetHz, zone, locked]);
+
+  useEffect(() => {
+    const ticker = setInterval(() => {
+      animator.current.tick(Date.now());
+      host.current?.repaint();
+    }, TICK_MS);
+    return () => clearInterval(ticker);
+  }, []);
+
+  const paint = (ctx: CanvasRenderingContext2D, size: { width: number; height: number }) => {
+    const a = animator.current;
+    paintNeedleGauge(ctx, size, {
+      display: a.display,
+      samples: a.samples,
+      zone: a.current.zone,
+      locked: a.current.locked,
+      nowMs: Date.now(),
+    });
+  };
+
+  return (
+    <CanvasHost
+      ref={host}
+      paint={paint}
+      className={props.className}
+      style={BOX_STYLE}
+      label="音准指针"
+    />
+  );
+});
