@@ -122,7 +122,9 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     const db = await this.db();
     const entry: StoredEntry = { iv, data };
-    await request(db.transaction(ENTRY_STORE, 'readwrite').objectStore(ENTRY_STORE).put(entry, key));
+    await request(
+      db.transaction(ENTRY_STORE, 'readwrite').objectStore(ENTRY_STORE).put(entry, key),
+    );
   }
 
   async delete(key: string): Promise<void> {

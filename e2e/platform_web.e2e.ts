@@ -1,0 +1,294 @@
+/**
+ * The browser platform in real Chromium: OPFS SQLite, preferences, the secure store, files and
+ * sounds, on a harness page built with Vite the way the app is.
+ */
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformHarness } from '../platform-web/harness/platform/harness_api.ts';
+import { launchChromium, type StaticServer, serveStatic } from './support/browser.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SITE = join(ROOT, 'e2e', '.tmp', 'platform-web');
+const UNAVAILABLE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';
+
+type HarnessWindow = Window & { platformHarness: PlatformHarness };
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  await build({
+    root: join(ROOT, 'platform-web', 'harness', 'platform'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: SITE, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await serveStatic(SITE);
+  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+}
+
+/** Opens lanxian.db in the page, runs statements, and answers the outcome. */
+function sql(page: Page, statements: [string, (string | number)[]?][]) {
+  return page.evaluate(async (list) => {
+    const { platform, attempt } = (window as unknown as HarnessWindow).platformHarness;
+    return attempt(async () => {
+      const db = await platform.sql.open('lanxian.db');
+      const results: unknown[] = [];
+      for (const [text, params] of list) {
+        results.push(
+          /^\s*select/i.test(text) ? await db.query(text, params) : await db.execute(text, params),
+        );
+      }
+      await db.close();
+      return results;
+    });
+  }, statements);
+}
+
+const SCHEMA: [string] = [
+  'CREATE TABLE IF NOT EXISTS practice_records (id INTEGER PRIMARY KEY, day TEXT, seconds INTEGER)',
+];
+
+describe('browser platform storage', () => {
+  it('keeps databases, preferences, secrets and files across a reload; a second tab is told the app is open', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    const written = await sql(page, [
+      SCHEMA,
+      ['INSERT INTO practice_records (day, seconds) VALUES (?, ?)', ['2024-05-01', 600]],
+      ['INSERT INTO practice_records (day, seconds) VALUES (?, ?)', ['2024-05-02', 45]],
+    ]);
+    expect(written).toEqual({ ok: true, value: [0, 1, 1] });
+    await page.evaluate(async () => {
+      const { platform } = (window as unknown as HarnessWindow).platformHarness;
+      await platform.preferences.setString('ui_layout_mode', '1');
+      await platform.secureStore.write('access_token', 'token-秘密');
+      await platform.files.writeFile('documents', 'avatars/avatar_1.png', new Uint8Array([7, 8]));
+    });
+
+    await reload(page);
+    expect(await sql(page, [['SELECT day, seconds FROM practice_records ORDER BY id']])).toEqual({
+      ok: true,
+      value: [
+        [
+          { day: '2024-05-01', seconds: 600 },
+          { day: '2024-05-02', seconds: 45 },
+        ],
+      ],
+    });
+    const kept = await page.evaluate(async () => {
+      const { platform } = (window as unknown as HarnessWindow).platformHarness;
+      return {
+        layout: await platform.preferences.getString('ui_layout_mode'),
+        keys: await platform.preferences.keys(),
+        token: await platform.secureStore.read('access_token'),
+        file: Array.from(await platform.files.readFile('documents', 'avatars/avatar_1.png')),
+        listed: (await platform.files.list('documents', 'avatars')).map((f) => f.path),
+        asset: new TextDecoder().decode(await platform.files.readAsset('assets/test/probe.txt')),
+        rawToken: JSON.stringify(localStorage),
+      };
+    });
+    expect(kept).toMatchObject({
+      layout: '1',
+      keys: ['ui_layout_mode'],
+      token: 'token-秘密',
+      file: [7, 8],
+      listed: ['avatars/avatar_1.png'],
+      asset: 'lanxian asset probe\n',
+    });
+    expect(kept.rawToken).not.toContain('token-');
+
+    const second = await openHarness(context);
+    const refused = await sql(second, [['SELECT COUNT(*) AS n FROM practice_records']]);
+    expect(refused).toEqual({
+      ok: false,
+      error: { name: 'SqlUnavailableError', message: UNAVAILABLE },
+    });
+    // The owner is unaffected by the refused tab.
+    expect(await sql(page, [['SELECT COUNT(*) AS n FROM practice_records']])).toMatchObject({
+      ok: true,
+      value: [[{ n: 2 }]],
+    });
+    await context.close();
+  });
+
+  it('fails an open whose storage cannot start, and keeps every row for the next one', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    await sql(page, [
+      SCHEMA,
+      ['INSERT INTO practice_records (day, seconds) VALUES (?, ?)', ['kept', 1]],
+    ]);
+    await reload(page);
+
+    const blocked = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).platformHarness.blockPool(),
+    );
+    expect(blocked).toBeGreaterThan(0);
+    const failed = await sql(page, [['SELECT COUNT(*) AS n FROM practice_records']]);
+    expect(failed).toMatchObject({ ok: false, error: { name: 'SqlOpenError' } });
+    if (!failed.ok) expect(failed.error.message).toContain('lanxian.db');
+
+    // Same page, storage free again: the engine starts afresh and finds the data.
+    await page.evaluate(() => (window as unknown as HarnessWindow).platformHarness.unblockPool());
+    expect(await sql(page, [['SELECT day FROM practice_records']])).toEqual({
+      ok: true,
+      value: [[{ day: 'kept' }]],
+    });
+    await reload(page);
+    expect(await sql(page, [['SELECT day FROM practice_records']])).toEqual({
+      ok: true,
+      value: [[{ day: 'kept' }]],
+    });
+
+    // A holder that lets go soon (the previous page's worker during a reload) is waited out.
+    await reload(page);
+    const waited = await page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).platformHarness;
+      await h.blockPool();
+      setTimeout(() => void h.unblockPool(), 400);
+      return h.attempt(async () => {
+        const db = await h.platform.sql.open('lanxian.db');
+        return db.query('SELECT day FROM practice_records');
+      });
+    });
+    expect(waited).toEqual({ ok: true, value: [{ day: 'kept' }] });
+    await context.close();
+  });
+
+  it('reads tampered or foreign secure entries as absent and keeps working', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    const result = await page.evaluate(async () => {
+      const { platform, tamperSecure } = (window as unknown as HarnessWindow).platformHarness;
+      const store = platform.secureStore;
+      await store.write('access_token', 'a');
+      await store.write('refresh_token', 'r');
+      await store.write('other', 'o');
+      await tamperSecure('access_token');
+      await tamperSecure('refresh_token', 'plain text');
+      await tamperSecure('other', { iv: new Uint8Array(3), data: 5 });
+      const read = [
+        await store.read('access_token'),
+        await store.read('refresh_token'),
+        await store.read('other'),
+        await store.read('never_written'),
+      ];
+      await store.write('access_token', 'fresh');
+      return { read, fresh: await store.read('access_token') };
+    });
+    expect(result).toEqual({ read: [null, null, null, null], fresh: 'fresh' });
+    await context.close();
+  });
+
+  it('runs on memory when localStorage throws, and forgets on reload', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('storage disabled', 'SecurityError');
+        },
+      });
+    });
+    const page = await openHarness(context);
+    const first = await page.evaluate(async () => {
+      const { platform } = (window as unknown as HarnessWindow).platformHarness;
+      await platform.preferences.setString('privacy_agreed_v1', 'true');
+      return {
+        agreed: await platform.preferences.getString('privacy_agreed_v1'),
+        deviceId: (await platform.deviceInfo()).deviceId,
+      };
+    });
+    expect(first.agreed).toBe('true');
+    expect(first.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    await reload(page);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).platformHarness.platform.preferences.getString(
+          'privacy_agreed_v1',
+        ),
+      ),
+    ).toBeNull();
+    await context.close();
+  });
+});
+
+describe('browser platform services', () => {
+  it('plays WAV bytes to completion with position reports, and fails clearly on garbage', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    const outcome = await page.evaluate(async () => {
+      const { platform, toneWav, attempt } = (window as unknown as HarnessWindow).platformHarness;
+      const player = platform.audio.createPlayer();
+      const states: string[] = [];
+      const positions: number[] = [];
+      player.onStateChange((s) => states.push(s));
+      player.onPosition((p) => positions.push(p));
+      const done = new Promise<void>((resolve) => player.onComplete(resolve));
+      await platform.audio.configure();
+      await player.play({ kind: 'bytes', data: toneWav(700) }, { volume: 0.2 });
+      const duration = player.durationMs;
+      await done;
+      const errors: string[] = [];
+      player.onError((e) => errors.push(e.name));
+      const bad = await attempt(() =>
+        player.play({ kind: 'bytes', data: new Uint8Array([1, 2, 3, 4]) }),
+      );
+      return { states, positions, duration, bad: bad.ok, errors, final: player.state };
+    });
+    expect(outcome.duration).toBe(700);
+    expect(outcome.states).toEqual(['loading', 'playing', 'completed', 'loading', 'idle']);
+    expect(outcome.positions.length).toBeGreaterThanOrEqual(2);
+    expect(outcome.positions.at(-1)).toBe(700);
+    expect(outcome.bad).toBe(false);
+    expect(outcome.errors).toHaveLength(1);
+    await context.close();
+  });
+
+  it('shows the microphone instructions, and a neutral screen when the tab will not close', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    // A second history entry makes the tab one that scripts may not close.
+    await page.goto(`${server.url}?again`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const reply = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).platformHarness.appSystem.invokeMethod(
+        'openDetailsSettings',
+      ),
+    );
+    expect(reply).toBe(true);
+    await expect
+      .poll(() => page.getByText('在 Chrome 中点地址栏左侧图标 → 网站设置 → 麦克风 → 允许').count())
+      .toBe(1);
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).platformHarness.platform.system.closeApp(),
+    );
+    expect(await page.getByText('已退出').isVisible()).toBe(true);
+    await context.close();
+  });
+});
