@@ -1,0 +1,108 @@
+/**
+ * The capture processor: feeds the microphone to the pitch detector on the audio thread and posts
+ * one frame per detector hop. Everything it needs is allocated in the constructor; a render
+ * quantum allocates nothing (the posted frame is copied by postMessage, so one buffer serves).
+ */
+import { createPitchDetector } from './detector/index.ts';
+import type { DetectorFrame, PitchDetector } from './detector/types.ts';
+import { WORKLET_FRAME_LENGTH } from './frame_codec.ts';
+import { engineModeFrom, FrameShaper } from './frame_shaper.ts';
+import {
+  CAPTURE_PROCESSOR_NAME,
+  type CaptureCommand,
+  type CaptureProcessorOptions,
+  type CaptureReport,
+} from './worklet_protocol.ts';
+
+// The AudioWorkletGlobalScope is not described by the DOM library.
+declare const sampleRate: number;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+  constructor(options?: AudioWorkletNodeOptions);
+}
+declare function registerProcessor(
+  name: string,
+  processor: new (options: AudioWorkletNodeOptions) => AudioWorkletProcessor,
+): void;
+
+const QUANTUM = 128;
+/** At most one error report per this many quanta (about a second), so a bad state cannot flood. */
+const ERROR_REPORT_QUANTA = 375;
+
+class CaptureProcessor extends AudioWorkletProcessor {
+  private readonly detector: PitchDetector;
+  private readonly shaper: FrameShaper;
+  private readonly frame = new Float64Array(WORKLET_FRAME_LENGTH);
+  private readonly silence = new Float32Array(QUANTUM);
+  private readonly windowSeconds: number;
+  /** Samples fed since the processor started; the stream clock of the frames. */
+  private fed = 0;
+  /** Stream time at which the detector last started from an empty window. */
+  private detectorStart = 0;
+  private quantaSinceError = ERROR_REPORT_QUANTA;
+  private readonly onFrame: (frame: DetectorFrame) => void;
+
+  constructor(options: AudioWorkletNodeOptions) {
+    super(options);
+    const init = (options.processorOptions ?? {}) as Partial<CaptureProcessorOptions>;
+    const rmsThreshold = typeof init.rmsThreshold === 'number' ? init.rmsThreshold : 0.01;
+    this.detector = createPitchDetector({ sampleRate, rmsThreshold });
+    this.windowSeconds = this.detector.windowSize / sampleRate;
+    this.shaper = new FrameShaper(this.frame, this.windowSeconds, rmsThreshold);
+    this.shaper.setMode(engineModeFrom(typeof init.mode === 'number' ? init.mode : 0));
+    this.onFrame = (frame) => {
+      const windowEnd = this.detectorStart + frame.time + this.windowSeconds / 2;
+      this.port.postMessage(this.shaper.shape(frame, windowEnd));
+    };
+    this.port.onmessage = (event: MessageEvent<CaptureCommand>) => this.command(event.data);
+    this.report({
+      type: 'ready',
+      sampleRate,
+      hopSize: this.detector.hopSize,
+      windowSize: this.detector.windowSize,
+    });
+  }
+
+  private report(message: CaptureReport): void {
+    this.port.postMessage(message);
+  }
+
+  private command(command: CaptureCommand): void {
+    const now = this.fed / sampleRate;
+    switch (command.type) {
+      case 'threshold':
+        this.shaper.rmsThreshold = command.rmsThreshold;
+        this.detector.setRmsThreshold(command.rmsThreshold);
+        break;
+      case 'mode':
+        this.shaper.setMode(engineModeFrom(command.mode));
+        break;
+      case 'gate':
+        this.shaper.setPaused(command.paused, now);
+        break;
+      case 'restart':
+        this.detector.reset();
+        this.detectorStart = now;
+        this.shaper.restart(now);
+        break;
+    }
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    this.quantaSinceError++;
+    try {
+      // A disconnected input still advances the clock, so frames keep their steady rate.
+      const samples = inputs[0]?.[0] ?? this.silence;
+      this.detector.process(samples, this.onFrame);
+      this.fed += samples.length;
+    } catch (error) {
+      if (this.quantaSinceError >= ERROR_REPORT_QUANTA) {
+        this.quantaSinceError = 0;
+        this.report({ type: 'error', message: String(error) });
+      }
+    }
+    return true;
+  }
+}
+
+registerProcessor(CAPTURE_PROCESSOR_NAME, CaptureProcessor);
