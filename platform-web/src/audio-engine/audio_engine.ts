@@ -1,0 +1,307 @@
+/**
+ * The engine's state machine: one microphone stream and one audio graph per session, detection
+ * gated during the app's own playback, the context suspended whenever nobody listens.
+ */
+import type { PlatformException } from '@lanxian/platform-interface';
+import type { CaptureBackend, CaptureGraph, MicStream } from './capture_backend.ts';
+import { AUDIO_PROCESSOR_ERROR, MIC_PERMISSION_DENIED } from './engine_errors.ts';
+import { type ChannelFrame, toChannelFrame } from './frame_codec.ts';
+import { MODE_FAST } from './frame_shaper.ts';
+
+export interface FrameSink {
+  frame(frame: ChannelFrame): void;
+  error(code: string, message: string): void;
+}
+
+export interface EngineInfo {
+  running: boolean;
+  listening: boolean;
+  paused: boolean;
+  playbackMode: boolean;
+  sampleRate: number;
+  contextState: string;
+  hopSize: number;
+  framesDelivered: number;
+  framesDropped: number;
+}
+
+export const DEFAULT_RMS_THRESHOLD = 0.01;
+
+function isPermissionDenied(error: unknown): boolean {
+  return (error as PlatformException | null)?.code === MIC_PERMISSION_DENIED;
+}
+
+export class WebAudioEngine {
+  private readonly backend: CaptureBackend;
+  private running = false;
+  private starting: Promise<void> | null = null;
+  private stream: MicStream | null = null;
+  private graph: CaptureGraph | null = null;
+  private graphRate = 0;
+  private hopSize = 0;
+  private rmsThreshold = DEFAULT_RMS_THRESHOLD;
+  private mode = MODE_FAST;
+  /** Nested playback pauses; detection is gated while above 0. */
+  private pauseDepth = 0;
+  private playbackMode = false;
+  private readonly sinks = new Set<FrameSink>();
+  /** The context is running for listeners (as far as this engine asked). */
+  private active = false;
+  private activity: Promise<void> = Promise.resolve();
+  private disarmGesture: (() => void) | null = null;
+  private framesDelivered = 0;
+  private framesDropped = 0;
+
+  constructor(backend: CaptureBackend) {
+    this.backend = backend;
+  }
+
+  info(): EngineInfo {
+    return {
+      running: this.running,
+      listening: this.active,
+      paused: this.pauseDepth > 0,
+      playbackMode: this.playbackMode,
+      sampleRate: this.graph?.sampleRate ?? 0,
+      contextState: this.graph?.state ?? 'none',
+      hopSize: this.hopSize,
+      framesDelivered: this.framesDelivered,
+      framesDropped: this.framesDropped,
+    };
+  }
+
+  /** Starts capture; while running (or starting) it only takes the new threshold. */
+  async start(sampleRate: number, rmsThreshold: number): Promise<void> {
+    this.setRmsThreshold(rmsThreshold);
+    if (this.running) return;
+    if (!this.starting) {
+      this.starting = this.doStart(sampleRate).finally(() => {
+        this.starting = null;
+      });
+    }
+    return this.starting;
+  }
+
+  private async doStart(sampleRate: number): Promise<void> {
+    if (!this.playbackMode) await this.ensureStream();
+    const graph = await this.ensureGraph(sampleRate);
+    if (this.stream) graph.attach(this.stream);
+    graph.send({ type: 'threshold', rmsThreshold: this.rmsThreshold });
+    graph.send({ type: 'mode', mode: this.mode });
+    graph.send({ type: 'gate', paused: false });
+    this.pauseDepth = 0;
+    this.running = true;
+    await this.updateActivity();
+  }
+
+  /** Stops detection; the stream is kept (disabled) so a restart asks the user nothing. */
+  async stop(): Promise<void> {
+    if (this.starting) await this.starting.catch(() => undefined);
+    if (!this.running) return;
+    this.running = false;
+    this.pauseDepth = 0;
+    this.graph?.send({ type: 'gate', paused: false });
+    this.graph?.detach();
+    await this.updateActivity();
+  }
+
+  isRunning(): boolean {
+    if (!this.running || !this.graph?.usable) return false;
+    return this.playbackMode || this.stream?.live === true;
+  }
+
+  setRmsThreshold(rmsThreshold: number): void {
+    this.rmsThreshold = rmsThreshold;
+    this.graph?.send({ type: 'threshold', rmsThreshold });
+  }
+
+  setMode(mode: number): void {
+    this.mode = mode;
+    this.graph?.send({ type: 'mode', mode });
+  }
+
+  /** "granted" when a live stream is held or the browser says so; anything else is "denied". */
+  async micPermission(): Promise<'granted' | 'denied'> {
+    if (this.stream?.live) return 'granted';
+    return (await this.backend.micPermission()) === 'granted' ? 'granted' : 'denied';
+  }
+
+  /**
+   * Asks for the microphone by opening it; the stream is kept as the session's stream. False when
+   * the user refused; other failures (no device, busy device) reject.
+   */
+  async requestMicPermission(): Promise<boolean> {
+    try {
+      await this.ensureStream();
+      await this.updateActivity();
+      return true;
+    } catch (error) {
+      if (isPermissionDenied(error)) return false;
+      throw error;
+    }
+  }
+
+  pauseForPlayback(): void {
+    this.pauseDepth += 1;
+    if (this.pauseDepth === 1) this.graph?.send({ type: 'gate', paused: true });
+  }
+
+  /** Ends one pause; an unmatched resume is ignored. */
+  resumeAfterPlayback(): void {
+    if (this.pauseDepth === 0) return;
+    this.pauseDepth -= 1;
+    if (this.pauseDepth === 0) this.graph?.send({ type: 'gate', paused: false });
+  }
+
+  /** Releases the microphone so that playback has the audio path to itself. */
+  async enterPlaybackMode(): Promise<void> {
+    if (this.starting) await this.starting.catch(() => undefined);
+    this.playbackMode = true;
+    this.graph?.detach();
+    this.stream?.stop();
+    this.stream = null;
+    await this.updateActivity();
+  }
+
+  /** Takes the microphone again (a new stream) when the engine runs. */
+  async exitPlaybackMode(): Promise<void> {
+    if (!this.playbackMode) return;
+    this.playbackMode = false;
+    if (!this.running) return;
+    await this.ensureStream();
+    if (this.stream) this.graph?.attach(this.stream);
+    await this.updateActivity();
+  }
+
+  /** Adds a frame listener; the return value removes it. */
+  listen(sink: FrameSink): () => void {
+    this.sinks.add(sink);
+    void this.updateActivity();
+    return () => {
+      if (this.sinks.delete(sink)) void this.updateActivity();
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.running = false;
+    this.sinks.clear();
+    this.disarmGesture?.();
+    this.disarmGesture = null;
+    this.stream?.stop();
+    this.stream = null;
+    const graph = this.graph;
+    this.graph = null;
+    this.active = false;
+    await graph?.close();
+  }
+
+  private async ensureStream(): Promise<void> {
+    if (this.stream?.live) return;
+    this.stream?.stop();
+    this.stream = null;
+    const permission = await this.backend.micPermission();
+    const stream = await this.backend.openMicrophone(permission, () => {
+      this.backend.log('[AudioEngine] microphone track ended');
+    });
+    // Nothing listens yet: keep it silent until someone does.
+    stream.setEnabled(false);
+    this.stream = stream;
+  }
+
+  private async ensureGraph(sampleRate: number): Promise<CaptureGraph> {
+    if (this.graph?.usable && this.graphRate === sampleRate) return this.graph;
+    const old = this.graph;
+    this.graph = null;
+    this.active = false;
+    if (old) await old.close().catch(() => undefined);
+    let created: CaptureGraph | null = null;
+    const graph = await this.backend.createGraph(
+      sampleRate,
+      { rmsThreshold: this.rmsThreshold, mode: this.mode },
+      {
+        frame: (data) => {
+          if (created) this.onFrame(created, data);
+        },
+        ready: (info) => {
+          this.hopSize = info.hopSize;
+          this.backend.log(
+            `[AudioEngine] capture at ${info.sampleRate} Hz, hop ${info.hopSize}, window ${info.windowSize}`,
+          );
+        },
+        error: (message, fatal) => this.onProcessorError(message, fatal),
+        stateChanged: () => {
+          void this.updateActivity();
+        },
+      },
+    );
+    created = graph;
+    this.graph = graph;
+    this.graphRate = sampleRate;
+    return graph;
+  }
+
+  private onFrame(graph: CaptureGraph, data: Float64Array): void {
+    if (graph !== this.graph || !this.running || this.playbackMode) return;
+    let frame: ChannelFrame | null;
+    if (this.pauseDepth > 0) frame = [0, 0, 0, 0];
+    else frame = toChannelFrame(data);
+    if (!frame) {
+      this.framesDropped += 1;
+      return;
+    }
+    this.framesDelivered += 1;
+    for (const sink of this.sinks) sink.frame(frame);
+  }
+
+  private onProcessorError(message: string, fatal: boolean): void {
+    this.backend.log(`[AudioEngine] processor error${fatal ? ' (stopped)' : ''}: ${message}`);
+    for (const sink of this.sinks) sink.error(AUDIO_PROCESSOR_ERROR, message);
+    if (fatal) void this.updateActivity();
+  }
+
+  /** Brings the context in line with whether anyone listens; serialised, never rejects. */
+  private updateActivity(): Promise<void> {
+    this.activity = this.activity
+      .then(() => this.applyActivity())
+      .catch((error: unknown) => {
+        this.backend.log(`[AudioEngine] ${String(error)}`);
+      });
+    return this.activity;
+  }
+
+  private async applyActivity(): Promise<void> {
+    const graph = this.graph;
+    const stream = this.stream;
+    const wanted =
+      this.running &&
+      !this.playbackMode &&
+      this.sinks.size > 0 &&
+      stream?.live === true &&
+      graph?.usable === true;
+    if (!wanted) {
+      this.disarmGesture?.();
+      this.disarmGesture = null;
+      stream?.setEnabled(false);
+      if (this.active && graph) {
+        this.active = false;
+        await graph.suspend();
+      }
+      return;
+    }
+    stream.setEnabled(true);
+    if (!this.active) {
+      this.active = true;
+      graph.send({ type: 'restart' });
+    }
+    if (await graph.resume()) {
+      this.disarmGesture?.();
+      this.disarmGesture = null;
+    } else if (!this.disarmGesture) {
+      this.backend.log('[AudioEngine] audio context waits for a user gesture');
+      this.disarmGesture = this.backend.onUserGesture(() => {
+        this.disarmGesture = null;
+        void this.updateActivity();
+      });
+    }
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * The browser audio engine behind "com.quillharp.lanxian/audio_engine" and its event channel
+ * "com.quillharp.lanxian/audio_engine_events".
+ */
+import type { ChannelRegistry } from '@lanxian/platform-interface';
+import { WebAudioEngine } from './audio_engine.ts';
+import { type BrowserCaptureOptions, browserCaptureBackend } from './browser_capture.ts';
+import type { CaptureBackend } from './capture_backend.ts';
+import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
+  audioEngineMethodHandler,
+  audioEngineStreamHandler,
+} from './channel_handlers.ts';
+
+export { type EngineInfo, WebAudioEngine } from './audio_engine.ts';
+export type { BrowserCaptureOptions } from './browser_capture.ts';
+export type { CaptureBackend } from './capture_backend.ts';
+export { AUDIO_ENGINE_CHANNEL, AUDIO_ENGINE_EVENTS_CHANNEL } from './channel_handlers.ts';
+export * from './engine_errors.ts';
+export { centsFromNearestNote } from './frame_codec.ts';
+export { MODE_FAST, MODE_PRECISION } from './frame_shaper.ts';
+
+export interface AudioEngineRegistration {
+  readonly engine: WebAudioEngine;
+  /** Unregisters both channels and releases the microphone and the audio context. */
+  dispose(): Promise<void>;
+}
+
+export interface AudioEngineChannelOptions {
+  /** Replaces the browser capture (tests); `capture` is ignored then. */
+  backend?: CaptureBackend;
+  capture?: BrowserCaptureOptions;
+}
+
+/** Registers the engine's method and event channels; nothing touches the browser before a call. */
+export function registerAudioEngineChannels(
+  registry: ChannelRegistry,
+  options: AudioEngineChannelOptions = {},
+): AudioEngineRegistration {
+  const engine = new WebAudioEngine(options.backend ?? browserCaptureBackend(options.capture));
+  registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethodHandler(engine));
+  registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, audioEngineStreamHandler(engine));
+  return {
+    engine,
+    async dispose() {
+      registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, null);
+      registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, null);
+      await engine.dispose();
+    },
+  };
+}
