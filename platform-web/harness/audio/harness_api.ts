@@ -1,0 +1,21 @@
+/** What the audio engine harness page offers to a browser test (as `window.audioHarness`). */
+import type { EngineInfo } from '../../src/audio-engine/audio_engine.ts';
+
+export type CallOutcome =
+  { ok: true; value: unknown } | { ok: false; code: string; message: string };
+
+export interface ReceivedFrame {
+  /** `performance.now()` when the frame reached the listener. */
+  at: number;
+  frame: number[];
+}
+
+export interface AudioHarness {
+  call(method: string, args?: Record<string, unknown>): Promise<CallOutcome>;
+  /** Subscribes to the event channel; frames collect until `take`. */
+  listen(): void;
+  unlisten(): void;
+  take(): ReceivedFrame[];
+  errors(): string[];
+  info(): EngineInfo;
+}

@@ -1,0 +1,55 @@
+import {
+  ChannelRegistry,
+  EventChannel,
+  MethodChannel,
+  type Subscription,
+} from '@lanxian/platform-interface';
+import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
+  registerAudioEngineChannels,
+} from '../../src/audio-engine/index.ts';
+import type { AudioHarness, CallOutcome, ReceivedFrame } from './harness_api.ts';
+
+const registry = new ChannelRegistry();
+const registration = registerAudioEngineChannels(registry);
+const methods = new MethodChannel(AUDIO_ENGINE_CHANNEL, registry);
+const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL, registry);
+
+const received: ReceivedFrame[] = [];
+const errors: string[] = [];
+let subscription: Subscription | null = null;
+
+const harness: AudioHarness = {
+  async call(method, args): Promise<CallOutcome> {
+    try {
+      return { ok: true, value: await methods.invokeMethod(method, args) };
+    } catch (error) {
+      const e = error as { code?: unknown; name?: unknown; message?: unknown };
+      return {
+        ok: false,
+        code: typeof e.code === 'string' ? e.code : String(e.name),
+        message: String(e.message),
+      };
+    }
+  },
+  listen() {
+    subscription ??= events.receiveBroadcastStream().listen(
+      (event) => {
+        if (Array.isArray(event))
+          received.push({ at: performance.now(), frame: event as number[] });
+      },
+      (error) => errors.push(`${error.code}: ${error.message}`),
+    );
+  },
+  unlisten() {
+    subscription?.cancel();
+    subscription = null;
+  },
+  take: () => received.splice(0),
+  errors: () => errors.slice(),
+  info: () => registration.engine.info(),
+};
+
+(window as unknown as { audioHarness: AudioHarness }).audioHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
