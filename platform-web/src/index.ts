@@ -1,5 +1,6 @@
 import type { ChannelRegistry, Platform } from '@lanxian/platform-interface';
 import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
+import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
 import { webDeviceInfo } from './info/device_info.ts';
@@ -44,5 +45,5 @@ export function createWebPlatform(): Platform {
 /** Fills the channel registry with the browser's handlers. */
 export function registerWebChannels(registry: ChannelRegistry): void {
   registerAppSystemChannel(registry);
-  // Audio engine channels (audio_engine, audio_engine_events) register here.
+  registerAudioEngineChannels(registry);
 }
