@@ -267,6 +267,55 @@ describe('browser platform services', () => {
     await context.close();
   });
 
+  it('pauses without completing, seeks, resumes to the end, and stops silently', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    const outcome = await page.evaluate(async () => {
+      const { platform, toneWav } = (window as unknown as HarnessWindow).platformHarness;
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const player = platform.audio.createPlayer();
+      let completions = 0;
+      let lastPosition = -1;
+      player.onComplete(() => completions++);
+      player.onPosition((p) => {
+        lastPosition = p;
+      });
+      await player.play({ kind: 'bytes', data: toneWav(800) });
+      await wait(200);
+      await player.pause();
+      const pausedAt = lastPosition;
+      await wait(900);
+      const afterWait = { state: player.state, completions, position: lastPosition };
+      await player.seek(500);
+      const sought = lastPosition;
+      const done = new Promise<void>((resolve) => player.onComplete(resolve));
+      const afterResume: number[] = [];
+      player.onPosition((p) => afterResume.push(p));
+      await player.resume();
+      await done;
+      await player.play({ kind: 'bytes', data: toneWav(800) });
+      await wait(100);
+      await player.stop();
+      await wait(900);
+      return { pausedAt, afterWait, sought, afterResume, completions, final: player.state };
+    });
+    expect(outcome.pausedAt).toBeGreaterThan(0);
+    expect(outcome.pausedAt).toBeLessThan(800);
+    expect(outcome.afterWait).toEqual({
+      state: 'paused',
+      completions: 0,
+      position: outcome.pausedAt,
+    });
+    expect(outcome.sought).toBe(500);
+    // Playing went on from the sought position, not from where it was paused.
+    expect(outcome.afterResume.length).toBeGreaterThan(0);
+    expect(Math.min(...outcome.afterResume)).toBeGreaterThanOrEqual(500);
+    expect(outcome.afterResume.at(-1)).toBe(800);
+    expect(outcome.completions).toBe(1);
+    expect(outcome.final).toBe('idle');
+    await context.close();
+  });
+
   it('shows the microphone instructions, and a neutral screen when the tab will not close', async () => {
     const context = await browser.newContext();
     const page = await openHarness(context);
