@@ -147,14 +147,10 @@ describe('reference tones', () => {
     expect(platform.audio.players[0].played.map((p) => p.source)).toEqual([
       { kind: 'file', dir: 'temporary', path: 'erhu_ref_a4_ref.wav' },
     ]);
-    // Detection stays paused while the newer tap's tone plays.
-    expect(engine.methods()).toEqual(['pauseForPlayback', 'pauseForPlayback']);
+    // Pauses nest: one is still held while the newer tap's tone plays, and released after it.
+    expect([pauses(), resumes()]).toEqual([2, 1]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(engine.methods()).toEqual([
-      'pauseForPlayback',
-      'pauseForPlayback',
-      'resumeAfterPlayback',
-    ]);
+    expect([pauses(), resumes()]).toEqual([2, 2]);
   });
 
   it('resumes detection when torn down while a tone holds it paused', async () => {

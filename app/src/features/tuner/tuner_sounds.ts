@@ -20,8 +20,6 @@ export class TunerSounds {
   private _refPaused = false;
   private _refToken = 0;
   private _refTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Taps waiting for the engine to pause; the newest of them will own the pause. */
-  private _refPausesInFlight = 0;
   private _chimePlayer: AudioFilePlayer | null = null;
   private _chimePaused = false;
   private _chimeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -92,18 +90,10 @@ export class TunerSounds {
     const token = ++this._refToken;
     this._clearRefTimer();
     if (!this._refPaused) {
-      this._refPausesInFlight += 1;
-      try {
-        await NativeAudioEngine.pauseForPlayback();
-      } finally {
-        this._refPausesInFlight -= 1;
-      }
+      await NativeAudioEngine.pauseForPlayback();
       if (this._refToken !== token) {
-        // A newer tap still waiting for its own pause takes over; resuming here would let the
-        // detector hear the tone that tap is about to play.
-        if (!this._refPaused && this._refPausesInFlight === 0) {
-          await NativeAudioEngine.resumeAfterPlayback();
-        }
+        // Pauses nest in the engine: every pause sent is matched by one resume.
+        if (!this._refPaused) await NativeAudioEngine.resumeAfterPlayback();
         return;
       }
       this._refPaused = true;
