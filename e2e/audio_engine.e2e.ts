@@ -287,3 +287,55 @@ describe('without a granted microphone', () => {
     await context.close();
   });
 });
+
+describe('when the browser allows audio only after a gesture', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavPath}`,
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('engineStart returns at once and the first tap starts the frames', async () => {
+    const context = await browser.newContext();
+    // Headless Chromium lets every page play, and test scripts count as user activation; so the
+    // phone's rule is applied here: until a real pointer press, a resume stays pending.
+    await context.addInitScript(() => {
+      let pressed = false;
+      window.addEventListener(
+        'pointerdown',
+        (event) => {
+          if (event.isTrusted) pressed = true;
+        },
+        true,
+      );
+      const resume = AudioContext.prototype.resume;
+      AudioContext.prototype.resume = function (this: AudioContext) {
+        if (pressed) return resume.call(this);
+        return new Promise<void>(() => undefined);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await expectOk(page, 'engineStart', { sampleRate: 48000, rmsThreshold: 0.01 });
+    await page.evaluate(() => (window as unknown as HarnessWindow).audioHarness.listen());
+    const before = await collect(page, 400);
+    const info = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).audioHarness.info(),
+    );
+    expect(before).toEqual([]);
+    expect(info).toMatchObject({ running: true, contextState: 'suspended' });
+    await page.mouse.click(10, 10);
+    const after = await collect(page, 400);
+    expect(after.length).toBeGreaterThan(20);
+    await context.close();
+  });
+});

@@ -224,6 +224,21 @@ describe('the context follows the listeners', () => {
     expect(await channel.invokeMethod('isRunning')).toBe(true);
   });
 
+  it('idles while the page is hidden and listens again when it is shown', async () => {
+    await channel.invokeMethod('engineStart', START);
+    listen();
+    await settle();
+    backend.setHidden(true);
+    await settle();
+    expect(backend.graph.state).toBe('suspended');
+    expect(backend.streams[0]).toMatchObject({ live: true, enabled: false });
+    expect(await channel.invokeMethod('isRunning')).toBe(true);
+    backend.setHidden(false);
+    await settle();
+    expect(backend.graph.state).toBe('running');
+    expect(backend.streams).toHaveLength(1);
+  });
+
   it('waits for a user gesture when the browser will not start audio without one', async () => {
     await channel.invokeMethod('engineStart', START);
     backend.graph.resumable = false;

@@ -1,6 +1,7 @@
 /**
  * The engine's state machine: one microphone stream and one audio graph per session, detection
- * gated during the app's own playback, the context suspended whenever nobody listens.
+ * gated during the app's own playback, the context suspended whenever nobody listens or the page
+ * is hidden (the engine still counts as running then: it is idle by choice, not stopped).
  */
 import type { PlatformException } from '@lanxian/platform-interface';
 import type { CaptureBackend, CaptureGraph, MicStream } from './capture_backend.ts';
@@ -51,6 +52,7 @@ export class WebAudioEngine {
   private disarmGesture: (() => void) | null = null;
   private framesDelivered = 0;
   private framesDropped = 0;
+  private unwatchVisibility: (() => void) | null = null;
 
   constructor(backend: CaptureBackend) {
     this.backend = backend;
@@ -91,6 +93,10 @@ export class WebAudioEngine {
     graph.send({ type: 'gate', paused: false });
     this.pauseDepth = 0;
     this.running = true;
+    // Frames of a hidden page are ignored by everyone, so a hidden page does not capture.
+    this.unwatchVisibility ??= this.backend.onVisibilityChange(() => {
+      void this.updateActivity();
+    });
     await this.updateActivity();
   }
 
@@ -184,6 +190,8 @@ export class WebAudioEngine {
 
   async dispose(): Promise<void> {
     this.running = false;
+    this.unwatchVisibility?.();
+    this.unwatchVisibility = null;
     this.sinks.clear();
     this.disarmGesture?.();
     this.disarmGesture = null;
@@ -276,6 +284,7 @@ export class WebAudioEngine {
       this.running &&
       !this.playbackMode &&
       this.sinks.size > 0 &&
+      !this.backend.pageHidden() &&
       stream?.live === true &&
       graph?.usable === true;
     if (!wanted) {

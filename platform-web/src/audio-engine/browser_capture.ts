@@ -142,7 +142,8 @@ class BrowserCaptureGraph implements CaptureGraph {
   }
 
   async suspend(): Promise<void> {
-    if (this.context.state !== 'running') return;
+    // Also when not yet running: a new context starts by itself unless told to stay suspended.
+    if (this.context.state === 'closed') return;
     await withTimeout(this.context.suspend(), SUSPEND_WAIT_MS, 'AudioContext.suspend').catch(
       () => undefined,
     );
@@ -251,6 +252,13 @@ export function browserCaptureBackend(options: BrowserCaptureOptions = {}): Capt
         await context.close().catch(() => undefined);
         throw audioInitFailure(error);
       }
+    },
+
+    pageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+
+    onVisibilityChange(callback: () => void): () => void {
+      document.addEventListener('visibilitychange', callback);
+      return () => document.removeEventListener('visibilitychange', callback);
     },
 
     onUserGesture(callback: () => void): () => void {

@@ -59,6 +59,9 @@ export interface CaptureBackend {
     init: CaptureProcessorOptions,
     events: CaptureGraphEvents,
   ): Promise<CaptureGraph>;
+  /** Whether the page is hidden now; `onVisibilityChange` reports changes, its return cancels. */
+  pageHidden(): boolean;
+  onVisibilityChange(callback: () => void): () => void;
   /** Calls `callback` once, on the next user gesture; the return value cancels. */
   onUserGesture(callback: () => void): () => void;
   log(message: string): void;

@@ -87,6 +87,8 @@ export class FakeCaptureBackend implements CaptureBackend {
   readonly graphs: FakeCaptureGraph[] = [];
   readonly logs: string[] = [];
   gestureCallbacks: (() => void)[] = [];
+  hidden = false;
+  visibilityCallbacks: (() => void)[] = [];
 
   async micPermission(): Promise<MicPermission> {
     return this.permission;
@@ -114,6 +116,22 @@ export class FakeCaptureBackend implements CaptureBackend {
     const graph = new FakeCaptureGraph(sampleRate, init, events);
     this.graphs.push(graph);
     return graph;
+  }
+
+  pageHidden(): boolean {
+    return this.hidden;
+  }
+
+  onVisibilityChange(callback: () => void): () => void {
+    this.visibilityCallbacks.push(callback);
+    return () => {
+      this.visibilityCallbacks = this.visibilityCallbacks.filter((c) => c !== callback);
+    };
+  }
+
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const callback of this.visibilityCallbacks) callback();
   }
 
   onUserGesture(callback: () => void): () => void {
