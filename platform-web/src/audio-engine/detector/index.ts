@@ -39,6 +39,8 @@ const MIN_CLARITY = 0.7;
 const MOVING_CENTS = 12;
 const STILL_CENTS = 6;
 const HISTORY = 12;
+/** Largest relative gap between the coarse period and a still tone's last period. */
+const SAME_NOTE = 0.01;
 /** The long baseline of step 3 ends this far into the window. */
 const LONG_LAG_SHARE = 0.62;
 
@@ -96,17 +98,20 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   // Full-rate ring (power of two, so indices wrap by mask) and the decimated ring.
   const ringSize = nextPow2(windowSize + tapCount + 1);
   const ringMask = ringSize - 1;
-  const ring = new Float64Array(ringSize);
+  // Every sample is written twice, ringSize apart, so the last window is always contiguous.
+  const line = new Float64Array(2 * ringSize);
+  let base = 0;
   const dRingSize = nextPow2(coarseWindow + 1);
   const dRingMask = dRingSize - 1;
   const dRing = new Float64Array(dRingSize);
-  const frameBuf = new Float64Array(windowSize);
-  const diffs = new Float64Array(16);
   const history = new Float64Array(HISTORY);
 
   const frame: DetectorFrame = { time: 0, f0: 0, rms: 0, confidence: 0, voiced: false };
 
   let writePos = 0;
+  let untilDecimate = decim;
+  /** The last frame's period while it was still, to start the next frame's long search from. */
+  let lastPeriod = 0;
   let dWritePos = 0;
   let consumed = 0;
   let sinceHop = 0;
@@ -116,55 +121,72 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   let moving = false;
 
   function resetTrack(): void {
+    lastPeriod = 0;
     historyCount = 0;
     historyPos = 0;
     moving = false;
   }
 
-  /** Difference function on the full-rate window: lags k0..k0+count-1, span [a, a+span). */
-  function differences(a: number, span: number, k0: number, count: number): void {
-    const x = frameBuf;
-    for (let c = 0; c < count; c++) {
-      const o = a + k0 + c;
-      let s = 0;
-      for (let j = 0; j < span; j++) {
-        const d = x[a + j] - x[o + j];
-        s += d * d;
-      }
-      diffs[c] = s;
+  /** d(k) = Σ (x[j] - x[j+k])² over the span [a, a+span) of the current window. */
+  function diffAt(a: number, span: number, k: number): number {
+    const x = line;
+    const p = base + a;
+    const q = p + k;
+    let s = 0;
+    for (let j = 0; j < span; j++) {
+      const d = x[p + j] - x[q + j];
+      s += d * d;
     }
+    return s;
   }
 
   /**
-   * Minimum of d near `lag`, sub-sample; the span is centred on the window. Returns 0 when the
-   * minimum runs off the lags the window allows.
+   * Sub-sample minimum of d near `lag`, the span centred on the window; slides a few lags when
+   * the guess is off. Returns 0 when the minimum runs off the lags the window allows.
    */
   let refinedMin = 0;
-  function refine(lag: number, span: number): number {
-    const centre = Math.round(lag);
-    let k0 = centre - 2;
-    const count = 5;
-    for (let attempt = 0; attempt < 4; attempt++) {
-      const a = Math.floor((windowSize - span - (k0 + 2)) / 2);
-      if (k0 < 1 || a < 0 || a + span + k0 + count - 1 > windowSize) return 0;
-      differences(a, span, k0, count);
-      let best = 1;
-      for (let c = 1; c < count - 1; c++) if (diffs[c] < diffs[best]) best = c;
-      if (diffs[0] < diffs[best]) {
-        k0 -= 2;
-        continue;
+  function refine(lag: number, span: number, wide = false): number {
+    let c = Math.round(lag);
+    const a = Math.floor((windowSize - span - c) / 2);
+    const kMax = windowSize - span - a;
+    if (a < 0 || c - 1 < 1 || c + 1 > kMax) return 0;
+    // From a coarse guess, upper harmonics leave ripples in d whose little minima can hold the
+    // slide below: start from the lowest of five lags instead of the nearest.
+    if (wide && c - 2 >= 1 && c + 2 <= kMax) {
+      let lowest = c;
+      let value = diffAt(a, span, c);
+      for (let k = c - 2; k <= c + 2; k++) {
+        if (k === c) continue;
+        const v = diffAt(a, span, k);
+        if (v < value) {
+          value = v;
+          lowest = k;
+        }
       }
-      if (diffs[count - 1] < diffs[best]) {
-        k0 += 2;
-        continue;
+      c = Math.max(2, Math.min(kMax - 1, lowest));
+    }
+    let ym = diffAt(a, span, c - 1);
+    let y0 = diffAt(a, span, c);
+    let yp = diffAt(a, span, c + 1);
+    for (let step = 0; step < 8; step++) {
+      if (ym < y0 && ym <= yp) {
+        if (c - 2 < 1) return 0;
+        c--;
+        yp = y0;
+        y0 = ym;
+        ym = diffAt(a, span, c - 1);
+      } else if (yp < y0) {
+        if (c + 2 > kMax) return 0;
+        c++;
+        ym = y0;
+        y0 = yp;
+        yp = diffAt(a, span, c + 1);
+      } else {
+        const den = ym - 2 * y0 + yp;
+        const shift = den > 0 ? (0.5 * (ym - yp)) / den : 0;
+        refinedMin = Math.max(0, y0 - 0.25 * (ym - yp) * shift);
+        return c + shift;
       }
-      const y0 = diffs[best - 1];
-      const y1 = diffs[best];
-      const y2 = diffs[best + 1];
-      const den = y0 - 2 * y1 + y2;
-      const shift = den > 0 ? (0.5 * (y0 - y2)) / den : 0;
-      refinedMin = Math.max(0, y1 - 0.25 * (y0 - y2) * shift);
-      return k0 + best + shift;
     }
     return 0;
   }
@@ -260,6 +282,48 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     if (moving ? range < STILL_CENTS : range > MOVING_CENTS) moving = !moving;
   }
 
+  /** Period from a short span around the window centre, with the octave below checked. */
+  function shortReading(guess: number): number {
+    const shortSpan = Math.min(
+      windowSize - Math.ceil(guess) - 8,
+      Math.max(Math.round(2 * guess), Math.round(0.006 * sampleRate)),
+    );
+    let period = refine(guess, shortSpan, true);
+    if (period <= 0) return 0;
+    // A weak fundamental under a strong second harmonic leaves the half period nearly as
+    // periodic as the period: when the coarse peak is not clear-cut, compare the two directly.
+    if (coarseClarity < SURE_CLARITY) {
+      const checkSpan = Math.max(Math.round(period), Math.round(0.004 * sampleRate));
+      if (2 * period + checkSpan + 12 <= windowSize) {
+        // Both at their interpolated minima: a lag off by a fraction of a sample already loses
+        // much of the upper harmonics.
+        const here = refine(period, checkSpan) > 0 ? refinedMin : 0;
+        const doubled = refine(2 * period, checkSpan);
+        const below = refinedMin;
+        // Energy of the compared stretches, for the floor under which the period already fits.
+        const a0 = base + Math.floor((windowSize - checkSpan) / 2);
+        let e = 0;
+        for (let j = a0; j < a0 + checkSpan; j++) e += line[j] * line[j];
+        if (doubled > 0 && here > OCTAVE_FLOOR * 2 * e && below < OCTAVE_RATIO * here) {
+          const again = refine(doubled, Math.min(windowSize - Math.ceil(doubled) - 8, shortSpan));
+          if (again > 0) period = again;
+        }
+      }
+    }
+    return period;
+  }
+
+  /** The period from the largest multiple that leaves a third of the window; 0 when none. */
+  function longReading(period: number): number {
+    const multiple = Math.floor((LONG_LAG_SHARE * windowSize) / period);
+    if (multiple < 2) return 0;
+    const lag = multiple * period;
+    const longLag = refine(lag, windowSize - Math.ceil(lag) - 8);
+    // A strong second harmonic leaves deep minima half a period away: the long lag may only
+    // move by what the short reading's error allows, or it lands on one of them.
+    return longLag > 0 && Math.abs(longLag - lag) < 1 + 0.1 * period ? longLag / multiple : 0;
+  }
+
   function analyse(): void {
     const rms = Math.sqrt(Math.max(0, energy) / windowSize);
     frame.time = (consumed - windowSize / 2) / sampleRate;
@@ -277,48 +341,30 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       resetTrack();
       return;
     }
-    for (let i = 0; i < windowSize; i++) frameBuf[i] = ring[(writePos - windowSize + i) & ringMask];
+    base = writePos + ringSize - windowSize;
     const guess = coarse * decim;
-    const shortSpan = Math.min(
-      windowSize - Math.ceil(guess) - 8,
-      Math.max(Math.round(2 * guess), Math.round(0.006 * sampleRate)),
-    );
-    let period = refine(guess, shortSpan);
+    let period = 0;
+    let reading = 0;
+    // A still tone that goes on: the long search can start from the last frame's period, and
+    // the octave was settled there.
+    // Both must agree with the coarse period to 1 %: a long lag that slipped onto a half-period
+    // minimum (strong second harmonic) is off by 0.5/m, at least 1.6 % for the highest notes.
+    if (!moving && lastPeriod > 0 && Math.abs(guess - lastPeriod) < SAME_NOTE * guess) {
+      reading = longReading(lastPeriod);
+      if (Math.abs(reading - guess) < SAME_NOTE * guess) period = reading;
+    }
     if (period <= 0) {
-      resetTrack();
-      return;
-    }
-    // A weak fundamental under a strong second harmonic leaves the half period nearly as
-    // periodic as the period: when the coarse peak is not clear-cut, compare the two directly.
-    if (coarseClarity < SURE_CLARITY) {
-      const checkSpan = Math.max(Math.round(period), Math.round(0.004 * sampleRate));
-      if (2 * period + checkSpan + 12 <= windowSize) {
-        // Both at their interpolated minima: a lag off by a fraction of a sample already loses
-        // much of the upper harmonics.
-        const here = refine(period, checkSpan) > 0 ? refinedMin : 0;
-        const doubled = refine(2 * period, checkSpan);
-        const below = refinedMin;
-        // Energy of the compared stretches, for the floor under which the period already fits.
-        const a0 = Math.floor((windowSize - checkSpan) / 2);
-        let e = 0;
-        for (let j = a0; j < a0 + checkSpan; j++) e += frameBuf[j] * frameBuf[j];
-        if (doubled > 0 && here > OCTAVE_FLOOR * 2 * e && below < OCTAVE_RATIO * here) {
-          const again = refine(doubled, Math.min(windowSize - Math.ceil(doubled) - 8, shortSpan));
-          if (again > 0) period = again;
-        }
+      period = shortReading(guess);
+      if (period <= 0) {
+        resetTrack();
+        return;
       }
-    }
-    let reading = period;
-    const multiple = Math.floor((LONG_LAG_SHARE * windowSize) / period);
-    if (multiple >= 2) {
-      const lag = multiple * period;
-      const span = windowSize - Math.ceil(lag) - 8;
-      const longLag = refine(lag, span);
-      if (longLag > 0 && Math.abs(longLag - lag) < 0.5 * period) reading = longLag / multiple;
+      reading = longReading(period) || period;
     }
     // The long baseline is steadier, so it also decides whether the pitch is moving.
     pushHistory(1200 * Math.log2(sampleRate / reading / 440));
     if (!moving) period = reading;
+    lastPeriod = moving ? 0 : period;
     frame.f0 = sampleRate / period;
     frame.voiced = true;
   }
@@ -333,14 +379,17 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     process(samples: Float32Array, onFrame: (frame: DetectorFrame) => void): void {
       for (let i = 0; i < samples.length; i++) {
         const v = samples[i];
-        const old = ring[(writePos - windowSize) & ringMask];
-        ring[writePos] = v;
+        const old = line[writePos + ringSize - windowSize];
+        line[writePos] = v;
+        line[writePos + ringSize] = v;
         writePos = (writePos + 1) & ringMask;
         energy += v * v - old * old;
         consumed++;
-        if (consumed % decim === 0) {
+        if (--untilDecimate === 0) {
+          untilDecimate = decim;
+          const end = writePos + ringSize - 1;
           let s = 0;
-          for (let k = 0; k < tapCount; k++) s += taps[k] * ring[(writePos - 1 - k) & ringMask];
+          for (let k = 0; k < tapCount; k++) s += taps[k] * line[end - k];
           dRing[dWritePos] = s;
           dWritePos = (dWritePos + 1) & dRingMask;
         }
@@ -353,7 +402,9 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       }
     },
     reset(): void {
-      ring.fill(0);
+      line.fill(0);
+      untilDecimate = decim;
+      lastPeriod = 0;
       dRing.fill(0);
       writePos = 0;
       dWritePos = 0;
