@@ -1,0 +1,162 @@
+/**
+ * The account backbone in Chromium against the real service: first start registers a guest,
+ * a dead service never holds up the tuner, and crashes reach the service across an offline
+ * reload.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/src/index.ts';
+import { launchChromium } from './support/browser.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CLIENT = join(ROOT, 'app', 'dist');
+
+let browser: Browser;
+let service: RunningServer;
+let dataDir: string;
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(dataDir, 'lanxian_server.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Opens the app and agrees to the privacy terms on first start; resolves on the tuner. */
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  const tuner = page.locator('.tuner-page');
+  await agree.or(tuner).first().waitFor({ timeout: 20_000 });
+  if (await agree.isVisible()) await agree.click();
+  await tuner.waitFor({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(CLIENT, 'index.html'))) {
+    await build({
+      root: join(ROOT, 'app'),
+      configFile: join(ROOT, 'app', 'vite.config.ts'),
+      logLevel: 'warn',
+    });
+  }
+  dataDir = await mkdtemp(join(tmpdir(), 'lanxian-e2e-account-'));
+  service = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    clientDir: CLIENT,
+    logger: false,
+  });
+  browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('account in the browser', () => {
+  it('first start with the service up leaves a guest account and a heartbeat in its database', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openApp(page, `${service.url}/`);
+    const guests = () =>
+      query<{ id: number }>(
+        "SELECT u.id FROM users u JOIN devices d ON d.user_id = u.id WHERE d.device_id LIKE 'dev_%'",
+      );
+    await waitUntil(() => guests().length > 0);
+    expect(guests()).toHaveLength(1);
+    // The heartbeat waits for the local user only, so on a first start it may beat the
+    // registration and arrive without an account.
+    await waitUntil(
+      () => query("SELECT id FROM heartbeats WHERE event_type = 'startup'").length > 0,
+    );
+    await context.close();
+  });
+
+  it('with the service down the tuner appears at once and the configuration gives up after 5 s', async () => {
+    const offline = await browser.newContext();
+    try {
+      const page = await offline.newPage();
+      const seen: { path: string; at: number }[] = [];
+      // The page itself loads; every API request hangs, as on a dead network.
+      await page.route('**/api/v1/**', (route) => {
+        seen.push({ path: new URL(route.request().url()).pathname, at: Date.now() });
+      });
+      await openApp(page, `${service.url}/`);
+      const tunerAt = Date.now();
+      await waitUntil(() => seen.some((r) => r.path.endsWith('/app/heartbeat')), 20_000);
+      const configs = seen.find((r) => r.path.endsWith('/app/configs'))!;
+      const stats = seen.find((r) => r.path.endsWith('/practice/stats'))!;
+      // The tuner was on screen before the configuration load was given up.
+      expect(tunerAt).toBeLessThan(stats.at);
+      const waited = stats.at - configs.at;
+      expect(waited).toBeGreaterThanOrEqual(4_900);
+      expect(waited).toBeLessThan(10_000);
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it('a crash thrown in the page survives a reload while offline and reaches the service with the next flush, and after the fifth record', async () => {
+    // Its own context: only one tab at a time can hold the app's databases.
+    const crashContext = await browser.newContext();
+    const page = await crashContext.newPage();
+    await openApp(page, `${service.url}/`);
+    const crashes = () =>
+      query<{ error_message: string }>('SELECT error_message FROM crash_reports ORDER BY id').map(
+        (r) => r.error_message,
+      );
+    const throwInPage = (message: string) =>
+      page.evaluate((text) => {
+        setTimeout(() => {
+          throw new Error(text);
+        }, 0);
+      }, message);
+
+    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await throwInPage('e2e offline 1');
+    await throwInPage('e2e offline 2');
+    await page.waitForTimeout(1_000);
+    await page.reload();
+    await page.locator('.tuner-page').waitFor();
+    await page.waitForTimeout(1_000);
+    expect(crashes().filter((m) => m.includes('e2e offline'))).toEqual([]);
+
+    // Back online: the start-up flush of the next load sends the queue.
+    await page.unroute('**/api/v1/**');
+    await page.reload();
+    await page.locator('.tuner-page').waitFor();
+    await waitUntil(() => crashes().filter((m) => m.includes('e2e offline')).length === 2);
+
+    // Online, past the 10 s throttle: four crashes wait, the fifth sends them.
+    await page.waitForTimeout(10_500);
+    for (let i = 1; i <= 4; i++) await throwInPage(`e2e batch ${i}`);
+    await page.waitForTimeout(1_500);
+    expect(crashes().filter((m) => m.includes('e2e batch'))).toEqual([]);
+    await throwInPage('e2e batch 5');
+    await waitUntil(() => crashes().filter((m) => m.includes('e2e batch')).length === 5);
+    await crashContext.close();
+  });
+});
