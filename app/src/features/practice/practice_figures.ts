@@ -7,7 +7,7 @@ import {
   type PracticeFigures,
 } from './practice_periods.ts';
 
-/** What the last successful upload left behind (Part of the practice store). */
+/** What the last successful upload left in the practice store. */
 export interface StoredStats {
   readonly dayBase: StatsMap;
   readonly daySnap: StatsMap;
