@@ -112,6 +112,8 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   let untilDecimate = decim;
   /** The last frame's period while it was still, to start the next frame's long search from. */
   let lastPeriod = 0;
+  /** The last frame's short reading while the pitch moves. */
+  let lastShort = 0;
   let dWritePos = 0;
   let consumed = 0;
   let sinceHop = 0;
@@ -122,6 +124,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
 
   function resetTrack(): void {
     lastPeriod = 0;
+    lastShort = 0;
     historyCount = 0;
     historyPos = 0;
     moving = false;
@@ -283,12 +286,14 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   }
 
   /** Period from a short span around the window centre, with the octave below checked. */
-  function shortReading(guess: number): number {
+  function shortReading(guess: number, seed: number): number {
     const shortSpan = Math.min(
       windowSize - Math.ceil(guess) - 8,
       Math.max(Math.round(2 * guess), Math.round(0.006 * sampleRate)),
     );
-    let period = refine(guess, shortSpan, true);
+    // A moving pitch seldom goes far in one hop: slide from the last reading when it is near.
+    const near = seed > 0 && Math.abs(seed - guess) < 0.03 * guess;
+    let period = near ? refine(seed, shortSpan) : refine(guess, shortSpan, true);
     if (period <= 0) return 0;
     // A weak fundamental under a strong second harmonic leaves the half period nearly as
     // periodic as the period: when the coarse peak is not clear-cut, compare the two directly.
@@ -354,7 +359,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       if (Math.abs(reading - guess) < SAME_NOTE * guess) period = reading;
     }
     if (period <= 0) {
-      period = shortReading(guess);
+      period = shortReading(guess, lastShort);
       if (period <= 0) {
         resetTrack();
         return;
@@ -363,6 +368,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     }
     // The long baseline is steadier, so it also decides whether the pitch is moving.
     pushHistory(1200 * Math.log2(sampleRate / reading / 440));
+    lastShort = moving ? period : 0;
     if (!moving) period = reading;
     lastPeriod = moving ? 0 : period;
     frame.f0 = sampleRate / period;
