@@ -99,6 +99,25 @@ describe('uploads', () => {
     expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
   });
 
+  it('answer a malformed form with 400, not an internal error', async () => {
+    const { payload, type } = multipart([
+      { field: 'file', filename: 'a.png', type: 'image/png', bytes: PNG },
+    ]);
+    for (const [body, contentType] of [
+      [payload.subarray(0, 60), type],
+      [payload, 'multipart/form-data'],
+    ] as const) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/upload',
+        payload: body,
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 400, data: null, message: '上传内容格式不正确' });
+    }
+  });
+
   it('need a login and answer path tricks with the envelope', async () => {
     expect(
       (

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, Codes, ok } from '../lib/envelope.ts';
 import { IMAGE_MIME_BY_EXT, sniffImage } from '../lib/image_sniff.ts';
 
@@ -10,6 +10,30 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/v1/uploads/';
 /** Names the server gives uploads; nothing else is ever read from the uploads folder. */
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+/** The bytes of the one file part "file"; a malformed form is the caller's fault (400). */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file({
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldNameSize: 64 },
+    });
+    if (!part) throw badRequest('缺少图片字段 file');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw badRequest('图片字段应名为 file');
+    }
+    return await part.toBuffer();
+  } catch (error) {
+    // Limits and our own refusals carry their status; the parser's own errors do not.
+    if (
+      error instanceof ApiError ||
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    ) {
+      throw error;
+    }
+    throw Object.assign(badRequest('上传内容格式不正确'), { cause: error });
+  }
+}
 
 export async function uploadRoutes(app: FastifyInstance) {
   const dir = join(app.settings.dataDir, 'uploads');
@@ -20,15 +44,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!request.isMultipart()) {
       throw new ApiError(Codes.unsupportedMedia, '请以 multipart/form-data 上传图片', 415);
     }
-    const part = await request.file({
-      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldNameSize: 64 },
-    });
-    if (!part) throw badRequest('缺少图片字段 file');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      throw badRequest('图片字段应名为 file');
-    }
-    const bytes = await part.toBuffer();
+    const bytes = await readFilePart(request);
     const kind = sniffImage(bytes);
     if (!kind) throw new ApiError(Codes.notAnImage, '只支持 PNG、JPEG、GIF 或 WebP 图片');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;

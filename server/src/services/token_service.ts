@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createSecretKey, type KeyObject, randomBytes, randomUUID } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { Clock } from '../lib/clock.ts';
 import { ApiError, Codes } from '../lib/envelope.ts';
@@ -7,6 +7,7 @@ import type { TokensRepository } from '../repositories/tokens_repository.ts';
 export const ACCESS_TTL_SECONDS = 15 * 60;
 export const REFRESH_TTL_MS = 30 * 24 * 3600_000;
 const ISSUER = 'lanxian';
+const VERIFIED_CACHE_SIZE = 10_000;
 const AUDIENCE = 'lanxian-app';
 
 export interface TokenPair {
@@ -22,11 +23,20 @@ export function hashRefreshToken(token: string): string {
 
 /** Short-lived signed access tokens and long-lived opaque refresh tokens that rotate on use. */
 export class TokenService {
+  // Imported once: building a key per request costs more than the signature check itself.
+  private readonly key: KeyObject;
+  // Tokens whose signature and claims were already checked, with their expiry. The check runs
+  // on the crypto thread pool and dominates the cost of an authorised request; a client sends
+  // the same token for up to 15 minutes.
+  private readonly verified = new Map<string, { userId: number; expMs: number }>();
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly repo: TokensRepository,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.key = createSecretKey(secret);
+  }
 
   /** A new login: a new refresh-token family. */
   issue(userId: number): Promise<TokenPair> {
@@ -51,8 +61,14 @@ export class TokenService {
 
   /** The user id of a valid access token; 1001 when it has expired, 1002 for anything else. */
   async verifyAccess(token: string): Promise<number> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expMs > this.clock()) return known.userId;
+      this.verified.delete(token);
+      throw new ApiError(Codes.tokenExpired, '登录已过期，请刷新令牌');
+    }
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
@@ -61,6 +77,8 @@ export class TokenService {
       });
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0) throw new Error('bad subject');
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+      this.verified.set(token, { userId: id, expMs: (payload.exp as number) * 1000 });
       return id;
     } catch (error) {
       if (error instanceof errors.JWTExpired) {
@@ -80,7 +98,7 @@ export class TokenService {
       .setAudience(AUDIENCE)
       .setIssuedAt(nowSeconds)
       .setExpirationTime(nowSeconds + ACCESS_TTL_SECONDS)
-      .sign(this.secret);
+      .sign(this.key);
     return {
       access_token: access,
       refresh_token: refresh,
