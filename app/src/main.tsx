@@ -1,7 +1,8 @@
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
-import { createRoot, type Root } from 'react-dom/client';
+import { lazy, Suspense } from 'react';
+import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { ErhuApp } from './app.tsx';
 import {
   DeploymentSettingsError,
@@ -15,14 +16,31 @@ import { appRegistry, ProviderScope } from './core/providers/index.ts';
 import { browserHistoryPort } from './core/router/browser_history.ts';
 import { configureAppRouterHistory } from './core/router/root_navigator.ts';
 import { UiLayoutConfig } from './core/system/ui_layout_config.ts';
-import { DialogHost } from './core/views/app_dialog.tsx';
-import { CrashReporter } from './features/crash/crash_reporter.ts';
 import { registerServiceWorker } from './service_worker/register_service_worker.ts';
 import './core/theme/theme.css';
 
+// The crash reporter brings the HTTP client and the crash database; the first frame needs
+// neither, so it loads beside start-up and errors raised meanwhile wait for it.
+const crashModule = () => import('./features/crash/crash_reporter.ts');
+
+// Dialogs queued before the router is mounted; loads with its dialog code on first use.
+const DialogHost = lazy(() =>
+  import('./core/views/app_dialog.tsx').then((m) => ({ default: m.DialogHost })),
+);
+
 /** Every error nobody handled: uncaught, unhandled rejections, failed start-up. */
 function _zoneErrorHandler(error: unknown, stackTrace: string | undefined): void {
-  CrashReporter.instance.handleZoneError(error, stackTrace);
+  crashModule()
+    .then(({ CrashReporter }) => CrashReporter.instance.handleZoneError(error, stackTrace))
+    .catch(() => console.error('[Crash] unreported:', error));
+}
+
+function _frameworkErrorHandler(error: unknown, info: ErrorInfo): void {
+  crashModule()
+    .then(({ CrashReporter }) =>
+      CrashReporter.instance.handleFrameworkError(error, info.componentStack),
+    )
+    .catch(() => console.error('[Crash] unreported:', error));
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -44,7 +62,10 @@ function showSettingsError(root: Root, problems: readonly string[]): void {
 
 async function _appMain(): Promise<void> {
   // 1. The UI binding.
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: _frameworkErrorHandler,
+    onCaughtError: _frameworkErrorHandler,
+  });
   try {
     setDeploymentSettings(parseDeploymentSettings(import.meta.env, location.origin));
   } catch (error) {
@@ -61,7 +82,12 @@ async function _appMain(): Promise<void> {
   await web.audio.configure();
   // 3.
   await web.system.setPortraitOrientation();
-  // 4. PENDING(crash): CrashReporter.instance.init(CrashCacheService.instance) once the crash queue exists.
+  // 4. Not awaited: the reporter's code must not hold back the first frame.
+  crashModule()
+    .then(({ CrashReporter, crashCacheProvider }) =>
+      CrashReporter.instance.init(appRegistry().read(crashCacheProvider)),
+    )
+    .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
   // 5. Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
   registerPitchImplCapture();
   // 6.
@@ -73,7 +99,9 @@ async function _appMain(): Promise<void> {
   root.render(
     <ProviderScope registry={appRegistry()}>
       <ErhuApp />
-      <DialogHost />
+      <Suspense fallback={null}>
+        <DialogHost />
+      </Suspense>
     </ProviderScope>,
   );
   registerServiceWorker();

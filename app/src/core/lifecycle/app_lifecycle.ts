@@ -1,9 +1,6 @@
-import { appConfigProvider } from '../../features/app_config/app_config_controller.ts';
-import { NativeAudioEngine } from '../../features/practice/native_audio_engine.ts';
-import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
-import { tunerAudioProvider } from '../../features/tuner/tuner_audio_controller.ts';
 import { micPermissionDeniedMessage } from '../constants/messages.ts';
 import { type RootNavigatorContext, rootNavigatorKey } from '../router/root_navigator.ts';
+import { type Controllers, loadControllers } from './lazy_controllers.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -37,6 +34,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   constructor(
     private readonly rootContext: () => RootNavigatorContext | null = () =>
       rootNavigatorKey.current,
+    private readonly controllers: () => Promise<Controllers> = loadControllers,
   ) {}
 
   get resumePending(): boolean {
@@ -58,13 +56,9 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   onHide(): void {
     console.log('[LIFECYCLE] onHidden fired');
     this.cancelResumeTimer();
-    try {
-      // PENDING(ads): AdInterstitial.onAppHide() once the interstitial pacing exists.
-      const ctx = this.rootContext();
-      if (ctx) this.flushAndUpload(ctx);
-    } catch (error) {
-      console.log(`onHide flush error: ${error}`);
-    }
+    // PENDING(ads): AdInterstitial.onAppHide() once the interstitial pacing exists.
+    const ctx = this.rootContext();
+    if (ctx) this.flushAndUpload(ctx, 'onHide');
   }
 
   onPause(): void {
@@ -75,16 +69,20 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
       console.log('[LIFECYCLE] onPause: ctx is null!');
       return;
     }
-    try {
-      this.flushAndUpload(ctx);
-    } catch (error) {
-      console.log(`onPause flush error: ${error}`);
-    }
+    this.flushAndUpload(ctx, 'onPause');
   }
 
   /** The resume timer's work; public so tests can run it without the wait. */
   async afterResume(): Promise<void> {
     // PENDING(ads): AdInterstitial.onAppResume() once the interstitial pacing exists.
+    let controllers: Controllers;
+    try {
+      controllers = await this.controllers();
+    } catch (error) {
+      console.log(`onResume restart error: ${error}`);
+      return;
+    }
+    const { appConfigProvider, NativeAudioEngine, tunerAudioProvider } = controllers;
     const ctx = this.rootContext();
     if (ctx) {
       withTimeLimit(ctx.registry.read(appConfigProvider).load(), configReloadLimitMs).catch(
@@ -109,9 +107,14 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
     }
   }
 
-  private flushAndUpload(ctx: RootNavigatorContext): void {
-    // PENDING(practice): void ctx.registry.read(practiceProvider).flushOnBackground() once it exists.
-    void ctx.registry.read(practiceSyncProvider).syncStats();
+  /** Neither call is awaited; a failure to reach them is logged under the callback's name. */
+  private flushAndUpload(ctx: RootNavigatorContext, callback: 'onHide' | 'onPause'): void {
+    this.controllers()
+      .then(({ practiceSyncProvider }) => {
+        // PENDING(practice): void ctx.registry.read(practiceProvider).flushOnBackground() once it exists.
+        void ctx.registry.read(practiceSyncProvider).syncStats();
+      })
+      .catch((error: unknown) => console.log(`${callback} flush error: ${error}`));
   }
 
   private cancelResumeTimer(): void {

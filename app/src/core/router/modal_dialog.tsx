@@ -28,6 +28,11 @@ export function ModalDialog(props: {
           className="dialog"
           aria-describedby={undefined}
           aria-label={props.label}
+          onOpenAutoFocus={(event) => {
+            // Focus the dialog itself, not its first link: no focus ring flashes on opening.
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           onEscapeKeyDown={block}
           onPointerDownOutside={block}
           onInteractOutside={block}

@@ -1,6 +1,8 @@
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -8,7 +10,6 @@ import {
 } from 'react';
 import { useRegistry } from '../providers/react.tsx';
 import { type AppRouter, isOpaque, type RouteEntry, type RouteHandle } from './app_router.ts';
-import { ModalDialog } from './modal_dialog.tsx';
 import { rootNavigatorKey } from './root_navigator.ts';
 
 interface RouteScope {
@@ -18,6 +19,11 @@ interface RouteScope {
 }
 
 const RouterContext = createContext<RouteScope | null>(null);
+
+// The dialog frame and its focus handling load with the first dialog, not with the first frame.
+const ModalDialog = lazy(() =>
+  import('./modal_dialog.tsx').then((m) => ({ default: m.ModalDialog })),
+);
 
 /** The router of the page this component is in. */
 export function useNavigator(): AppRouter {
@@ -65,13 +71,15 @@ export function StackView(props: {
       const coveredByPage = entries.slice(i + 1).some(isOpaque);
       return (
         <RouterContext.Provider key={entry.id} value={scope}>
-          <ModalDialog
-            covered={coveredByPage}
-            dismissible={entry.dismissible}
-            onDismiss={() => router.remove(entry.id)}
-          >
-            {entry.render(handleFor(router, entry.id))}
-          </ModalDialog>
+          <Suspense fallback={null}>
+            <ModalDialog
+              covered={coveredByPage}
+              dismissible={entry.dismissible}
+              onDismiss={() => router.remove(entry.id)}
+            >
+              {entry.render(handleFor(router, entry.id))}
+            </ModalDialog>
+          </Suspense>
         </RouterContext.Provider>
       );
     }

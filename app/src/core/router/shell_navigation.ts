@@ -1,5 +1,4 @@
-import { authProvider } from '../../features/auth/auth_controller.ts';
-import { tunerAudioProvider } from '../../features/tuner/tuner_audio_controller.ts';
+import { type Controllers, loadControllers } from '../lifecycle/lazy_controllers.ts';
 import type { ProviderRegistry } from '../providers/provider_registry.ts';
 import type { AppRouter } from './app_router.ts';
 
@@ -14,16 +13,19 @@ export function onDestinationSelected(
   index: number,
   router: AppRouter,
   registry: ProviderRegistry,
+  controllers: () => Promise<Controllers> = loadControllers,
 ): void {
   const current = router.state.branchIndex;
-  if (current === tunerIndex && index !== tunerIndex) {
-    void registry.read(tunerAudioProvider).stop();
-  }
-  if (index === tunerIndex && current !== tunerIndex) {
-    void registry.read(tunerAudioProvider).start();
-  }
-  if (index === router.profileIndex && current !== index) {
-    void registry.read(authProvider).refreshMe();
+  const stopTuner = current === tunerIndex && index !== tunerIndex;
+  const startTuner = index === tunerIndex && current !== tunerIndex;
+  const refresh = index === router.profileIndex && current !== index;
+  if (stopTuner || startTuner || refresh) {
+    // Already loaded by the tuner page; the calls keep the order of the taps.
+    void controllers().then(({ tunerAudioProvider, authProvider }) => {
+      if (stopTuner) void registry.read(tunerAudioProvider).stop();
+      if (startTuner) void registry.read(tunerAudioProvider).start();
+      if (refresh) void registry.read(authProvider).refreshMe();
+    });
   }
   router.selectBranch(index);
 }

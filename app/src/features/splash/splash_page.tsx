@@ -7,7 +7,6 @@ import { preloadFirstTab } from '../../core/router/route_pages.tsx';
 import { useNavigator } from '../../core/router/router_view.tsx';
 import { Icon } from '../../core/theme/icons.tsx';
 import { PrivacyAgreementStorage } from '../legal/privacy_agreement_storage.ts';
-import { runBackgroundBootstrap } from './background_bootstrap.ts';
 
 let started = false;
 
@@ -35,7 +34,8 @@ async function _bootstrap(
   }
   if (!isShown()) return;
   router.go('/tuner');
-  void runBackgroundBootstrap(registry);
+  // The network steps and their controllers load after the tuner is on screen.
+  void import('./background_bootstrap.ts').then((m) => m.runBackgroundBootstrap(registry));
 }
 
 export function SplashPage() {

@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import { authProvider } from '../../features/auth/auth_controller.ts';
+import { tunerAudioProvider } from '../../features/tuner/tuner_audio_controller.ts';
+import * as controllers from '../lifecycle/controllers.ts';
+import { ProviderRegistry } from '../providers/provider_registry.ts';
+import { AppRouter, type HistoryPort } from './app_router.ts';
+import { matchLocation, parseVideoId, shellBranches, videoForRoute } from './routes.ts';
+import { onDestinationSelected } from './shell_navigation.ts';
+
+/** Session history as a browser keeps it: entries, a cursor and asynchronous popstate. */
+class FakeHistory implements HistoryPort {
+  entries = [0];
+  index = 0;
+  private listener: ((depth: number) => void) | null = null;
+  push(depth: number) {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index += 1;
+  }
+  go(delta: number) {
+    this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    const depth = this.entries[this.index];
+    queueMicrotask(() => this.listener?.(depth));
+  }
+  listen(onPop: (depth: number) => void) {
+    this.listener = onPop;
+    return () => {};
+  }
+  /** The user's back gesture. */
+  async back() {
+    this.go(-1);
+    await Promise.resolve();
+  }
+}
+
+describe('route table', () => {
+  it('has the tab sets of both layout modes; anything but 1 is the combined set', () => {
+    const labels = (mode: number) =>
+      shellBranches(mode).map((b) => `${b.path} ${b.label} ${b.icon}`);
+    expect(labels(1)).toEqual([
+      '/tuner 调音器 tune',
+      '/metronome 节拍器 timer',
+      '/finger 把位图 piano',
+      '/piano 钢琴窗 musicNote',
+      '/profile 我的 person',
+    ]);
+    expect(labels(0)).toEqual([
+      '/tuner 调音器 tune',
+      '/practice 日常练习 musicNote',
+      '/profile 我的 person',
+    ]);
+    expect(labels(7)).toEqual(labels(0));
+    expect(shellBranches(1).map((b) => b.blockName)).toEqual([
+      null,
+      'metronome',
+      'finger',
+      'piano',
+      null,
+    ]);
+  });
+
+  it('parses the video id as a decimal integer and finds the listed video or a placeholder', () => {
+    expect(matchLocation('/profile/video/42', shellBranches(0))).toMatchObject({
+      route: 'video',
+      params: { id: '42' },
+    });
+    expect(matchLocation('/profile/video/4x', shellBranches(0))).toMatchObject({
+      route: 'notFound',
+    });
+    expect(matchLocation('/metronome', shellBranches(0))).toMatchObject({ route: 'notFound' });
+    expect([parseVideoId('007'), parseVideoId('-1'), parseVideoId('1e3')]).toEqual([7, null, null]);
+    const videos = [{ id: 3, title: '空弦练习' }];
+    expect(videoForRoute(3, videos)).toBe(videos[0]);
+    expect(videoForRoute(9, videos)).toEqual({ id: 9, title: '视频不存在' });
+  });
+});
+
+describe('AppRouter', () => {
+  it('starts at the splash and replaces it with the shell', () => {
+    const router = new AppRouter({ mode: 0 });
+    expect(router.location).toBe('/splash');
+    router.go('/tuner');
+    expect(router.state.root.map((e) => e.kind)).toEqual(['shell']);
+    expect(router.state.visited).toEqual([true, false, false]);
+    expect(new AppRouter({ mode: 0, initialLocation: '/' }).location).toBe('/splash');
+  });
+
+  it('keeps visited tabs, a stack per tab, and pops to the root when a tab is selected again', async () => {
+    const router = new AppRouter({ mode: 1, initialLocation: '/tuner' });
+    router.selectBranch(4);
+    const inProfile = router.pushPage(() => null, { inBranch: true });
+    router.selectBranch(2);
+    expect(router.state.visited).toEqual([true, false, true, false, true]);
+    expect(router.state.branchStacks[4]).toHaveLength(1);
+    expect(router.closableDepth()).toBe(0); // the finger tab has nothing pushed
+    router.selectBranch(4);
+    expect(router.closableDepth()).toBe(1);
+    router.selectBranch(4);
+    expect(router.state.branchStacks[4]).toEqual([]);
+    expect(await inProfile).toBeUndefined();
+  });
+
+  it('completes pushes with the value they are closed with; pages above the shell come first', async () => {
+    const router = new AppRouter({ mode: 0, initialLocation: '/tuner' });
+    const settings = router.push('/profile/settings');
+    const dialog = router.showDialog<string>((h) => {
+      queueMicrotask(() => h.close('ok'));
+      return null;
+    });
+    expect(router.location).toBe('/tuner'); // a dialog is not a location
+    expect(router.closableDepth()).toBe(2);
+    // The dialog closes itself through its handle (the render function is the router view's).
+    const top = router.state.root.at(-1);
+    expect(top?.kind).toBe('dialog');
+    router.remove(top!.id, 'ok');
+    expect(await dialog).toBe('ok');
+    expect(router.pop(5)).toBe(true);
+    expect(await settings).toBe(5);
+    expect(router.pop()).toBe(false);
+  });
+});
+
+describe('back action through session history', () => {
+  it('closes the top page, ignores its own steps back, and leaves modal dialogs open', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter({ mode: 0, initialLocation: '/splash', history });
+    const consent = router.showDialog(() => null, { dismissible: false });
+    const agreement = router.pushPage(() => null);
+    expect(history.entries).toEqual([0, 1, 2]);
+
+    await history.back(); // closes the agreement page
+    expect(await agreement).toBeUndefined();
+    expect(router.state.root.map((e) => e.kind)).toEqual(['location', 'dialog']);
+
+    await history.back(); // the consent dialog stays, and gets its entry back
+    expect(router.state.root.map((e) => e.kind)).toEqual(['location', 'dialog']);
+    expect(history.index).toBe(1);
+
+    router.pop(true); // closed by the app: history steps back itself, nothing else is closed
+    await Promise.resolve();
+    expect(await consent).toBe(true);
+    expect(history.index).toBe(0);
+    router.go('/tuner');
+    const inTab = router.pushPage(() => null, { inBranch: true });
+    expect(history.index).toBe(1);
+    await history.back();
+    expect(await inTab).toBeUndefined();
+    expect(router.state.root.map((e) => e.kind)).toEqual(['shell']);
+  });
+});
+
+describe('tab changes', () => {
+  function shell(mode: number) {
+    const calls: string[] = [];
+    const registry = new ProviderRegistry([
+      [
+        tunerAudioProvider,
+        { start: async () => void calls.push('start'), stop: async () => void calls.push('stop') },
+      ],
+      [authProvider, { refreshMe: async () => void calls.push('refreshMe') }],
+    ]);
+    const router = new AppRouter({ mode, initialLocation: '/tuner' });
+    const select = async (i: number) => {
+      onDestinationSelected(i, router, registry, async () => controllers);
+      await vi.dynamicImportSettled();
+      for (let k = 0; k < 5; k++) await Promise.resolve();
+    };
+    return { calls, router, select };
+  }
+
+  it('stops the tuner on leaving it, starts it on return, refreshes on entering the profile', async () => {
+    const s = shell(1);
+    await s.select(1);
+    await s.select(3); // between two non-tuner tabs: the tuner is left alone
+    await s.select(4);
+    await s.select(0);
+    await s.select(0);
+    expect(s.calls).toEqual(['stop', 'refreshMe', 'start']);
+    expect(s.router.state.branchIndex).toBe(0);
+  });
+
+  it('re-selecting the profile does not refresh but pops what was pushed inside it', async () => {
+    const s = shell(0);
+    await s.select(2);
+    const pushed = s.router.pushPage(() => null, { inBranch: true });
+    await s.select(2);
+    expect(await pushed).toBeUndefined();
+    expect(s.router.state.branchStacks[2]).toEqual([]);
+    expect(s.calls).toEqual(['stop', 'refreshMe']);
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * First start, consent, the shell's tab sets and the offline start, in Chromium at phone size
+ * against the production build served by the real service.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/src/index.ts';
+import { launchChromium } from './support/browser.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'app', 'dist');
+const SHOTS = join(ROOT, 'e2e', 'screenshots');
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
+const CONSENT_TITLE = '服务协议与隐私政策';
+
+let browser: Browser;
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` first (npm run test:e2e does).');
+  }
+  mkdirSync(SHOTS, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'lanxian-foundation-'));
+  server = await startServer({ dataDir, clientDir: DIST, rateLimit: false, logger: false });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A fresh phone-sized context; `stored` preferences are in place before the app starts. */
+async function open(stored: Record<string, string> = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+  requests: Request[];
+}> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('__e2e_seeded')) return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (r) => requests.push(r));
+  return { context, page, requests };
+}
+
+const consentDialog = (page: Page) => page.getByRole('dialog', { name: CONSENT_TITLE });
+const tunerReady = (page: Page) => page.locator('[data-branch="/tuner"] [data-page-ready]');
+const tabs = (page: Page) => page.getByRole('tab');
+
+/** Everything requested so far is one of the app's own files: same origin, not the service. */
+function foreignOrService(requests: readonly Request[]): string[] {
+  return requests
+    .map((r) => r.url())
+    .filter((url) => {
+      const u = new URL(url);
+      return u.origin !== server.url || u.pathname.startsWith('/api/');
+    });
+}
+
+describe('first start and consent', () => {
+  it('asks before the tuner and before any request beyond the app itself', async () => {
+    const { context, page, requests } = await open();
+    // Hold the consent code back a moment so the splash itself can be photographed.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/privacy_dialog-.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await page.getByTestId('splash').getByText('岚弦').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'splash.png') });
+    release();
+
+    await consentDialog(page).waitFor();
+    expect(await tabs(page).count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'consent_dialog.png') });
+
+    // Reading an agreement (back gesture) and the other (the page's own back button).
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await page.getByRole('heading', { name: '《岚弦用户协议》' }).waitFor();
+    expect(await page.locator('.agreement__section').count()).toBe(8);
+    await expect.poll(() => consentDialog(page).count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'agreement_page.png'), fullPage: true });
+    await page.goBack();
+    await consentDialog(page).waitFor();
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await page.getByRole('heading', { name: '《岚弦隐私政策》' }).waitFor();
+    await expect(
+      page.getByText('本应用 V1 版本不接入任何第三方广告或统计 SDK。').count(),
+    ).resolves.toBe(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await consentDialog(page).waitFor();
+
+    // The back gesture does not dismiss the consent itself.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await consentDialog(page).count()).toBe(1);
+
+    // Refusing, then thinking again: still asking, nothing stored.
+    await page.getByRole('button', { name: '不同意并退出' }).click();
+    const confirm = page.getByRole('dialog', { name: '确认退出？' });
+    await confirm.getByText('您需要同意《用户协议》和《隐私政策》后才能使用岚弦。').waitFor();
+    await confirm.getByRole('button', { name: '再想想' }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    await consentDialog(page).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBeNull();
+
+    await page.waitForTimeout(500); // anything started in the background would have gone out now
+    expect(requests.length).toBeGreaterThan(3);
+    expect(foreignOrService(requests)).toEqual([]);
+
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    await expect.poll(() => consentDialog(page).count()).toBe(0);
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('调音器');
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBe('true');
+    await page.screenshot({ path: join(SHOTS, 'shell.png') });
+
+    await page.reload();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(await consentDialog(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('"仍然退出" asks the platform to close the app', async () => {
+    const { context, page } = await open();
+    await page.addInitScript(() => {
+      const w = window as Window & { __closeRequests?: number };
+      w.__closeRequests = 0;
+      window.close = () => {
+        w.__closeRequests = (w.__closeRequests ?? 0) + 1;
+      };
+    });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: '不同意并退出' }).click();
+    await page.getByRole('button', { name: '仍然退出' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as Window & { __closeRequests?: number }).__closeRequests),
+      )
+      .toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBeNull();
+    expect(await tabs(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('layout mode', () => {
+  it.each([
+    ['1', ['调音器', '节拍器', '把位图', '钢琴窗', '我的']],
+    ['0', ['调音器', '日常练习', '我的']],
+    ['abc', ['调音器', '日常练习', '我的']],
+  ])('stored %j shows its tab set after a reload', async (mode, labels) => {
+    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    await page.goto(server.url);
+    await tunerReady(page).waitFor({ state: 'attached' });
+    await page.evaluate((m) => localStorage.setItem('ui_layout_mode', m), mode);
+    await page.reload();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(await tabs(page).allTextContents()).toEqual(labels);
+
+    // Kept-alive tabs: the last tab shows its page, the tuner stays mounted but hidden.
+    await tabs(page).last().click();
+    await page.locator(`[data-branch="/profile"] [data-page-ready]`).waitFor({ state: 'attached' });
+    expect(await page.locator('[data-branch="/tuner"]').isHidden()).toBe(true);
+    expect(await page.locator('[data-branch="/tuner"]').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('bad input', () => {
+  it('treats a corrupt consent value as not agreed and keeps the other stored values', async () => {
+    const { context, page } = await open({ privacy_agreed_v1: 'yes', ui_layout_mode: '1' });
+    await page.goto(server.url);
+    await consentDialog(page).waitFor();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(await tabs(page).count()).toBe(5);
+    await context.close();
+  });
+
+  it('starts with defaults when storage refuses every access', async () => {
+    const { context, page } = await open();
+    await page.addInitScript(() => {
+      const refuse = () => {
+        throw new DOMException('storage disabled', 'SecurityError');
+      };
+      Object.defineProperty(window, 'localStorage', { get: refuse, configurable: true });
+    });
+    await page.goto(server.url);
+    await consentDialog(page).waitFor();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(await tabs(page).count()).toBe(3);
+    await context.close();
+  });
+});
+
+describe('offline start', () => {
+  it('starts with the network cut after one online visit', async () => {
+    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    await page.goto(server.url);
+    await tunerReady(page).waitFor({ state: 'attached' });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise<void>((done) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+        );
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(await tabs(page).count()).toBe(3);
+    await context.close();
+  });
+});

@@ -1,0 +1,128 @@
+// Start-up benchmark: the production build served by the service on 127.0.0.1, headless
+// Chromium at phone size, consent already stored. Prints the median cold start to the tuner tab
+// and the gzipped JavaScript that the first frame needs.
+// Run: npm run bench:startup   (add --no-build to measure the existing app/dist)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchChromium } from '../../e2e/support/browser.ts';
+import { startServer } from '../../server/src/index.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const DIST = join(ROOT, 'app', 'dist');
+const RUNS = 5;
+const GOAL_MS = 800;
+const GOAL_KB = 150;
+
+const gzipKb = (file: string) =>
+  gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length / 1024;
+
+/** The entry script and the modules the page preloads with it: what runs before first paint. */
+function firstPaintScripts(): string[] {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  return [...new Set([...entry, ...preloads])];
+}
+
+/** Consent stored, then the time of the first frame that shows the tuner tab's page. */
+const MARK_TUNER_VISIBLE = `
+  localStorage.setItem('privacy_agreed_v1', 'true');
+  new MutationObserver(function (_records, observer) {
+    var ready = document.querySelector('[data-branch="/tuner"] [data-page-ready]');
+    var branch = ready && ready.closest('[data-branch]');
+    if (!branch || branch.hidden) return;
+    observer.disconnect();
+    requestAnimationFrame(function () { window.__tunerVisibleAt = performance.now(); });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'ignore' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanxian-bench-'));
+  const server = await startServer({ dataDir, clientDir: DIST, rateLimit: false, logger: false });
+  const browser = await launchChromium();
+  const times: number[] = [];
+  const loadedJs: number[] = [];
+  const paints: number[] = [];
+  const fetchedBeforePaint = new Set<string>();
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // A new context each time: empty HTTP cache, no service worker, consent stored.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+      });
+      // Plain source text: a serialised function would carry the TS runner's name helpers.
+      await context.addInitScript({ content: MARK_TUNER_VISIBLE });
+      const page = await context.newPage();
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as Window & { __tunerVisibleAt?: number }).__tunerVisibleAt !== undefined,
+        undefined,
+        { timeout: 20_000 },
+      );
+      const { at, fcp, js, beforeFcp } = await page.evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js')) as PerformanceResourceTiming[];
+        return {
+          at: (window as Window & { __tunerVisibleAt?: number }).__tunerVisibleAt ?? 0,
+          fcp,
+          js: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
+          beforeFcp: scripts
+            .filter((e) => e.responseEnd <= fcp)
+            .map((e) => new URL(e.name).pathname.slice(1)),
+        };
+      });
+      times.push(at);
+      paints.push(fcp);
+      loadedJs.push(js / 1024);
+      for (const f of beforeFcp) fetchedBeforePaint.add(f);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  // Needed: the entry and what it links statically. Fetched: also the chunks that start-up asks
+  // for early (in parallel, not awaited) and that happened to arrive before the first paint.
+  const needed = firstPaintScripts();
+  const fetched = [...new Set([...needed, ...fetchedBeforePaint])];
+  const sum = (files: string[]) => files.reduce((n, f) => n + gzipKb(f), 0);
+  console.log(
+    `cold start to tuner tab visible: runs ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `cold start to tuner tab visible (median of ${RUNS}): ${median(times).toFixed(0)} ms (goal <= ${GOAL_MS} ms)`,
+  );
+  console.log(`first contentful paint (splash, median): ${median(paints).toFixed(0)} ms`);
+  console.log(
+    `first-paint JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
+  );
+  console.log(
+    `JavaScript fetched before the first paint (gzip): ${sum(fetched).toFixed(1)} KB in ${fetched.length} file(s)`,
+  );
+  console.log(
+    `JavaScript loaded until the tuner shows (uncompressed, as served): ${median(loadedJs).toFixed(0)} KB`,
+  );
+}
+
+await main();
