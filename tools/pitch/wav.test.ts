@@ -46,7 +46,7 @@ function fmt(channels: number, rate: number, bits = 16, tag = 1, extensible = fa
 function pcm(values: number[]): Chunk {
   const body = new Uint8Array(values.length * 2);
   const v = new DataView(body.buffer);
-  values.forEach((x, i) => v.setInt16(2 * i, x, true));
+  for (let i = 0; i < values.length; i++) v.setInt16(2 * i, values[i], true);
   return { id: 'data', body };
 }
 
