@@ -17,5 +17,11 @@ export interface AudioHarness {
   unlisten(): void;
   take(): ReceivedFrame[];
   errors(): string[];
+  /**
+   * Starts keeping the worklet's own frames: [window end (context s), frequency, rms, voiced,
+   * context time on arrival].
+   */
+  observe(): void;
+  takeObserved(): number[][];
   info(): EngineInfo;
 }

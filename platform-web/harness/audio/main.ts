@@ -18,6 +18,8 @@ const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL, registry);
 
 const received: ReceivedFrame[] = [];
 const errors: string[] = [];
+const observed: number[][] = [];
+let observing = false;
 let subscription: Subscription | null = null;
 
 const harness: AudioHarness = {
@@ -48,6 +50,14 @@ const harness: AudioHarness = {
   },
   take: () => received.splice(0),
   errors: () => errors.slice(),
+  observe() {
+    if (observing) return;
+    observing = true;
+    registration.engine.observeWorkletFrames((frame, contextTime) => {
+      observed.push([frame[4], frame[0], frame[1], frame[2], contextTime]);
+    });
+  },
+  takeObserved: () => observed.splice(0),
   info: () => registration.engine.info(),
 };
 

@@ -53,6 +53,7 @@ export class WebAudioEngine {
   private framesDelivered = 0;
   private framesDropped = 0;
   private unwatchVisibility: (() => void) | null = null;
+  private readonly observers = new Set<(frame: Float64Array, contextTime: number) => void>();
 
   constructor(backend: CaptureBackend) {
     this.backend = backend;
@@ -188,6 +189,15 @@ export class WebAudioEngine {
     };
   }
 
+  /**
+   * Diagnostics: every frame as the worklet sent it (see frame_codec.ts, before any gate of this
+   * side) with the context's time when it arrived. The return value stops it.
+   */
+  observeWorkletFrames(observer: (frame: Float64Array, contextTime: number) => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
   async dispose(): Promise<void> {
     this.running = false;
     this.unwatchVisibility?.();
@@ -250,6 +260,7 @@ export class WebAudioEngine {
 
   private onFrame(graph: CaptureGraph, data: Float64Array): void {
     if (graph !== this.graph || !this.running || this.playbackMode) return;
+    for (const observer of this.observers) observer(data, graph.currentTime);
     let frame: ChannelFrame | null;
     if (this.pauseDepth > 0) frame = [0, 0, 0, 0];
     else frame = toChannelFrame(data);

@@ -106,6 +106,10 @@ class BrowserCaptureGraph implements CaptureGraph {
     return this.context.sampleRate;
   }
 
+  get currentTime(): number {
+    return this.context.currentTime;
+  }
+
   get state(): string {
     return this.context.state;
   }

@@ -16,6 +16,7 @@ import {
 
 // The AudioWorkletGlobalScope is not described by the DOM library.
 declare const sampleRate: number;
+declare const currentTime: number;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
   constructor(options?: AudioWorkletNodeOptions);
@@ -35,10 +36,8 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private readonly frame = new Float64Array(WORKLET_FRAME_LENGTH);
   private readonly silence = new Float32Array(QUANTUM);
   private readonly windowSeconds: number;
-  /** Samples fed since the processor started; the stream clock of the frames. */
-  private fed = 0;
-  /** Stream time at which the detector last started from an empty window. */
-  private detectorStart = 0;
+  /** Samples given to the detector since it last started, before the current block. */
+  private fedBefore = 0;
   private quantaSinceError = ERROR_REPORT_QUANTA;
   private readonly onFrame: (frame: DetectorFrame) => void;
 
@@ -50,8 +49,12 @@ class CaptureProcessor extends AudioWorkletProcessor {
     this.windowSeconds = this.detector.windowSize / sampleRate;
     this.shaper = new FrameShaper(this.frame, this.windowSeconds, rmsThreshold);
     this.shaper.setMode(engineModeFrom(typeof init.mode === 'number' ? init.mode : 0));
+    const halfWindow = this.detector.windowSize / 2;
     this.onFrame = (frame) => {
-      const windowEnd = this.detectorStart + frame.time + this.windowSeconds / 2;
+      // Stamped on the context clock from the block's own time: the browser may skip quanta
+      // (before the input delivers anything), so a count of samples fed is not that clock.
+      const intoBlock = frame.time * sampleRate + halfWindow - this.fedBefore;
+      const windowEnd = currentTime + intoBlock / sampleRate;
       this.port.postMessage(this.shaper.shape(frame, windowEnd));
     };
     this.port.onmessage = (event: MessageEvent<CaptureCommand>) => this.command(event.data);
@@ -68,7 +71,8 @@ class CaptureProcessor extends AudioWorkletProcessor {
   }
 
   private command(command: CaptureCommand): void {
-    const now = this.fed / sampleRate;
+    // Commands arrive between quanta: the next sample heard is at currentTime.
+    const now = currentTime;
     switch (command.type) {
       case 'threshold':
         this.shaper.rmsThreshold = command.rmsThreshold;
@@ -82,7 +86,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
         break;
       case 'restart':
         this.detector.reset();
-        this.detectorStart = now;
+        this.fedBefore = 0;
         this.shaper.restart(now);
         break;
     }
@@ -94,7 +98,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
       // A disconnected input still advances the clock, so frames keep their steady rate.
       const samples = inputs[0]?.[0] ?? this.silence;
       this.detector.process(samples, this.onFrame);
-      this.fed += samples.length;
+      this.fedBefore += samples.length;
     } catch (error) {
       if (this.quantaSinceError >= ERROR_REPORT_QUANTA) {
         this.quantaSinceError = 0;

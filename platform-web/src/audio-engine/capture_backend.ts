@@ -31,6 +31,8 @@ export interface CaptureGraphEvents {
 /** One audio context with the capture processor loaded in it; lives for the session. */
 export interface CaptureGraph {
   readonly sampleRate: number;
+  /** The context's clock, seconds. */
+  readonly currentTime: number;
   /** The context's state as the browser reports it ("running", "suspended", …). */
   readonly state: string;
   /** False once the context closed or the processor failed; a new graph is needed. */

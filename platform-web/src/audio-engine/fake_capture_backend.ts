@@ -30,6 +30,7 @@ export class FakeCaptureGraph implements CaptureGraph {
   attached: MicStream | null = null;
   state = 'suspended';
   usable = true;
+  currentTime = 0;
   /** What `resume` does: run, or wait for a gesture. */
   resumable = true;
 

@@ -13,7 +13,7 @@ export const FRAME_FREQUENCY = 0;
 export const FRAME_RMS = 1;
 export const FRAME_VOICED = 2;
 export const FRAME_CENTS = 3;
-/** Stream time of the end of the analysed window, seconds since capture began (diagnostics only). */
+/** Context time (seconds) of the last sample of the analysed window; for diagnostics only. */
 export const FRAME_TIME = 4;
 export const WORKLET_FRAME_LENGTH = 5;
 
