@@ -151,12 +151,15 @@ function blend(dst: Rgb, src: Rgb, alpha: number): Rgb {
 
 /** One pixel of the pegbox picture. */
 export function pegboxPixel(x: number, y: number): Rgb {
-  // Background: the page's navy with a warm glow behind the pegs.
-  const glow = Math.exp(
-    -(((x - 0.62 * IMAGE_WIDTH) / 820) ** 2) - ((y - 0.33 * IMAGE_HEIGHT) / 1500) ** 2,
-  );
-  let c: Rgb = mix([20, 20, 40], [58, 40, 46], glow * 0.8);
-  c = scale(c, 0.92 + 0.08 * noise(x, y, 300, 300));
+  // Background: darkened on screen (0.65 · v + 7) it meets the page's #1A1A2E at the edges,
+  // with a warm glow behind the pegs.
+  const edge = Math.min(x, IMAGE_WIDTH - x, y) / 260;
+  const fadeIn = clamp01(edge) ** 2 * (3 - 2 * clamp01(edge));
+  const glow =
+    fadeIn *
+    Math.exp(-(((x - 0.6 * IMAGE_WIDTH) / 560) ** 2) - ((y - 0.3 * IMAGE_HEIGHT) / 1100) ** 2);
+  let c: Rgb = mix([29, 29, 60], [74, 52, 64], glow * 0.85);
+  c = scale(c, 1 - 0.06 * glow * noise(x, y, 300, 300));
 
   // Strings below the nut, behind nothing but in front of the neck.
   const neckC = neckX(y);

@@ -40,8 +40,8 @@ function draw(canvas: HTMLCanvasElement | null, size: CanvasSize, paint: CanvasP
 }
 
 /**
- * A canvas that fills its box, keeps its backing store at the device pixel ratio across resizes,
- * and repaints whenever the painter changes or `repaint` is called.
+ * A canvas filling a box that `className`/`style` size; it keeps its backing store at the device
+ * pixel ratio across resizes and repaints whenever the painter changes or `repaint` is called.
  */
 export function CanvasHost(props: {
   readonly paint: CanvasPainter;
@@ -93,13 +93,16 @@ export function CanvasHost(props: {
     draw(canvasRef.current, sizeRef.current, paintRef.current);
   });
 
+  // The box is a div: a canvas sized by CSS alone would take its backing store as its
+  // intrinsic size, and every resize would then grow it.
   return (
-    <canvas
-      ref={canvasRef}
-      className={props.className}
-      style={{ display: 'block', width: '100%', height: '100%', ...props.style }}
-      role={props.label ? 'img' : undefined}
-      aria-label={props.label}
-    />
+    <div className={props.className} style={{ position: 'relative', ...props.style }}>
+      <canvas
+        ref={canvasRef}
+        style={{ position: 'absolute', inset: 0, display: 'block', width: '100%', height: '100%' }}
+        role={props.label ? 'img' : undefined}
+        aria-label={props.label}
+      />
+    </div>
   );
 }

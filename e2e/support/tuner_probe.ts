@@ -1,0 +1,104 @@
+/**
+ * What the tuner tests and the latency bench watch inside the page, installed before the app
+ * loads: decoded sounds (the app's players decode each sound they play), the detection gate the
+ * audio engine sends to its worklet, the tuner's reading and hint with their times, and the
+ * onsets of the microphone signal as a separate audio graph sees them.
+ */
+
+export interface ProbeEvent {
+  readonly t: number;
+  readonly kind: 'decoded' | 'gate' | 'freq' | 'hint' | 'onset';
+  readonly value: string | number | boolean | null;
+}
+
+export interface ProbeWindow {
+  __tunerProbe: { events: ProbeEvent[] };
+}
+
+/** Runs in the page (serialised by Playwright): keep it self-contained. */
+export function installTunerProbe(options: { onsets: boolean }): void {
+  const probe = { events: [] as { t: number; kind: string; value: unknown }[] };
+  (window as unknown as { __tunerProbe: typeof probe }).__tunerProbe = probe;
+  const push = (kind: string, value: unknown, t = performance.now()) =>
+    probe.events.push({ t, kind, value });
+
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (
+    this: BaseAudioContext,
+    data: ArrayBuffer,
+    ...rest: []
+  ) {
+    push('decoded', data.byteLength);
+    return decode.call(this, data, ...rest);
+  } as typeof decode;
+
+  const post = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: []) {
+    const m = message as { type?: string; paused?: boolean } | null;
+    if (m && m.type === 'gate') push('gate', m.paused === true);
+    return post.call(this, message, ...rest);
+  } as typeof post;
+
+  let lastFreq: string | null = null;
+  let lastHint: string | null = null;
+  const watch = () => {
+    const freq = document.querySelector('.tuner-freq')?.textContent ?? null;
+    const hint = document.querySelector('.tuner-hint')?.textContent ?? null;
+    if (freq !== lastFreq) {
+      lastFreq = freq;
+      push('freq', freq);
+    }
+    if (hint !== lastHint) {
+      lastHint = hint;
+      push('hint', hint);
+    }
+  };
+  new MutationObserver(watch).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+
+  if (!options.onsets) return;
+  // A second graph on a clone of the microphone: the worklet reports the context time of each
+  // rise from silence, which is then mapped to page time through the output timestamp.
+  const source = `
+    class OnsetProbe extends AudioWorkletProcessor {
+      constructor() { super(); this.quiet = 0; }
+      process(inputs) {
+        const ch = inputs[0] && inputs[0][0];
+        if (!ch) return true;
+        for (let i = 0; i < ch.length; i++) {
+          if (Math.abs(ch[i]) > 0.02) {
+            if (this.quiet > 4800) this.port.postMessage((currentFrame + i) / sampleRate);
+            this.quiet = 0;
+          } else this.quiet++;
+        }
+        return true;
+      }
+    }
+    registerProcessor('onset-probe', OnsetProbe);`;
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  let probing = false;
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    if (!probing) {
+      probing = true;
+      const ctx = new AudioContext({ sampleRate: 48000 });
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      await ctx.audioWorklet.addModule(url);
+      const node = new AudioWorkletNode(ctx, 'onset-probe');
+      ctx.createMediaStreamSource(stream.clone()).connect(node);
+      const sink = ctx.createGain();
+      sink.gain.value = 0;
+      node.connect(sink).connect(ctx.destination);
+      await ctx.resume();
+      node.port.onmessage = (e: MessageEvent<number>) => {
+        const stamp = ctx.getOutputTimestamp();
+        const perf = (stamp.performanceTime ?? 0) + (e.data - (stamp.contextTime ?? 0)) * 1000;
+        push('onset', e.data, perf);
+      };
+    }
+    return stream;
+  };
+}
