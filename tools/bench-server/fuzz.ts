@@ -58,7 +58,15 @@ interface Probe {
   body?: string | Uint8Array | FormData;
 }
 
-const stats = { sent: 0, fiveXX: 0, noEnvelope: 0, changedOnReject: 0, accepted: 0 };
+const stats = {
+  sent: 0,
+  fiveXX: 0,
+  noEnvelope: 0,
+  changedOnReject: 0,
+  accepted: 0,
+  closedEarly: 0,
+  transport: 0,
+};
 const byKind = new Map<string, number>();
 const failures: string[] = [];
 let baseline = digest();
@@ -77,7 +85,13 @@ async function send(p: Probe): Promise<void> {
     status = res.status;
     text = await res.text();
   } catch (error) {
-    failures.push(`${p.kind} ${p.method} ${p.path.slice(0, 80)}: transport ${String(error)}`);
+    // A body far over the limit is refused (413) before it has been read, and the connection
+    // closes under the sender; anything else failing at the transport is a fault.
+    if (p.kind === 'huge body') stats.closedEarly += 1;
+    else {
+      stats.transport += 1;
+      failures.push(`${p.kind} ${p.method} ${p.path.slice(0, 80)}: transport ${String(error)}`);
+    }
     return;
   }
   if (status >= 500) {
@@ -598,6 +612,8 @@ console.log(`  answers with 5xx:                    ${stats.fiveXX}`);
 console.log(`  answers without the envelope:        ${stats.noEnvelope + rawBad}`);
 console.log(`  rejected requests that changed data: ${stats.changedOnReject}`);
 console.log(`  accepted anyway (valid after all):   ${stats.accepted}`);
+console.log(`  huge bodies cut off while sending:   ${stats.closedEarly}`);
+console.log(`  other transport failures:            ${stats.transport}`);
 console.log(`  service alive afterwards:            ${alive && health?.code === 0 ? 'yes' : 'NO'}`);
 for (const f of failures.slice(0, 20)) console.log(`  ! ${f}`);
 
