@@ -176,7 +176,13 @@ describe('layout mode', () => {
     // Kept-alive tabs: the last tab shows its page, the tuner stays mounted but hidden.
     await tabs(page).last().click();
     await page.locator(`[data-branch="/profile"] [data-page-ready]`).waitFor({ state: 'attached' });
-    expect(await page.locator('[data-branch="/tuner"]').isHidden()).toBe(true);
+    expect(await page.locator('[data-branch="/tuner"]').getAttribute('data-offstage')).toBe('');
+    expect(
+      await page
+        .locator('[data-branch="/tuner"] .page-placeholder, [data-branch="/tuner"] *')
+        .first()
+        .isVisible(),
+    ).toBe(false);
     expect(await page.locator('[data-branch="/tuner"]').count()).toBe(1);
     await context.close();
   });
@@ -228,6 +234,16 @@ describe('offline start', () => {
     await page.reload();
     await tunerReady(page).waitFor({ state: 'attached' });
     expect(await tabs(page).count()).toBe(3);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return { urls, controlled: navigator.serviceWorker.controller !== null };
+    });
+    expect(cached.controlled).toBe(true);
+    expect(cached.urls.some((u) => u.endsWith('/index.html'))).toBe(true);
+    expect(cached.urls.filter((u) => new URL(u).pathname.startsWith('/api/'))).toEqual([]);
     await context.close();
   });
 });

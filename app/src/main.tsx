@@ -1,7 +1,7 @@
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { ErhuApp } from './app.tsx';
 import {
@@ -27,6 +27,21 @@ const crashModule = () => import('./features/crash/crash_reporter.ts');
 const DialogHost = lazy(() =>
   import('./core/views/app_dialog.tsx').then((m) => ({ default: m.DialogHost })),
 );
+
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Mounts the dialog host once the first frame is painted. */
+function DeferredDialogHost() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => afterFirstFrame(() => setReady(true)), []);
+  return ready ? (
+    <Suspense fallback={null}>
+      <DialogHost />
+    </Suspense>
+  ) : null;
+}
 
 /** Every error nobody handled: uncaught, unhandled rejections, failed start-up. */
 function _zoneErrorHandler(error: unknown, stackTrace: string | undefined): void {
@@ -82,12 +97,15 @@ async function _appMain(): Promise<void> {
   await web.audio.configure();
   // 3.
   await web.system.setPortraitOrientation();
-  // 4. Not awaited: the reporter's code must not hold back the first frame.
-  crashModule()
-    .then(({ CrashReporter, crashCacheProvider }) =>
-      CrashReporter.instance.init(appRegistry().read(crashCacheProvider)),
-    )
-    .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
+  // 4. Once the first frame is up: the reporter's code must not hold it back. Errors raised
+  // before then are queued by the handler above.
+  afterFirstFrame(() => {
+    crashModule()
+      .then(({ CrashReporter, crashCacheProvider }) =>
+        CrashReporter.instance.init(appRegistry().read(crashCacheProvider)),
+      )
+      .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
+  });
   // 5. Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
   registerPitchImplCapture();
   // 6.
@@ -99,9 +117,7 @@ async function _appMain(): Promise<void> {
   root.render(
     <ProviderScope registry={appRegistry()}>
       <ErhuApp />
-      <Suspense fallback={null}>
-        <DialogHost />
-      </Suspense>
+      <DeferredDialogHost />
     </ProviderScope>,
   );
   registerServiceWorker();

@@ -37,7 +37,7 @@ const MARK_TUNER_VISIBLE = `
   new MutationObserver(function (_records, observer) {
     var ready = document.querySelector('[data-branch="/tuner"] [data-page-ready]');
     var branch = ready && ready.closest('[data-branch]');
-    if (!branch || branch.hidden) return;
+    if (!branch || branch.hasAttribute('data-offstage')) return;
     observer.disconnect();
     requestAnimationFrame(function () { window.__tunerVisibleAt = performance.now(); });
   }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -58,7 +58,6 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const loadedJs: number[] = [];
   const paints: number[] = [];
-  const fetchedBeforePaint = new Set<string>();
   try {
     for (let run = 0; run < RUNS; run++) {
       // A new context each time: empty HTTP cache, no service worker, consent stored.
@@ -76,7 +75,7 @@ async function main(): Promise<void> {
         undefined,
         { timeout: 20_000 },
       );
-      const { at, fcp, js, beforeFcp } = await page.evaluate(() => {
+      const { at, fcp, js } = await page.evaluate(() => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
         const scripts = performance
           .getEntriesByType('resource')
@@ -85,15 +84,11 @@ async function main(): Promise<void> {
           at: (window as Window & { __tunerVisibleAt?: number }).__tunerVisibleAt ?? 0,
           fcp,
           js: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
-          beforeFcp: scripts
-            .filter((e) => e.responseEnd <= fcp)
-            .map((e) => new URL(e.name).pathname.slice(1)),
         };
       });
       times.push(at);
       paints.push(fcp);
       loadedJs.push(js / 1024);
-      for (const f of beforeFcp) fetchedBeforePaint.add(f);
       await context.close();
     }
   } finally {
@@ -102,10 +97,9 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  // Needed: the entry and what it links statically. Fetched: also the chunks that start-up asks
-  // for early (in parallel, not awaited) and that happened to arrive before the first paint.
+  // The entry and what it links statically: the splash paints with these alone; every other
+  // chunk is a dynamic import that start-up or the splash asks for afterwards.
   const needed = firstPaintScripts();
-  const fetched = [...new Set([...needed, ...fetchedBeforePaint])];
   const sum = (files: string[]) => files.reduce((n, f) => n + gzipKb(f), 0);
   console.log(
     `cold start to tuner tab visible: runs ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
@@ -116,9 +110,6 @@ async function main(): Promise<void> {
   console.log(`first contentful paint (splash, median): ${median(paints).toFixed(0)} ms`);
   console.log(
     `first-paint JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
-  );
-  console.log(
-    `JavaScript fetched before the first paint (gzip): ${sum(fetched).toFixed(1)} KB in ${fetched.length} file(s)`,
   );
   console.log(
     `JavaScript loaded until the tuner shows (uncompressed, as served): ${median(loadedJs).toFixed(0)} KB`,

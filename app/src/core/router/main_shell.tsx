@@ -3,7 +3,7 @@ import { Icon } from '../theme/icons.tsx';
 import type { AppRouter } from './app_router.ts';
 import { isOpaque } from './app_router.ts';
 import { BranchPage } from './route_pages.tsx';
-import { StackView, useRouterState } from './router_view.tsx';
+import { offstage, StackView, useRouterState } from './router_view.tsx';
 import { onDestinationSelected } from './shell_navigation.ts';
 
 /**
@@ -24,12 +24,12 @@ export function MainShell(props: { readonly router: AppRouter }) {
             <section
               key={branch.path}
               className="shell-branch"
-              hidden={branch.index !== state.branchIndex}
+              {...offstage(branch.index !== state.branchIndex)}
               data-branch={branch.path}
               aria-label={branch.label}
             >
               <div className="route-stack">
-                <div className="route-page" hidden={stack.some(isOpaque)}>
+                <div className="route-page" {...offstage(stack.some(isOpaque))}>
                   <BranchPage branch={branch} />
                 </div>
                 <StackView

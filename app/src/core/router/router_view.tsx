@@ -41,6 +41,15 @@ export function useRouterState(router: AppRouter) {
   return useSyncExternalStore(router.subscribe, router.getState, router.getState);
 }
 
+/**
+ * Props of a page or tab that is kept but not shown: it keeps its size, scroll position and
+ * state (canvases are not resized to nothing), is skipped when rendering and cannot be reached
+ * by pointer, focus or screen reader.
+ */
+export function offstage(isOffstage: boolean) {
+  return isOffstage ? { 'data-offstage': '', inert: true, 'aria-hidden': true } : {};
+}
+
 export type EntryRenderer = (entry: RouteEntry) => ReactNode;
 
 function handleFor(router: AppRouter, id: number): RouteHandle {
@@ -85,7 +94,7 @@ export function StackView(props: {
     }
     return (
       <RouterContext.Provider key={entry.id} value={scope}>
-        <div className="route-page" hidden={covered} data-route-entry={entry.kind}>
+        <div className="route-page" {...offstage(covered)} data-route-entry={entry.kind}>
           {entry.kind === 'page'
             ? entry.render(handleFor(router, entry.id))
             : props.renderBase(entry)}

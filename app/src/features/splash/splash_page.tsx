@@ -44,11 +44,13 @@ export function SplashPage() {
   useEffect(() => {
     if (started) return;
     started = true;
-    preloadFirstTab();
     const splash = router.state.root[0];
     const isShown = () => router.state.root[0] === splash;
     // Effects run after the first frame is committed; yield once more so it is painted.
-    setTimeout(() => void _bootstrap(router, registry, isShown), 0);
+    setTimeout(() => {
+      preloadFirstTab();
+      void _bootstrap(router, registry, isShown);
+    }, 0);
   }, [router, registry]);
 
   return (
