@@ -6,9 +6,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchChromium, serveStatic } from './support/browser.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'app', 'dist');
@@ -245,5 +246,39 @@ describe('offline start', () => {
     expect(cached.urls.some((u) => u.endsWith('/index.html'))).toBe(true);
     expect(cached.urls.filter((u) => new URL(u).pathname.startsWith('/api/'))).toEqual([]);
     await context.close();
+  });
+});
+
+describe('deployment settings', () => {
+  it('lists every malformed setting on a plain error screen instead of starting', async () => {
+    const outDir = join(ROOT, 'e2e', '.tmp', 'bad-settings');
+    const saved = { ...process.env };
+    process.env.VITE_API_BASE_URL = 'ftp://files.example';
+    process.env.VITE_SUPPORT_EMAIL = 'nobody';
+    try {
+      await build({
+        root: join(ROOT, 'app'),
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true, sourcemap: false },
+      });
+    } finally {
+      process.env = saved;
+    }
+    const site = await serveStatic(outDir);
+    const { context, page, requests } = await open();
+    try {
+      await page.goto(site.url);
+      const alert = page.getByRole('alert');
+      await alert.getByText('部署配置有误，应用无法启动').waitFor();
+      const items = await alert.getByRole('listitem').allTextContents();
+      expect(items).toHaveLength(2);
+      expect(items[0]).toContain('VITE_API_BASE_URL');
+      expect(items[1]).toContain('VITE_SUPPORT_EMAIL');
+      expect(await page.getByTestId('splash').count()).toBe(0);
+      expect(requests.filter((r) => r.url().includes('/api/'))).toEqual([]);
+    } finally {
+      await context.close();
+      await site.close();
+    }
   });
 });

@@ -1,9 +1,13 @@
+import { createTestPlatform } from '@lanxian/platform-web/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../features/auth/auth_controller.ts';
 import { tunerAudioProvider } from '../../features/tuner/tuner_audio_controller.ts';
 import * as controllers from '../lifecycle/controllers.ts';
+import { setPlatform } from '../platform.ts';
 import { ProviderRegistry } from '../providers/provider_registry.ts';
+import { UiLayoutConfig } from '../system/ui_layout_config.ts';
 import { AppRouter, type HistoryPort } from './app_router.ts';
+import { appRouter, resetAppRouterForTest } from './root_navigator.ts';
 import { matchLocation, parseVideoId, shellBranches, videoForRoute } from './routes.ts';
 import { onDestinationSelected } from './shell_navigation.ts';
 
@@ -102,13 +106,10 @@ describe('AppRouter', () => {
   it('completes pushes with the value they are closed with; pages above the shell come first', async () => {
     const router = new AppRouter({ mode: 0, initialLocation: '/tuner' });
     const settings = router.push('/profile/settings');
-    const dialog = router.showDialog<string>((h) => {
-      queueMicrotask(() => h.close('ok'));
-      return null;
-    });
+    const dialog = router.showDialog<string>(() => null);
     expect(router.location).toBe('/tuner'); // a dialog is not a location
     expect(router.closableDepth()).toBe(2);
-    // The dialog closes itself through its handle (the render function is the router view's).
+    // A dialog closes itself through its handle, which removes its entry with the result.
     const top = router.state.root.at(-1);
     expect(top?.kind).toBe('dialog');
     router.remove(top!.id, 'ok');
@@ -116,6 +117,22 @@ describe('AppRouter', () => {
     expect(router.pop(5)).toBe(true);
     expect(await settings).toBe(5);
     expect(router.pop()).toBe(false);
+  });
+});
+
+describe('appRouter', () => {
+  it('reads the layout mode once: a change shows at the next start', async () => {
+    setPlatform(createTestPlatform());
+    await UiLayoutConfig.setMode(0);
+    resetAppRouterForTest();
+    const first = appRouter();
+    await UiLayoutConfig.setMode(1);
+    expect(appRouter()).toBe(first);
+    expect(appRouter().branches).toHaveLength(3);
+    resetAppRouterForTest(); // a new process
+    await UiLayoutConfig.load();
+    expect(appRouter().branches).toHaveLength(5);
+    resetAppRouterForTest();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../theme/icons.tsx';
-import { useNavigator } from './router_view.tsx';
+import { useNavigator, useRouteHandle } from './router_view.tsx';
 
 /** A page with the themed title bar; pushed pages get a back button that pops them. */
 export function PageScaffold(props: {
@@ -9,6 +9,7 @@ export function PageScaffold(props: {
   readonly showBack?: boolean;
 }) {
   const router = useNavigator();
+  const handle = useRouteHandle();
   return (
     <>
       <header className="title-bar">
@@ -17,7 +18,7 @@ export function PageScaffold(props: {
             type="button"
             className="title-bar__leading"
             aria-label="返回"
-            onClick={() => router.pop()}
+            onClick={() => (handle ? handle.close() : router.pop())}
           >
             <Icon name="back" />
           </button>
