@@ -52,9 +52,15 @@ function arc(
   const [cx, cy] = c;
   const d = 2 * (ax * (by - cy) + bx * (cy - ay) + cx * (ay - by));
   const ux =
-    ((ax * ax + ay * ay) * (by - cy) + (bx * bx + by * by) * (cy - ay) + (cx * cx + cy * cy) * (ay - by)) / d;
+    ((ax * ax + ay * ay) * (by - cy) +
+      (bx * bx + by * by) * (cy - ay) +
+      (cx * cx + cy * cy) * (ay - by)) /
+    d;
   const uy =
-    ((ax * ax + ay * ay) * (cx - bx) + (bx * bx + by * by) * (ax - cx) + (cx * cx + cy * cy) * (bx - ax)) / d;
+    ((ax * ax + ay * ay) * (cx - bx) +
+      (bx * bx + by * by) * (ax - cx) +
+      (cx * cx + cy * cy) * (bx - ax)) /
+    d;
   const r = Math.hypot(ax - ux, ay - uy);
   const angle = (x: number, y: number) => Math.atan2(y - uy, x - ux);
   const from = Math.min(angle(ax, ay), angle(cx, cy));
