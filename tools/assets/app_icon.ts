@@ -74,11 +74,6 @@ function arc(
   };
 }
 
-const union =
-  (...parts: Sdf[]): Sdf =>
-  (x, y) =>
-    Math.min(...parts.map((p) => p(x, y)));
-
 const subtract =
   (a: Sdf, b: Sdf): Sdf =>
   (x, y) =>
