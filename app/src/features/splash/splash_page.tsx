@@ -14,10 +14,12 @@ let started = false;
  * Consent, version, then the tuner at once; everything that needs the network continues in
  * the background so the user never waits for the service.
  */
-async function _bootstrap(
+export async function bootstrapSplash(
   router: AppRouter,
   registry: ProviderRegistry,
   isShown: () => boolean,
+  background: (registry: ProviderRegistry) => Promise<void> = (r) =>
+    import('./background_bootstrap.ts').then((m) => m.runBackgroundBootstrap(r)),
 ): Promise<void> {
   if (!(await PrivacyAgreementStorage.instance.isAgreed())) {
     // The consent code is needed once per installation; it loads only then.
@@ -35,7 +37,7 @@ async function _bootstrap(
   if (!isShown()) return;
   router.go('/tuner');
   // The network steps and their controllers load after the tuner is on screen.
-  void import('./background_bootstrap.ts').then((m) => m.runBackgroundBootstrap(registry));
+  void background(registry);
 }
 
 export function SplashPage() {
@@ -49,7 +51,7 @@ export function SplashPage() {
     // Effects run after the first frame is committed; yield once more so it is painted.
     setTimeout(() => {
       preloadFirstTab();
-      void _bootstrap(router, registry, isShown);
+      void bootstrapSplash(router, registry, isShown);
     }, 0);
   }, [router, registry]);
 
