@@ -64,6 +64,11 @@ export async function openTuner(url: string, options: OpenOptions): Promise<Tune
     locale: 'zh-CN',
   });
   if (!granted) await context.grantPermissions([]);
+  // Functions handed to the page are serialised as written by the loader; tsx's keeps their
+  // names through a `__name` helper that the page must then know.
+  await context.addInitScript({
+    content: 'globalThis.__name ??= (target) => target;',
+  });
   await context.addInitScript(() => localStorage.setItem('privacy_agreed_v1', 'true'));
   await context.addInitScript(installTunerProbe, { onsets: options.onsets ?? false });
   if (options.initScript) await context.addInitScript(options.initScript);

@@ -2,7 +2,7 @@
  * What the tuner tests and the latency bench watch inside the page, installed before the app
  * loads: decoded sounds (the app's players decode each sound they play), the detection gate the
  * audio engine sends to its worklet, the tuner's reading and hint with their times, and the
- * onsets of the microphone signal as a separate audio graph sees them.
+ * onsets of the microphone signal as the engine's audio graph receives them.
  */
 
 export interface ProbeEvent {
@@ -60,8 +60,9 @@ export function installTunerProbe(options: { onsets: boolean }): void {
   });
 
   if (!options.onsets) return;
-  // A second graph on a clone of the microphone: the worklet reports the context time of each
-  // rise from silence, which is then mapped to page time through the output timestamp.
+  // A probe beside the audio engine's own worklet, in the same audio context and on the same
+  // source node: it reports each rise from silence as soon as the graph has the samples, so the
+  // onset is timed on the very path the tuner's frames take.
   const source = `
     class OnsetProbe extends AudioWorkletProcessor {
       constructor() { super(); this.quiet = 0; }
@@ -70,7 +71,8 @@ export function installTunerProbe(options: { onsets: boolean }): void {
         if (!ch) return true;
         for (let i = 0; i < ch.length; i++) {
           if (Math.abs(ch[i]) > 0.02) {
-            if (this.quiet > 4800) this.port.postMessage((currentFrame + i) / sampleRate);
+            // The samples of this block after the rise, in milliseconds, are already late.
+            if (this.quiet > 4800) this.port.postMessage((ch.length - i) / sampleRate * 1000);
             this.quiet = 0;
           } else this.quiet++;
         }
@@ -78,27 +80,28 @@ export function installTunerProbe(options: { onsets: boolean }): void {
       }
     }
     registerProcessor('onset-probe', OnsetProbe);`;
-  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  let probing = false;
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    if (!probing) {
-      probing = true;
-      const ctx = new AudioContext({ sampleRate: 48000 });
-      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-      await ctx.audioWorklet.addModule(url);
-      const node = new AudioWorkletNode(ctx, 'onset-probe');
-      ctx.createMediaStreamSource(stream.clone()).connect(node);
-      const sink = ctx.createGain();
-      sink.gain.value = 0;
-      node.connect(sink).connect(ctx.destination);
-      await ctx.resume();
-      node.port.onmessage = (e: MessageEvent<number>) => {
-        const stamp = ctx.getOutputTimestamp();
-        const perf = (stamp.performanceTime ?? 0) + (e.data - (stamp.contextTime ?? 0)) * 1000;
-        push('onset', e.data, perf);
-      };
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const tapped = new WeakSet<BaseAudioContext>();
+  const create = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (
+    this: AudioContext,
+    stream: MediaStream,
+  ) {
+    const node = create.call(this, stream);
+    if (!tapped.has(this)) {
+      tapped.add(this);
+      void this.audioWorklet
+        .addModule(url)
+        .then(() => {
+          const probeNode = new AudioWorkletNode(this, 'onset-probe');
+          const sink = this.createGain();
+          sink.gain.value = 0;
+          node.connect(probeNode).connect(sink).connect(this.destination);
+          probeNode.port.onmessage = (e: MessageEvent<number>) =>
+            push('onset', e.data, performance.now() - e.data);
+        })
+        .catch((error: unknown) => push('onset', `probe failed: ${error}`));
     }
-    return stream;
+    return node;
   };
 }
