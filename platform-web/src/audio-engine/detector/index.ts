@@ -69,6 +69,31 @@ function lowPassTaps(length: number, cutoff: number): Float64Array {
   return taps;
 }
 
+/** Σ x[i]² over [from, from+n); four partial sums, so the additions need not wait on each other. */
+function sumSquares(x: Float64Array, from: number, n: number): number {
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let i = from;
+  const end4 = from + (n & ~3);
+  for (; i < end4; i += 4) {
+    s0 += x[i] * x[i];
+    s1 += x[i + 1] * x[i + 1];
+    s2 += x[i + 2] * x[i + 2];
+    s3 += x[i + 3] * x[i + 3];
+  }
+  for (; i < from + n; i++) s0 += x[i] * x[i];
+  return s0 + s1 + s2 + s3;
+}
+
+/** The low-pass output whose newest sample is x[end]. */
+function fir(x: Float64Array, end: number, taps: Float64Array): number {
+  let s = 0;
+  for (let k = 0; k < taps.length; k++) s += taps[k] * x[end - k];
+  return s;
+}
+
 export function createPitchDetector(options: PitchDetectorOptions): PitchDetector {
   const sampleRate = options.sampleRate;
   if (!(sampleRate >= 1000) || !Number.isFinite(sampleRate)) {
@@ -109,15 +134,15 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   const frame: DetectorFrame = { time: 0, f0: 0, rms: 0, confidence: 0, voiced: false };
 
   let writePos = 0;
-  let untilDecimate = decim;
+  /** Decimated outputs computed so far, counted from the start. */
+  let decimated = 0;
   /** The last frame's period while it was still, to start the next frame's long search from. */
   let lastPeriod = 0;
   /** The last frame's short reading while the pitch moves. */
   let lastShort = 0;
-  let dWritePos = 0;
   let consumed = 0;
-  let sinceHop = 0;
-  let energy = 0;
+  /** Samples still to take before the next frame: the first waits for a full window. */
+  let untilFrame = windowSize;
   let historyCount = 0;
   let historyPos = 0;
   let moving = false;
@@ -201,7 +226,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     const n = coarseWindow;
     let e = 0;
     for (let i = 0; i < n; i++) {
-      const v = dRing[(dWritePos - n + i) & dRingMask];
+      const v = dRing[(decimated - n + i) & dRingMask];
       coarseBuf[i] = v;
       e += v * v;
     }
@@ -329,8 +354,42 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     return longLag > 0 && Math.abs(longLag - lag) < 1 + 0.1 * period ? longLag / multiple : 0;
   }
 
+  /**
+   * Appends samples [at, at+n) to the full-rate ring; everything else waits for a frame that
+   * passes the gate. The write position lives in a local: the closure's variable would
+   * otherwise be loaded and stored again for every sample.
+   */
+  function take(samples: Float32Array, at: number, n: number): void {
+    const x = line;
+    let w = writePos;
+    for (let i = at; i < at + n; i++) {
+      const v = samples[i];
+      x[w] = v;
+      x[w + ringSize] = v;
+      w = (w + 1) & ringMask;
+    }
+    writePos = w;
+    consumed += n;
+  }
+
+  /**
+   * Brings the decimated ring up to date with the samples taken. Only the last coarse window
+   * is ever read, so after a gated stretch older outputs are skipped rather than filtered.
+   */
+  function decimate(): void {
+    const ready = Math.floor(consumed / decim);
+    // Output j low-passes the samples that end at absolute index j·decim - 1.
+    for (let j = Math.max(decimated + 1, ready - coarseWindow + 1); j <= ready; j++) {
+      const end = ((j * decim - 1) & ringMask) + ringSize;
+      dRing[(j - 1) & dRingMask] = fir(line, end, taps);
+    }
+    decimated = ready;
+  }
+
   function analyse(): void {
-    const rms = Math.sqrt(Math.max(0, energy) / windowSize);
+    base = writePos + ringSize - windowSize;
+    // Summed afresh each frame: a running sum would drift with rounding over a long session.
+    const rms = Math.sqrt(sumSquares(line, base, windowSize) / windowSize);
     frame.time = (consumed - windowSize / 2) / sampleRate;
     frame.rms = rms;
     frame.f0 = 0;
@@ -340,13 +399,13 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       resetTrack();
       return;
     }
+    decimate();
     const coarse = coarsePeriod();
     frame.confidence = coarseClarity;
     if (coarse <= 0 || coarseClarity < MIN_CLARITY) {
       resetTrack();
       return;
     }
-    base = writePos + ringSize - windowSize;
     const guess = coarse * decim;
     let period = 0;
     let reading = 0;
@@ -383,25 +442,14 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       rmsThreshold = threshold;
     },
     process(samples: Float32Array, onFrame: (frame: DetectorFrame) => void): void {
-      for (let i = 0; i < samples.length; i++) {
-        const v = samples[i];
-        const old = line[writePos + ringSize - windowSize];
-        line[writePos] = v;
-        line[writePos + ringSize] = v;
-        writePos = (writePos + 1) & ringMask;
-        energy += v * v - old * old;
-        consumed++;
-        if (--untilDecimate === 0) {
-          untilDecimate = decim;
-          const end = writePos + ringSize - 1;
-          let s = 0;
-          for (let k = 0; k < tapCount; k++) s += taps[k] * line[end - k];
-          dRing[dWritePos] = s;
-          dWritePos = (dWritePos + 1) & dRingMask;
-        }
-        if (consumed < windowSize) continue;
-        if (consumed === windowSize || ++sinceHop >= hopSize) {
-          sinceHop = 0;
+      let at = 0;
+      while (at < samples.length) {
+        const n = Math.min(untilFrame, samples.length - at);
+        take(samples, at, n);
+        at += n;
+        untilFrame -= n;
+        if (untilFrame === 0) {
+          untilFrame = hopSize;
           analyse();
           onFrame(frame);
         }
@@ -409,14 +457,12 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     },
     reset(): void {
       line.fill(0);
-      untilDecimate = decim;
       lastPeriod = 0;
       dRing.fill(0);
       writePos = 0;
-      dWritePos = 0;
+      decimated = 0;
       consumed = 0;
-      sinceHop = 0;
-      energy = 0;
+      untilFrame = windowSize;
       resetTrack();
     },
   };
