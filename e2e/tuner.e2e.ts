@@ -131,6 +131,28 @@ describe('tuner by sound', () => {
     });
   });
 
+  it('judges against the inner string in manual mode and follows a new preset', async () => {
+    await withTuner({ wav: wav.a4 }, async ({ page }) => {
+      await waitForHint(page, 'A4弦已调准');
+      await page.getByRole('checkbox', { name: '自动' }).uncheck();
+      await waitForHint(page, '音偏高，请放松D4弦');
+      await page.getByRole('button', { name: /^D\s+A$/ }).click();
+      await page.getByRole('heading', { name: '调弦模式' }).waitFor();
+      const rows = page.locator('.tuning-mode-row');
+      expect(await rows.count()).toBe(5);
+      expect(await rows.first().getAttribute('aria-current')).toBe('true');
+      await page.screenshot({ path: join(SHOTS, 'tuning_mode.png') });
+      await rows.filter({ hasText: 'G₃   D₄' }).click();
+      await page.getByRole('heading', { name: '调弦模式' }).waitFor({ state: 'detached' });
+      // Still manual, now against the new inner string G3: A4 is far sharp of it.
+      await waitForHint(page, '音偏高，请放松G3弦');
+      expect(await page.getByRole('button', { name: 'G3' }).count()).toBe(1);
+      await page.getByRole('checkbox', { name: '自动' }).check();
+      // Auto picks the nearer string in hertz: D4 (293.66) rather than G3.
+      await waitForHint(page, '音偏高，请放松D4弦');
+    });
+  });
+
   it('clears the reading 1.3 s after the sound stops', async () => {
     await withTuner({ wav: wav.toneThenSilence }, async ({ page }) => {
       await waitForHint(page, 'D4弦已调准');
