@@ -4,97 +4,134 @@
  */
 export class ComplexFft {
   readonly size: number;
-  /** Twiddles of every stage of half-length h >= 4, interleaved re/im, at offset 2h. */
+  /** Position of each input sample in the bit-reversed order the butterflies start from. */
+  readonly rev: Uint32Array;
+  /** Twiddles W^j, W^2j, W^3j of the radix-4 pass of quarter-length q, six floats each, at 6(q + j). */
   private readonly tw: Float64Array;
-  private readonly rev: Uint32Array;
+  /** Index pairs (i < j) that the bit reversal exchanges. */
+  private readonly swaps: Uint32Array;
+  /** An odd power of two needs one radix-2 pass before the radix-4 passes. */
+  private readonly radix2First: boolean;
 
   constructor(size: number) {
     if (size < 4 || (size & (size - 1)) !== 0) {
       throw new RangeError(`FFT size must be a power of two >= 4: ${size}`);
     }
     this.size = size;
-    this.tw = new Float64Array(2 * size);
-    for (let h = 4; h < size; h <<= 1) {
-      for (let j = 0; j < h; j++) {
-        this.tw[2 * (h + j)] = Math.cos((Math.PI * j) / h);
-        this.tw[2 * (h + j) + 1] = -Math.sin((Math.PI * j) / h);
-      }
-    }
-    this.rev = new Uint32Array(size);
     const bits = Math.round(Math.log2(size));
+    this.radix2First = bits % 2 === 1;
+    this.rev = new Uint32Array(size);
+    let pairs = 0;
     for (let i = 0; i < size; i++) {
       let r = 0;
       for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
       this.rev[i] = r;
+      if (r > i) pairs++;
+    }
+    this.swaps = new Uint32Array(2 * pairs);
+    for (let i = 0, p = 0; i < size; i++) {
+      if (this.rev[i] > i) {
+        this.swaps[p++] = i;
+        this.swaps[p++] = this.rev[i];
+      }
+    }
+    this.tw = new Float64Array(6 * size);
+    for (let q = this.radix2First ? 2 : 1; q < size; q <<= 2) {
+      for (let j = 0; j < q; j++) {
+        for (let m = 1; m <= 3; m++) {
+          const angle = (-2 * Math.PI * m * j) / (4 * q);
+          this.tw[6 * (q + j) + 2 * (m - 1)] = Math.cos(angle);
+          this.tw[6 * (q + j) + 2 * (m - 1) + 1] = Math.sin(angle);
+        }
+      }
     }
   }
 
   /** Forward transform (e^{-i...}); `inverse` flips the sign of the exponent and does not scale. */
   transform(re: Float64Array, im: Float64Array, inverse = false): void {
-    const n = this.size;
-    const rev = this.rev;
-    // The inverse is the forward transform of the conjugate, conjugated.
-    if (inverse) for (let i = 0; i < n; i++) im[i] = -im[i];
-    for (let i = 0; i < n; i++) {
-      const j = rev[i];
-      if (j > i) {
-        let t = re[i];
-        re[i] = re[j];
-        re[j] = t;
-        t = im[i];
-        im[i] = im[j];
-        im[j] = t;
-      }
+    const s = this.swaps;
+    for (let p = 0; p < s.length; p += 2) {
+      const i = s[p];
+      const j = s[p + 1];
+      let t = re[i];
+      re[i] = re[j];
+      re[j] = t;
+      t = im[i];
+      im[i] = im[j];
+      im[j] = t;
     }
-    // The first two stages together as radix-4 butterflies (twiddles 1 and -i).
-    for (let i = 0; i < n; i += 4) {
-      const r0 = re[i];
-      const i0 = im[i];
-      const r1 = re[i + 1];
-      const i1 = im[i + 1];
-      const r2 = re[i + 2];
-      const i2 = im[i + 2];
-      const r3 = re[i + 3];
-      const i3 = im[i + 3];
-      const ar = r0 + r1;
-      const ai = i0 + i1;
-      const br = r0 - r1;
-      const bi = i0 - i1;
-      const cr = r2 + r3;
-      const ci = i2 + i3;
-      const dr = r2 - r3;
-      const di = i2 - i3;
-      re[i] = ar + cr;
-      im[i] = ai + ci;
-      re[i + 2] = ar - cr;
-      im[i + 2] = ai - ci;
-      re[i + 1] = br + di;
-      im[i + 1] = bi - dr;
-      re[i + 3] = br - di;
-      im[i + 3] = bi + dr;
+    // Exchanging the real and imaginary parts on the way in and out turns the forward
+    // transform into the inverse, at no cost.
+    if (inverse) this.butterflies(im, re);
+    else this.butterflies(re, im);
+  }
+
+  /**
+   * The forward transform of input already in bit-reversed order (see `rev`): radix-4 passes,
+   * three twiddle products per four points where radix-2 needs four, and half the passes.
+   */
+  butterflies(re: Float64Array, im: Float64Array): void {
+    const n = this.size;
+    let q = 1;
+    if (this.radix2First) {
+      for (let i = 0; i < n; i += 2) {
+        const r0 = re[i];
+        const i0 = im[i];
+        const r1 = re[i + 1];
+        const i1 = im[i + 1];
+        re[i] = r0 + r1;
+        im[i] = i0 + i1;
+        re[i + 1] = r0 - r1;
+        im[i + 1] = i0 - i1;
+      }
+      q = 2;
     }
     const tw = this.tw;
-    for (let h = 4; h < n; h <<= 1) {
-      const size = h << 1;
-      for (let j = 0; j < h; j++) {
-        const wr = tw[2 * (h + j)];
-        const wi = tw[2 * (h + j) + 1];
-        for (let a = j; a < n; a += size) {
-          const b = a + h;
-          const xr = re[b];
-          const xi = im[b];
-          const tr = xr * wr - xi * wi;
-          const ti = xr * wi + xi * wr;
-          const ur = re[a];
-          const ui = im[a];
-          re[b] = ur - tr;
-          im[b] = ui - ti;
-          re[a] = ur + tr;
-          im[a] = ui + ti;
+    for (; q < n; q <<= 2) {
+      const step = q << 2;
+      for (let g = 0; g < n; g += step) {
+        for (let j = 0; j < q; j++) {
+          const t = 6 * (q + j);
+          const i0 = g + j;
+          const i1 = i0 + q;
+          const i2 = i1 + q;
+          const i3 = i2 + q;
+          // In bit-reversed order the four sub-transforms are those of the samples ≡ 0, 2, 1
+          // and 3 (mod 4): the second takes W^2j, the third W^j.
+          const w2r = tw[t + 2];
+          const w2i = tw[t + 3];
+          const br = re[i1] * w2r - im[i1] * w2i;
+          const bi = re[i1] * w2i + im[i1] * w2r;
+          const w1r = tw[t];
+          const w1i = tw[t + 1];
+          const cr = re[i2] * w1r - im[i2] * w1i;
+          const ci = re[i2] * w1i + im[i2] * w1r;
+          const w3r = tw[t + 4];
+          const w3i = tw[t + 5];
+          const dr = re[i3] * w3r - im[i3] * w3i;
+          const di = re[i3] * w3i + im[i3] * w3r;
+          const ar = re[i0];
+          const ai = im[i0];
+          const sr = ar + br;
+          const si = ai + bi;
+          const ur = ar - br;
+          const ui = ai - bi;
+          const pr = cr + dr;
+          const pi = ci + di;
+          const mr = cr - dr;
+          const mi = ci - di;
+          re[i0] = sr + pr;
+          im[i0] = si + pi;
+          re[i2] = sr - pr;
+          im[i2] = si - pi;
+          // ∓i·(c - d)
+          re[i1] = ur + mi;
+          im[i1] = ui - mr;
+          re[i3] = ur - mi;
+          im[i3] = ui + mr;
         }
       }
     }
-    if (inverse) for (let i = 0; i < n; i++) im[i] = -im[i];
   }
 }
 
@@ -127,12 +164,18 @@ export class RealFft {
     const h = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
-    for (let n = 0; n < h; n++) {
-      const i = 2 * n;
-      zr[n] = i < length ? x[i] : 0;
-      zi[n] = i + 1 < length ? x[i + 1] : 0;
+    const rev = this.half.rev;
+    // Packed straight into bit-reversed order, which saves the transform its exchanges.
+    const pairs = Math.min(h, length >> 1);
+    for (let n = 0; n < pairs; n++) {
+      zr[rev[n]] = x[2 * n];
+      zi[rev[n]] = x[2 * n + 1];
     }
-    this.half.transform(zr, zi);
+    for (let n = pairs; n < h; n++) {
+      zr[rev[n]] = 2 * n < length ? x[2 * n] : 0;
+      zi[rev[n]] = 0;
+    }
+    this.half.butterflies(zr, zi);
     const wr = this.wr;
     const wi = this.wi;
     outRe[0] = zr[0] + zi[0];
@@ -163,6 +206,7 @@ export class RealFft {
     const zi = this.zi;
     const wr = this.wr;
     const wi = this.wi;
+    const rev = this.half.rev;
     for (let k = 0; k < h; k++) {
       const ar = inRe[k];
       const ai = inIm[k];
@@ -175,10 +219,11 @@ export class RealFft {
       const di = ai - bi;
       const tr = dr * wr[k] + di * wi[k];
       const ti = di * wr[k] - dr * wi[k];
-      zr[k] = er - ti;
-      zi[k] = ei + tr;
+      zr[rev[k]] = er - ti;
+      zi[rev[k]] = ei + tr;
     }
-    this.half.transform(zr, zi, true);
+    // The inverse as the forward transform with real and imaginary parts exchanged.
+    this.half.butterflies(zi, zr);
     for (let n = 0; n < h; n++) {
       out[2 * n] = zr[n];
       out[2 * n + 1] = zi[n];
