@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,5 +68,21 @@ describe('the service on a loopback port, serving the built client', () => {
     expect(await missing.json()).toMatchObject({ code: 404 });
     const api404 = await fetch(`${server.url}/api/v1/missing`);
     expect(await api404.json()).toEqual({ code: 404, data: null, message: '接口不存在' });
+  });
+});
+
+describe('first start without a data folder', () => {
+  it('creates the folder and a private signing secret', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanxian-fresh-'));
+    const dataDir = join(dir, 'nested', 'data');
+    const server = await startServer({ dataDir, env: {} });
+    try {
+      const health = await fetch(`${server.url}/api/v1/health`);
+      expect(await health.json()).toMatchObject({ code: 0 });
+      expect(statSync(join(dataDir, 'jwt_secret')).mode & 0o077).toBe(0);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
