@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '@lanxian/platform-interface';
-import { isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
+import { insertRow, isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
 
 export const CRASH_DB_NAME = 'erhu_crash.db';
 export const CRASH_TABLE = 'crash_pending';
@@ -124,11 +124,7 @@ export class CrashCacheService {
 
   async insert(record: CrashRecord): Promise<number> {
     const { id: _id, ...row } = CrashRecord.toRow(record);
-    const columns = Object.keys(row);
-    return (await this.database()).insert(
-      `INSERT INTO ${CRASH_TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
+    return insertRow(await this.database(), CRASH_TABLE, row);
   }
 
   /** The oldest 20 queued records: one upload batch. */

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlExecutor } from '@lanxian/platform-interface';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '@lanxian/platform-interface';
 import { platform } from '../platform.ts';
 
 /**
@@ -64,4 +64,20 @@ export class LazyDatabase {
  */
 export function isoUtc(date: Date): string {
   return date.toISOString();
+}
+
+/**
+ * Inserts one row given as column → value. Table and column names come from our own record
+ * types, never from outside input; the values are bound as parameters.
+ */
+export function insertRow(
+  db: SqlExecutor,
+  table: string,
+  row: Readonly<Record<string, SqlValue>>,
+): Promise<number> {
+  const columns = Object.keys(row);
+  return db.insert(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
 }

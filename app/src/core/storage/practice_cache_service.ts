@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@lanxian/platform-interface';
 import { platform } from '../platform.ts';
 import { provider } from '../providers/index.ts';
-import { isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
+import { insertRow, isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
 
 export const PRACTICE_DB_NAME = 'lanxian.db';
 export const PRACTICE_TABLE = 'practice_records';
@@ -70,12 +70,7 @@ export class PracticeCacheService {
   }
 
   async insert(record: PracticeRecord): Promise<number> {
-    const row = practiceRecordRow(record);
-    const columns = Object.keys(row);
-    return (await this.database()).insert(
-      `INSERT INTO ${PRACTICE_TABLE} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
+    return insertRow(await this.database(), PRACTICE_TABLE, practiceRecordRow(record));
   }
 
   async updateSession(id: number, durationSeconds: number, endedAt: Date): Promise<void> {
