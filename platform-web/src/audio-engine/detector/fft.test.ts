@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ComplexFft, RealFft } from './fft.ts';
+import { ComplexFft, FftAutocorrelation } from './fft.ts';
 
 /** The textbook O(n²) transform to check against. */
 function dft(re: number[], im: number[], sign: number): [number[], number[]] {
@@ -51,29 +51,26 @@ describe('FFT', () => {
   );
 
   it.each([
-    [8, 8],
-    [16, 11],
-    [512, 384],
-    [1024, 1023],
+    [8, 5, 3],
+    [16, 11, 5],
+    [512, 384, 89],
+    [1024, 1023, 1],
   ])(
-    'real transform of size %i (%i samples, zero after) matches the DFT and inverts',
-    (n, length) => {
-      const fft = new RealFft(n);
-      const x = Float64Array.from(signal(n, 2), (v, k) => (k < length ? v : 0));
-      const [er, ei] = dft([...x], new Array(n).fill(0), -1);
-      const outRe = new Float64Array(n / 2 + 1);
-      const outIm = new Float64Array(n / 2 + 1);
-      // Junk past `length` must be ignored.
-      const padded = Float64Array.from(x, (v, k) => (k < length ? v : 99));
-      fft.forward(padded, length, outRe, outIm);
-      expectClose(outRe, er.slice(0, n / 2 + 1));
-      expectClose(outIm, ei.slice(0, n / 2 + 1));
-      const back = new Float64Array(n);
-      fft.inverse(outRe, outIm, back);
-      expectClose(
-        back.map((v) => v / n),
-        [...x],
-      );
+    'autocorrelation of size %i (%i samples, %i lags) matches the direct sum',
+    (n, length, lags) => {
+      const auto = new FftAutocorrelation(n);
+      const x = signal(length, 2);
+      // Samples past `length` must be ignored.
+      const input = Float64Array.from([...x, ...new Array(n - length).fill(99)]);
+      const out = new Float64Array(lags + 1).fill(-1);
+      auto.compute(input, length, out, lags);
+      const direct = Array.from({ length: lags }, (_, tau) => {
+        let s = 0;
+        for (let t = 0; t + tau < length; t++) s += x[t] * x[t + tau];
+        return s;
+      });
+      expectClose(out, direct);
+      expect(out[lags]).toBe(-1);
     },
   );
 });

@@ -1,6 +1,6 @@
 /**
  * In-place FFT for power-of-two sizes with tables built once, so a frame costs no allocation.
- * `RealFft` transforms real input of length n through a complex transform of n/2.
+ * `FftAutocorrelation` runs a real signal of length n through a complex transform of n/2.
  */
 export class ComplexFft {
   readonly size: number;
@@ -85,6 +85,27 @@ export class ComplexFft {
         im[i + 1] = i0 - i1;
       }
       q = 2;
+    } else {
+      // The first radix-4 pass has only unit twiddles.
+      for (let i = 0; i < n; i += 4) {
+        const sr = re[i] + re[i + 1];
+        const si = im[i] + im[i + 1];
+        const ur = re[i] - re[i + 1];
+        const ui = im[i] - im[i + 1];
+        const pr = re[i + 2] + re[i + 3];
+        const pi = im[i + 2] + im[i + 3];
+        const mr = re[i + 2] - re[i + 3];
+        const mi = im[i + 2] - im[i + 3];
+        re[i] = sr + pr;
+        im[i] = si + pi;
+        re[i + 2] = sr - pr;
+        im[i + 2] = si - pi;
+        re[i + 1] = ur + mi;
+        im[i + 1] = ui - mr;
+        re[i + 3] = ur - mi;
+        im[i + 3] = ui + mr;
+      }
+      q = 4;
     }
     const tw = this.tw;
     for (; q < n; q <<= 2) {
@@ -135,32 +156,42 @@ export class ComplexFft {
   }
 }
 
-export class RealFft {
+/**
+ * Circular autocorrelation of a real signal, Σ_t x[t]·x[(t + τ) mod size], by FFT: the signal
+ * packed as size/2 complex points, transformed, its power spectrum formed and packed again for
+ * the way back in one pass, so no full spectrum is ever stored.
+ */
+export class FftAutocorrelation {
   readonly size: number;
   private readonly half: ComplexFft;
   private readonly zr: Float64Array;
   private readonly zi: Float64Array;
+  private readonly pr: Float64Array;
+  private readonly pi: Float64Array;
   private readonly wr: Float64Array;
   private readonly wi: Float64Array;
 
   constructor(size: number) {
     this.size = size;
-    this.half = new ComplexFft(size >> 1);
-    this.zr = new Float64Array(size >> 1);
-    this.zi = new Float64Array(size >> 1);
-    this.wr = new Float64Array(size >> 1);
-    this.wi = new Float64Array(size >> 1);
-    for (let k = 0; k < size >> 1; k++) {
+    const h = size >> 1;
+    this.half = new ComplexFft(h);
+    this.zr = new Float64Array(h);
+    this.zi = new Float64Array(h);
+    this.pr = new Float64Array(h);
+    this.pi = new Float64Array(h);
+    this.wr = new Float64Array(h);
+    this.wi = new Float64Array(h);
+    for (let k = 0; k < h; k++) {
       this.wr[k] = Math.cos((2 * Math.PI * k) / size);
       this.wi[k] = -Math.sin((2 * Math.PI * k) / size);
     }
   }
 
   /**
-   * Spectrum of real `x` (length `size`, zero beyond `length`) into bins 0..size/2 of `outRe`/`outIm`
-   * (each at least size/2 + 1 long).
+   * Lags 0..lags-1 of the autocorrelation of `x` (zero beyond `length`) into `out`. Zero-padding
+   * to at least length + lags makes them the linear autocorrelation.
    */
-  forward(x: Float64Array, length: number, outRe: Float64Array, outIm: Float64Array): void {
+  compute(x: Float64Array, length: number, out: Float64Array, lags: number): void {
     const h = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
@@ -176,57 +207,49 @@ export class RealFft {
       zi[rev[n]] = 0;
     }
     this.half.butterflies(zr, zi);
+    const pr = this.pr;
+    const pi = this.pi;
     const wr = this.wr;
     const wi = this.wi;
-    outRe[0] = zr[0] + zi[0];
-    outIm[0] = 0;
-    outRe[h] = zr[0] - zi[0];
-    outIm[h] = 0;
-    for (let k = 1; k < h; k++) {
-      const ar = zr[k];
-      const ai = zi[k];
-      const br = zr[h - k];
-      const bi = -zi[h - k];
-      // even part (a + b)/2, odd part (a - b)/(2i), then X = E + W·O
-      const er = 0.5 * (ar + br);
-      const ei = 0.5 * (ai + bi);
-      const or = 0.5 * (ai - bi);
-      const oi = -0.5 * (ar - br);
-      outRe[k] = er + wr[k] * or - wi[k] * oi;
-      outIm[k] = ei + wr[k] * oi + wi[k] * or;
-    }
-  }
-
-  /**
-   * Real signal (scaled by `size`, i.e. no 1/n) from the Hermitian half-spectrum in bins 0..size/2.
-   */
-  inverse(inRe: Float64Array, inIm: Float64Array, out: Float64Array): void {
-    const h = this.size >> 1;
-    const zr = this.zr;
-    const zi = this.zi;
-    const wr = this.wr;
-    const wi = this.wi;
-    const rev = this.half.rev;
-    for (let k = 0; k < h; k++) {
-      const ar = inRe[k];
-      const ai = inIm[k];
-      const br = inRe[h - k];
-      const bi = -inIm[h - k];
-      const er = ar + br;
-      const ei = ai + bi;
-      // (a - b) · conj(W) · i
-      const dr = ar - br;
-      const di = ai - bi;
-      const tr = dr * wr[k] + di * wi[k];
-      const ti = di * wr[k] - dr * wi[k];
-      zr[rev[k]] = er - ti;
-      zi[rev[k]] = ei + tr;
+    // Bins 0 and size/2 of the spectrum, then each pair k, h - k together: each power needs
+    // both points of the half-size transform, and the way back needs both powers. All powers
+    // are four times too large (see `power`), exactly, and the last step undoes it.
+    const x0 = 2 * (zr[0] + zi[0]);
+    const xh = 2 * (zr[0] - zi[0]);
+    const p0 = x0 * x0;
+    const ph = xh * xh;
+    pr[0] = p0 + ph;
+    pi[0] = p0 - ph;
+    for (let k = 1; k <= h >> 1; k++) {
+      const j = h - k;
+      const pk = power(zr[k], zi[k], zr[j], zi[j], wr[k], wi[k]);
+      const pj = power(zr[j], zi[j], zr[k], zi[k], wr[j], wi[j]);
+      const sum = pk + pj;
+      const dk = pk - pj;
+      pr[rev[k]] = sum + dk * wi[k];
+      pi[rev[k]] = dk * wr[k];
+      pr[rev[j]] = sum - dk * wi[j];
+      pi[rev[j]] = -dk * wr[j];
     }
     // The inverse as the forward transform with real and imaginary parts exchanged.
-    this.half.butterflies(zi, zr);
-    for (let n = 0; n < h; n++) {
-      out[2 * n] = zr[n];
-      out[2 * n + 1] = zi[n];
-    }
+    this.half.butterflies(pi, pr);
+    // The transforms leave a factor of size (a power of two, so this is exact) on top of the 4.
+    const scale = 0.25 / this.size;
+    for (let t = 0; t < lags; t++) out[t] = scale * (t & 1 ? pi[t >> 1] : pr[t >> 1]);
   }
+}
+
+/**
+ * Four times the power of bin k of the real signal, from points a = Z[k] and b = Z[h - k] of the
+ * half-size transform of its packed pairs: X = E + W·O with E = (a + b̄)/2, O = (a - b̄)/2i. The
+ * halves are left out, which scales by an exact 4.
+ */
+function power(ar: number, ai: number, br: number, bi: number, wr: number, wi: number): number {
+  const er = ar + br;
+  const ei = ai - bi;
+  const or = ai + bi;
+  const oi = br - ar;
+  const xr = er + wr * or - wi * oi;
+  const xi = ei + wr * oi + wi * or;
+  return xr * xr + xi * xi;
 }

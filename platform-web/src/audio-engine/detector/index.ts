@@ -1,4 +1,4 @@
-import { RealFft } from './fft.ts';
+import { FftAutocorrelation } from './fft.ts';
 import type { DetectorFrame, PitchDetector, PitchDetectorOptions } from './types.ts';
 
 export type { DetectorFrame, Hz, PitchDetector, PitchDetectorOptions, Seconds } from './types.ts';
@@ -113,11 +113,9 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   const coarseMaxLag = Math.min(coarseWindow >> 1, Math.ceil(coarseRate / MIN_HZ) + 1);
   const coarseMinLag = Math.max(2, Math.floor(coarseRate / maxHz));
   const fftSize = nextPow2(coarseWindow + coarseMaxLag + 2);
-  const fft = new RealFft(fftSize);
-  const coarseBuf = new Float64Array(fftSize);
-  const specRe = new Float64Array((fftSize >> 1) + 1);
-  const specIm = new Float64Array((fftSize >> 1) + 1);
-  const acf = new Float64Array(fftSize);
+  const autocorrelation = new FftAutocorrelation(fftSize);
+  const coarseBuf = new Float64Array(coarseWindow);
+  const acf = new Float64Array(coarseMaxLag + 2);
   const nsdf = new Float64Array(coarseMaxLag + 2);
 
   // Full-rate ring (power of two, so indices wrap by mask) and the decimated ring.
@@ -231,21 +229,14 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       e += v * v;
     }
     if (e <= 0) return 0;
-    fft.forward(coarseBuf, n, specRe, specIm);
-    const half = fftSize >> 1;
-    for (let k = 0; k <= half; k++) {
-      specRe[k] = specRe[k] * specRe[k] + specIm[k] * specIm[k];
-      specIm[k] = 0;
-    }
-    fft.inverse(specRe, specIm, acf);
+    autocorrelation.compute(coarseBuf, n, acf, coarseMaxLag + 2);
     let m = 2 * e;
-    const scale = 2 / fftSize;
     nsdf[0] = 1;
     for (let tau = 1; tau <= coarseMaxLag + 1; tau++) {
       const a = coarseBuf[tau - 1];
       const b = coarseBuf[n - tau];
       m -= a * a + b * b;
-      nsdf[tau] = m > 0 ? (scale * acf[tau]) / m : 0;
+      nsdf[tau] = m > 0 ? (2 * acf[tau]) / m : 0;
     }
     // Key maxima: the highest point of each positive lobe after the first zero crossing.
     let tau = 1;
