@@ -167,6 +167,35 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   }
 
   /**
+   * d at lags k - 1, k and k + 1 into `dBelow`, `dAt`, `dAbove`, in one pass: the three share
+   * their loads, and three sums that need not wait on each other run about three times as fast
+   * as one. Each sums in the same order as `diffAt`, so either gives the same value.
+   */
+  let dBelow = 0;
+  let dAt = 0;
+  let dAbove = 0;
+  function diff3(a: number, span: number, k: number): void {
+    const x = line;
+    const p = base + a;
+    const q = p + k;
+    let sm = 0;
+    let s0 = 0;
+    let sp = 0;
+    for (let j = 0; j < span; j++) {
+      const v = x[p + j];
+      const dm = v - x[q + j - 1];
+      const d0 = v - x[q + j];
+      const dp = v - x[q + j + 1];
+      sm += dm * dm;
+      s0 += d0 * d0;
+      sp += dp * dp;
+    }
+    dBelow = sm;
+    dAt = s0;
+    dAbove = sp;
+  }
+
+  /**
    * Sub-sample minimum of d near `lag`, the span centred on the window; slides a few lags when
    * the guess is off. Returns 0 when the minimum runs off the lags the window allows.
    */
@@ -176,24 +205,44 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     const a = Math.floor((windowSize - span - c) / 2);
     const kMax = windowSize - span - a;
     if (a < 0 || c - 1 < 1 || c + 1 > kMax) return 0;
+    diff3(a, span, c);
+    let ym = dBelow;
+    let y0 = dAt;
+    let yp = dAbove;
     // From a coarse guess, upper harmonics leave ripples in d whose little minima can hold the
     // slide below: start from the lowest of five lags instead of the nearest.
     if (wide && c - 2 >= 1 && c + 2 <= kMax) {
+      const y2m = diffAt(a, span, c - 2);
+      const y2p = diffAt(a, span, c + 2);
+      // Ties go to the centre, then to the lower lag.
       let lowest = c;
-      let value = diffAt(a, span, c);
-      for (let k = c - 2; k <= c + 2; k++) {
-        if (k === c) continue;
-        const v = diffAt(a, span, k);
-        if (v < value) {
-          value = v;
-          lowest = k;
-        }
+      let value = y0;
+      if (y2m < value) {
+        lowest = c - 2;
+        value = y2m;
       }
-      c = Math.max(2, Math.min(kMax - 1, lowest));
+      if (ym < value) {
+        lowest = c - 1;
+        value = ym;
+      }
+      if (yp < value) {
+        lowest = c + 1;
+        value = yp;
+      }
+      if (y2p < value) lowest = c + 2;
+      const to = Math.max(2, Math.min(kMax - 1, lowest));
+      // Recentre on what is already known: only a shift by two needs a new lag.
+      if (to < c) {
+        yp = to === c - 1 ? y0 : ym;
+        y0 = to === c - 1 ? ym : y2m;
+        ym = to === c - 1 ? y2m : diffAt(a, span, c - 3);
+      } else if (to > c) {
+        ym = to === c + 1 ? y0 : yp;
+        y0 = to === c + 1 ? yp : y2p;
+        yp = to === c + 1 ? y2p : diffAt(a, span, c + 3);
+      }
+      c = to;
     }
-    let ym = diffAt(a, span, c - 1);
-    let y0 = diffAt(a, span, c);
-    let yp = diffAt(a, span, c + 1);
     for (let step = 0; step < 8; step++) {
       if (ym < y0 && ym <= yp) {
         if (c - 2 < 1) return 0;
