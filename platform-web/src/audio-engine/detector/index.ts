@@ -50,7 +50,7 @@ function nextPow2(n: number): number {
   return p;
 }
 
-/** Blackman-windowed sinc low-pass taps, unit gain at DC. */
+/** Blackman-windowed sinc low-pass taps, unit gain at DC; symmetric, an odd number of them. */
 function lowPassTaps(length: number, cutoff: number): Float64Array {
   const taps = new Float64Array(length);
   const mid = (length - 1) / 2;
@@ -87,11 +87,23 @@ function sumSquares(x: Float64Array, from: number, n: number): number {
   return s0 + s1 + s2 + s3;
 }
 
-/** The low-pass output whose newest sample is x[end]. */
+/**
+ * The low-pass output whose newest sample is x[end]. The taps are symmetric, so one product
+ * serves two samples, and two sums run side by side.
+ */
 function fir(x: Float64Array, end: number, taps: Float64Array): number {
-  let s = 0;
-  for (let k = 0; k < taps.length; k++) s += taps[k] * x[end - k];
-  return s;
+  const last = taps.length - 1;
+  const mid = last >> 1;
+  const start = end - last;
+  let s0 = taps[mid] * x[end - mid];
+  let s1 = 0;
+  let k = 0;
+  for (; k + 1 < mid; k += 2) {
+    s0 += taps[k] * (x[end - k] + x[start + k]);
+    s1 += taps[k + 1] * (x[end - k - 1] + x[start + k + 1]);
+  }
+  if (k < mid) s0 += taps[k] * (x[end - k] + x[start + k]);
+  return s0 + s1;
 }
 
 export function createPitchDetector(options: PitchDetectorOptions): PitchDetector {
