@@ -41,6 +41,8 @@ const STILL_CENTS = 6;
 const HISTORY = 12;
 /** Largest relative gap between the coarse period and a still tone's last period. */
 const SAME_NOTE = 0.01;
+/** Length of the full-rate line in windows: it moves its tail to the front once per so many. */
+const LINE_WINDOWS = 8;
 /** The long baseline of step 3 ends this far into the window. */
 const LONG_LAG_SHARE = 0.62;
 
@@ -130,12 +132,13 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   const acf = new Float64Array(coarseMaxLag + 2);
   const nsdf = new Float64Array(coarseMaxLag + 2);
 
-  // Full-rate ring (power of two, so indices wrap by mask) and the decimated ring.
-  const ringSize = nextPow2(windowSize + tapCount + 1);
-  const ringMask = ringSize - 1;
-  // Every sample is written twice, ringSize apart, so the last window is always contiguous.
-  const line = new Float64Array(2 * ringSize);
+  // Full-rate samples in a straight line, so every window is contiguous; when the line is full
+  // its last `keep` samples (all a frame reads: the window and the low-pass's history) move to
+  // the front, a native copy once every several windows.
+  const keep = windowSize + tapCount;
+  const line = new Float64Array(LINE_WINDOWS * keep);
   let base = 0;
+  // The decimated ring (power of two, so indices wrap by mask).
   const dRingSize = nextPow2(coarseWindow + 1);
   const dRingMask = dRingSize - 1;
   const dRing = new Float64Array(dRingSize);
@@ -143,7 +146,9 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
 
   const frame: DetectorFrame = { time: 0, f0: 0, rms: 0, confidence: 0, voiced: false };
 
-  let writePos = 0;
+  let writePos = keep;
+  /** Where absolute sample t sits in the line: t + shift. Before the start it reads zeros. */
+  let shift = keep;
   /** Decimated outputs computed so far, counted from the start. */
   let decimated = 0;
   /** The last frame's period while it was still, to start the next frame's long search from. */
@@ -407,18 +412,21 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
   }
 
   /**
-   * Appends samples [at, at+n) to the full-rate ring; everything else waits for a frame that
+   * Appends samples [at, at+n) to the full-rate line; everything else waits for a frame that
    * passes the gate. The write position lives in a local: the closure's variable would
    * otherwise be loaded and stored again for every sample.
    */
   function take(samples: Float32Array, at: number, n: number): void {
     const x = line;
     let w = writePos;
-    for (let i = at; i < at + n; i++) {
-      const v = samples[i];
-      x[w] = v;
-      x[w + ringSize] = v;
-      w = (w + 1) & ringMask;
+    for (let i = at; i < at + n; ) {
+      if (w === x.length) {
+        x.copyWithin(0, w - keep, w);
+        shift -= w - keep;
+        w = keep;
+      }
+      const end = Math.min(at + n, i + x.length - w);
+      for (; i < end; i++) x[w++] = samples[i];
     }
     writePos = w;
     consumed += n;
@@ -432,14 +440,14 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
     const ready = Math.floor(consumed / decim);
     // Output j low-passes the samples that end at absolute index j·decim - 1.
     for (let j = Math.max(decimated + 1, ready - coarseWindow + 1); j <= ready; j++) {
-      const end = ((j * decim - 1) & ringMask) + ringSize;
+      const end = j * decim - 1 + shift;
       dRing[(j - 1) & dRingMask] = fir(line, end, taps);
     }
     decimated = ready;
   }
 
   function analyse(): void {
-    base = writePos + ringSize - windowSize;
+    base = writePos - windowSize;
     // Summed afresh each frame: a running sum would drift with rounding over a long session.
     const rms = Math.sqrt(sumSquares(line, base, windowSize) / windowSize);
     frame.time = (consumed - windowSize / 2) / sampleRate;
@@ -511,7 +519,8 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       line.fill(0);
       lastPeriod = 0;
       dRing.fill(0);
-      writePos = 0;
+      writePos = keep;
+      shift = keep;
       decimated = 0;
       consumed = 0;
       untilFrame = windowSize;
