@@ -11,6 +11,7 @@ export default defineConfig({
           include: ['{app,packages,platform-web,server,tools}/**/*.test.{ts,tsx}'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -20,6 +21,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // After the unit tests, so timing-sensitive audio tests have the machine to themselves.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -106,7 +106,10 @@ describe('account in the browser', () => {
       });
       await openApp(page, `${service.url}/`);
       const tunerAt = Date.now();
-      await waitUntil(() => seen.some((r) => r.path.endsWith('/app/heartbeat')), 20_000);
+      // Statistics and heartbeat start together once the configuration is given up; either
+      // may reach the network first (the statistics read the local database before sending).
+      const requested = (suffix: string) => seen.some((r) => r.path.endsWith(suffix));
+      await waitUntil(() => requested('/app/heartbeat') && requested('/practice/stats'), 20_000);
       const configs = seen.find((r) => r.path.endsWith('/app/configs'))!;
       const stats = seen.find((r) => r.path.endsWith('/practice/stats'))!;
       // The tuner was on screen before the configuration load was given up.
