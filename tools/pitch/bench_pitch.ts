@@ -15,6 +15,11 @@ const PITCHY_CLARITY = 0.9;
 const PIANO_NOTES = ['F#3', 'A3', 'C4', 'D#4', 'F#4', 'A4', 'C5', 'D#5', 'F#5', 'A5', 'C6'];
 const PIANO_SECONDS = 1.6;
 const PIANO_GAP = 0.3;
+/**
+ * Every detector's CPU column is the best of this many passes after a warm-up pass: the cost
+ * of the detector, not of the JIT or of another job on the machine.
+ */
+const PASSES = 3;
 
 interface Estimate {
   f0: number;
@@ -109,21 +114,28 @@ function evaluate(
   detect: FrameDetector,
   windowSize: number,
   hop: number,
+  passes = PASSES,
 ): Row {
   const { samples } = file;
   const half = windowSize / 2;
   const estimates: Estimate[] = [];
   const centres: number[] = [];
   const frame = new Float32Array(windowSize);
-  const before = process.cpuUsage();
-  for (let start = 0; start + windowSize <= samples.length; start += hop) {
-    frame.set(samples.subarray(start, start + windowSize));
-    const e = detect(frame, start + half);
-    estimates.push({ f0: e.f0, voiced: e.voiced });
-    centres.push(start + half);
+  let best = Number.POSITIVE_INFINITY;
+  for (let pass = 0; pass < passes; pass++) {
+    estimates.length = 0;
+    centres.length = 0;
+    const before = process.cpuUsage();
+    for (let start = 0; start + windowSize <= samples.length; start += hop) {
+      frame.set(samples.subarray(start, start + windowSize));
+      const e = detect(frame, start + half);
+      estimates.push({ f0: e.f0, voiced: e.voiced });
+      centres.push(start + half);
+    }
+    const used = process.cpuUsage(before);
+    best = Math.min(best, (used.user + used.system) / 1e6);
   }
-  const used = process.cpuUsage(before);
-  return score(file, name, estimates, centres, windowSize, (used.user + used.system) / 1e6);
+  return score(file, name, estimates, centres, windowSize, best);
 }
 
 function score(
@@ -198,8 +210,8 @@ function runOurs(file: CorpusFile): { row: Row; windowSize: number; hop: number 
   const times = new Float64Array(frames);
   let best = Number.POSITIVE_INFINITY;
   let count = 0;
-  // Best of three passes: the CPU column is the detector's cost, not the JIT's or another job's.
-  for (let pass = 0; pass < 3; pass++) {
+  // A warm-up pass, then the best of the measured ones, as for the peers.
+  for (let pass = -1; pass < PASSES; pass++) {
     detector.reset();
     count = 0;
     const before = process.cpuUsage();
@@ -210,7 +222,7 @@ function runOurs(file: CorpusFile): { row: Row; windowSize: number; hop: number 
       count++;
     });
     const used = process.cpuUsage(before);
-    best = Math.min(best, (used.user + used.system) / 1e6);
+    if (pass >= 0) best = Math.min(best, (used.user + used.system) / 1e6);
   }
   const estimates: Estimate[] = [];
   const centres: number[] = [];
@@ -277,8 +289,8 @@ async function main(): Promise<void> {
       rows.push(ours.row);
       if (process.argv.includes('--ours-only')) continue;
       for (const [name, detect] of peers) {
-        // A first pass warms the JIT; the peers are far too slow for the CPU column to mislead.
-        evaluate(file, name, detect, ours.windowSize, ours.hop);
+        // A first pass warms the JIT.
+        evaluate(file, name, detect, ours.windowSize, ours.hop, 1);
         rows.push(evaluate(file, name, detect, ours.windowSize, ours.hop));
       }
     }
