@@ -20,7 +20,8 @@ export class InTuneLock {
     if (update?.inTune) {
       this.inTuneRun += 1;
       this.outOfTuneRun = 0;
-      next = this.inTuneRun >= LOCK_ON_RUN;
+      // A short in-tune run after a miss or two keeps a held lock: only 3 misses release it.
+      if (this.inTuneRun >= LOCK_ON_RUN) next = true;
     } else {
       this.outOfTuneRun += 1;
       this.inTuneRun = 0;

@@ -65,7 +65,9 @@ describe('in-tune lock', () => {
     expect(lock.locked).toBe(true);
     expect(run(30, 2, 800)).toEqual([false, false]);
     expect(lock.locked).toBe(true); // two misses keep the lock
-    run(0, 8, 1000);
+    expect(run(0, 1, 1000)).toEqual([false]);
+    expect(lock.locked).toBe(true); // and so does the in-tune reading after them
+    run(0, 7, 1100);
     expect(lock.locked).toBe(true);
     run(null, 3, 1800);
     expect(lock.locked).toBe(false);
