@@ -20,28 +20,60 @@ export interface CanvasHostHandle {
   repaint(): void;
 }
 
-function fitBackingStore(canvas: HTMLCanvasElement): CanvasSize {
-  const rect = canvas.getBoundingClientRect();
-  const dpr = window.devicePixelRatio || 1;
-  const w = Math.max(0, Math.round(rect.width * dpr));
-  const h = Math.max(0, Math.round(rect.height * dpr));
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
-  return { width: rect.width, height: rect.height };
+/** How far a drawing may reach past its box on each side, in CSS pixels. */
+export interface CanvasBleed {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
 }
 
-function draw(canvas: HTMLCanvasElement | null, size: CanvasSize, paint: CanvasPainter): void {
+const noBleed: CanvasBleed = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Places the canvas over the box plus its bleed and keeps the backing store at the pixel ratio. */
+function fitCanvas(canvas: HTMLCanvasElement, size: CanvasSize, bleed: CanvasBleed): void {
+  const dpr = window.devicePixelRatio || 1;
+  const cssW = size.width + bleed.left + bleed.right;
+  const cssH = size.height + bleed.top + bleed.bottom;
+  const w = Math.max(0, Math.round(cssW * dpr));
+  const h = Math.max(0, Math.round(cssH * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const style = canvas.style;
+  const place = (key: 'left' | 'top' | 'width' | 'height', value: number) => {
+    const text = `${value}px`;
+    if (style[key] !== text) style[key] = text;
+  };
+  place('left', -bleed.left);
+  place('top', -bleed.top);
+  place('width', cssW);
+  place('height', cssH);
+}
+
+function draw(
+  canvas: HTMLCanvasElement | null,
+  size: CanvasSize,
+  paint: CanvasPainter,
+  bleedOf: ((size: CanvasSize) => CanvasBleed) | undefined,
+): void {
   if (!canvas || size.width <= 0 || size.height <= 0) return;
+  const bleed = bleedOf?.(size) ?? noBleed;
+  fitCanvas(canvas, size, bleed);
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const dpr = window.devicePixelRatio || 1;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  // Painters clear their own box; the bleed around it is cleared here.
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.setTransform(dpr, 0, 0, dpr, bleed.left * dpr, bleed.top * dpr);
   paint(ctx, size);
 }
 
 /**
  * A canvas filling a box that `className`/`style` size; it keeps its backing store at the device
  * pixel ratio across resizes and repaints whenever the painter changes or `repaint` is called.
+ * With `bleed` the canvas reaches past the box (glows and bars that the box must not clip); the
+ * painter still works in the box's coordinates.
  */
 export function CanvasHost(props: {
   readonly paint: CanvasPainter;
@@ -49,28 +81,36 @@ export function CanvasHost(props: {
   readonly style?: CSSProperties;
   readonly label?: string;
   readonly ref?: Ref<CanvasHostHandle>;
+  readonly bleed?: (size: CanvasSize) => CanvasBleed;
 }) {
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(props.paint);
+  const bleedRef = useRef(props.bleed);
   const sizeRef = useRef<CanvasSize>({ width: 0, height: 0 });
   paintRef.current = props.paint;
+  bleedRef.current = props.bleed;
 
   useImperativeHandle(
     props.ref,
-    () => ({ repaint: () => draw(canvasRef.current, sizeRef.current, paintRef.current) }),
+    () => ({
+      repaint: () => draw(canvasRef.current, sizeRef.current, paintRef.current, bleedRef.current),
+    }),
     [],
   );
 
   useLayoutEffect(() => {
+    const box = boxRef.current;
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    if (!box || !canvas) return;
     const resize = () => {
-      sizeRef.current = fitBackingStore(canvas);
-      draw(canvas, sizeRef.current, paintRef.current);
+      const rect = box.getBoundingClientRect();
+      sizeRef.current = { width: rect.width, height: rect.height };
+      draw(canvas, sizeRef.current, paintRef.current, bleedRef.current);
     };
     resize();
     const observer = new ResizeObserver(resize);
-    observer.observe(canvas);
+    observer.observe(box);
     // A changed pixel ratio (zoom, another screen) needs a new backing store.
     let media: MediaQueryList | null = null;
     const watchRatio = () => {
@@ -90,16 +130,16 @@ export function CanvasHost(props: {
   }, []);
 
   useEffect(() => {
-    draw(canvasRef.current, sizeRef.current, paintRef.current);
+    draw(canvasRef.current, sizeRef.current, paintRef.current, bleedRef.current);
   });
 
   // The box is a div: a canvas sized by CSS alone would take its backing store as its
   // intrinsic size, and every resize would then grow it.
   return (
-    <div className={props.className} style={{ position: 'relative', ...props.style }}>
+    <div ref={boxRef} className={props.className} style={{ position: 'relative', ...props.style }}>
       <canvas
         ref={canvasRef}
-        style={{ position: 'absolute', inset: 0, display: 'block', width: '100%', height: '100%' }}
+        style={{ position: 'absolute', display: 'block', pointerEvents: 'none' }}
         role={props.label ? 'img' : undefined}
         aria-label={props.label}
       />

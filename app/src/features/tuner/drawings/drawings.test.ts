@@ -2,6 +2,7 @@ import { PitchResult } from '@lanxian/pitch-engine';
 import { describe, expect, it } from 'vitest';
 import { judge, targetNoteName, tuningPresets } from '../tuning_presets.ts';
 import {
+  erhuHeadBleed,
   erhuImageRect,
   highlightedString,
   levelBar,
@@ -183,6 +184,19 @@ describe('erhu head', () => {
     expect(levelBar(size, 1, 143).halfLength).toBeCloseTo(143);
     expect(levelBar(size, 3, 143).halfLength).toBeCloseTo(143);
     expect(quantiseLevel(0.437)).toBeCloseTo(0.45);
+  });
+
+  it('lets the full level bar and the glows reach past a box narrower than the screen', () => {
+    // The tuner's box at 390 × 844: about 219 × 353, the bar reaching 183 from its centre.
+    const box = { width: 219, height: 353 };
+    const bar = levelBar(box, 1, 183);
+    const bleed = erhuHeadBleed(box, 183);
+    expect(bar.cx - bar.halfLength).toBeLessThan(0);
+    expect(-bleed.left).toBeLessThan(bar.cx - bar.halfLength);
+    expect(box.width + bleed.right).toBeGreaterThan(bar.cx + bar.halfLength);
+    expect(box.height + bleed.bottom).toBeGreaterThan(bar.y);
+    expect(Math.min(bleed.left, bleed.right)).toBeGreaterThanOrEqual(48); // the peg glow's blur
+    expect(bleed.top).toBe(0);
   });
 
   it('centres the string buttons on the pegs', () => {

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
+import { erhuHeadBleed } from './erhu_head_geometry.ts';
 import { paintErhuHead } from './erhu_head_painter.ts';
 
 export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
@@ -45,6 +46,7 @@ export const ErhuHead = memo(function ErhuHead(props: {
       className={props.className}
       style={BOX_STYLE}
       label="二胡琴头"
+      bleed={(size) => erhuHeadBleed(size, reach)}
       paint={(ctx, size) => paintErhuHead(ctx, size, { noteName, color, level, reach, image })}
     />
   );

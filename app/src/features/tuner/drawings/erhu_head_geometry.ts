@@ -102,6 +102,33 @@ export function levelBar(size: Size, level: number, reach: number): LevelBar {
   };
 }
 
+/** Largest blur sigma of the peg glow, in pixels. */
+export const PEG_GLOW_BLUR = 16;
+
+/**
+ * How far the drawing reaches past its box: the level bar grows to `reach` from its centre, well
+ * beyond a box narrower than the screen, and the glows blur out past its edges. Only the picture
+ * is clipped to the box.
+ */
+export function erhuHeadBleed(
+  size: Size,
+  reach: number,
+): { left: number; top: number; right: number; bottom: number } {
+  const bar = levelBar(size, 1, reach);
+  const b = 0.009 * size.width;
+  // The widest bar stroke's half-width plus three sigmas of its blur.
+  const barBlur = 1.7 * b + 3 * 4 * b;
+  const glowBlur = 0.035 * size.width + 3 * PEG_GLOW_BLUR;
+  const left = Math.max(bar.halfLength - bar.cx + barBlur, glowBlur, 0);
+  const right = Math.max(bar.cx + bar.halfLength - size.width + barBlur, glowBlur, 0);
+  return {
+    left: Math.ceil(left),
+    top: 0,
+    right: Math.ceil(right),
+    bottom: Math.ceil(Math.max(bar.y - size.height + barBlur, 0)),
+  };
+}
+
 /** Level in steps of 0.05, as the page feeds it. */
 export function quantiseLevel(level: number): number {
   return Math.round(level * 20) / 20;

@@ -4,6 +4,7 @@ import {
   erhuImageRect,
   highlightedString,
   levelBar,
+  PEG_GLOW_BLUR,
   pegGlowSpan,
   type StringLine,
   stringLines,
@@ -109,7 +110,14 @@ export function paintErhuHead(
   const span = pegGlowSpan(size);
   for (const line of stringLines(size)) {
     if (line.id !== lit) continue;
-    stroke(ctx, [span.x1, line.pegY], [span.x2, line.pegY], css(color, 0.55), 0.07 * w, 16);
+    stroke(
+      ctx,
+      [span.x1, line.pegY],
+      [span.x2, line.pegY],
+      css(color, 0.55),
+      0.07 * w,
+      PEG_GLOW_BLUR,
+    );
     stroke(ctx, [span.x1, line.pegY], [span.x2, line.pegY], css(color, 0.4), 0.045 * w, 0);
   }
   for (const line of stringLines(size)) {
