@@ -6,6 +6,8 @@ export const AppConstants = {
   /** An absolute URL for a server-relative path; anything starting with "http" is kept as is. */
   fullUrl(path: string): string {
     if (path.startsWith('http')) return path;
-    return `${deploymentSettings().siteOrigin}${path}`;
+    // A path sent without its leading slash would otherwise run into the host name.
+    const sep = path === '' || path.startsWith('/') ? '' : '/';
+    return `${deploymentSettings().siteOrigin}${sep}${path}`;
   },
 };

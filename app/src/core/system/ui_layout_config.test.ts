@@ -93,5 +93,6 @@ describe('AppConstants.fullUrl', () => {
     expect(AppConstants.fullUrl('/uploads/a.png')).toBe('https://lanxian.example/uploads/a.png');
     expect(AppConstants.fullUrl('https://cdn.example/a.png')).toBe('https://cdn.example/a.png');
     expect(AppConstants.fullUrl('http://x/a.png')).toBe('http://x/a.png');
+    expect(AppConstants.fullUrl('uploads/a.png')).toBe('https://lanxian.example/uploads/a.png');
   });
 });
