@@ -25,6 +25,33 @@ export interface CrashRecord {
 const text = (value: SqlValue | undefined): string | null =>
   value === null || value === undefined ? null : String(value);
 
+// Upload budgets per record, in bytes of the JSON text. Rows are never dropped and a flush always
+// sends the oldest 20, so one record the service refuses (field too long, body over its limit)
+// would block the queue for good; 20 records at these sizes stay well inside the limit.
+const LOG_TYPE_MAX_CHARS = 256;
+const LOG_MESSAGE_MAX_BYTES = 6 * 1024;
+const LOG_STACK_MAX_BYTES = 12 * 1024;
+
+const utf8 = new TextEncoder();
+const jsonBytes = (value: string) => utf8.encode(JSON.stringify(value)).length;
+
+/** `value` cut to at most `maxBytes` of JSON text, marked with "…" where it was cut. */
+export function clipForUpload(value: string, maxBytes: number): string {
+  if (jsonBytes(value) <= maxBytes) return value;
+  const budget = maxBytes - jsonBytes('…') + 2;
+  let lo = 0;
+  let hi = value.length;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (jsonBytes(value.slice(0, mid)) <= budget) lo = mid;
+    else hi = mid - 1;
+  }
+  // Never split a surrogate pair.
+  const code = value.charCodeAt(lo - 1);
+  if (lo > 0 && code >= 0xd800 && code <= 0xdbff) lo -= 1;
+  return `${value.slice(0, lo)}…`;
+}
+
 export const CrashRecord = {
   toRow(record: CrashRecord): Record<string, SqlValue> {
     const row: Record<string, SqlValue> = {};
@@ -67,17 +94,22 @@ export const CrashRecord = {
     };
   },
 
-  /** The upload form: no id, no created_at, optional members only when present. */
+  /**
+   * The upload form: no id, no created_at, optional members only when present. The long texts
+   * are cut to the upload budgets; the queued row keeps them whole.
+   */
   toLog(record: CrashRecord): Record<string, string> {
     const log: Record<string, string> = {
       crash_hash: record.crashHash,
-      error_type: record.errorType,
+      error_type: record.errorType.slice(0, LOG_TYPE_MAX_CHARS),
       app_version: record.appVersion,
       platform: record.platform,
     };
+    const clip = (value: string | null, maxBytes: number) =>
+      value === null ? null : clipForUpload(value, maxBytes);
     const optional: [string, string | null][] = [
-      ['error_message', record.errorMessage],
-      ['stack_trace', record.stackTrace],
+      ['error_message', clip(record.errorMessage, LOG_MESSAGE_MAX_BYTES)],
+      ['stack_trace', clip(record.stackTrace, LOG_STACK_MAX_BYTES)],
       ['device_brand', record.deviceBrand],
       ['device_model', record.deviceModel],
       ['os_version', record.osVersion],

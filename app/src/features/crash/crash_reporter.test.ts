@@ -84,6 +84,27 @@ describe('CrashReporter against the service', () => {
     reporter.dispose();
   });
 
+  it('sends a batch of oversized records cut to size instead of blocking the queue', async () => {
+    installApp(service.apiBaseUrl);
+    const cache = new CrashCacheService();
+    const reporter = new CrashReporter();
+    reporter.init(cache);
+    const message = `${'错'.repeat(70_000)}😀`;
+    const stack = 'at render (http://127.0.0.1/assets/index.js:1:2345)\n'.repeat(4_000);
+    for (let i = 0; i < 20; i++) await reporter.report(message, 'RenderFailure', stack);
+    reporter.apiClient = new ApiClient(createHttpClient(service.apiBaseUrl));
+    await reporter.flush();
+
+    expect(await cache.unsyncedCount()).toBe(0);
+    const stored = service.query<{ error_message: string; stack_trace: string }>(
+      'SELECT error_message, stack_trace FROM crash_reports ORDER BY id DESC LIMIT 20',
+    );
+    expect(stored).toHaveLength(20);
+    expect(stored[0].error_message.startsWith('错错错')).toBe(true);
+    expect(stored[0].stack_trace.startsWith('at render')).toBe(true);
+    reporter.dispose();
+  });
+
   it('keeps the queue when the upload fails', async () => {
     installApp(service.apiBaseUrl);
     const cache = new CrashCacheService();
