@@ -173,6 +173,7 @@ describe('layout mode', () => {
     await page.reload();
     await tunerReady(page).waitFor({ state: 'attached' });
     expect(await tabs(page).allTextContents()).toEqual(labels);
+    if (mode === '1') await page.screenshot({ path: join(SHOTS, 'shell_separate_tabs.png') });
 
     // Kept-alive tabs: the last tab shows its page, the tuner stays mounted but hidden.
     await tabs(page).last().click();
