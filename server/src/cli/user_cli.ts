@@ -2,9 +2,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
 import { systemClock } from '../lib/clock.ts';
+import { PHONE_PATTERN } from '../lib/phone.ts';
 import { UsersRepository } from '../repositories/users_repository.ts';
 import { PasswordService } from '../services/password_service.ts';
-import { PHONE_PATTERN } from '../services/sms_service.ts';
 
 const USAGE = `usage: npm run server:user -- <account | phone | id:N> [options]
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { type Clock, isoAt } from '../lib/clock.ts';
+import { PHONE_PATTERN } from '../lib/phone.ts';
 
 export type Provider = 'guest' | 'phone' | 'password';
 
@@ -77,9 +78,12 @@ export class UsersRepository {
         this.touchDevice.run(now, deviceId);
         return existing;
       }
+      // An account number shaped like a mobile number would shadow that number's owner in the
+      // password login, which looks up accounts before phones.
       const account =
         proposedAccount &&
         /^\d{6,12}$/.test(proposedAccount) &&
+        !PHONE_PATTERN.test(proposedAccount) &&
         !this.byAccount.get(proposedAccount)
           ? proposedAccount
           : this.freshAccount();

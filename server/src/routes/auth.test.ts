@@ -150,6 +150,17 @@ describe('password login', () => {
     });
     expect((await login('nobody', 'wrong')).json().code).toBe(1005);
 
+    // A guest cannot take the number as its account and stand in for the phone's owner.
+    const squatter = (
+      await s.call('POST', '/api/v1/auth/guest-register', {
+        device_id: 'dev_squatter',
+        account: '13912345679',
+      })
+    ).json().data.user;
+    expect(squatter.account).not.toBe('13912345679');
+    await runUserCli([account, '--phone', '13912345679'], s.dataDir);
+    expect((await login('13912345679', 'erhu-practice-42')).json().data.user.id).toBe(g.id);
+
     for (let i = 0; i < 4; i += 1) await login(account, `wrong-${i}`);
     expect((await login(account, 'erhu-practice-42')).json().code).toBe(1006);
     s.advance(15 * 60_000 + 1);

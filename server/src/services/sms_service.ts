@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../lib/clock.ts';
 import { ApiError, Codes } from '../lib/envelope.ts';
+import { PHONE_PATTERN } from '../lib/phone.ts';
 import type { SmsRepository } from '../repositories/sms_repository.ts';
 import type { SmsSender } from './sms_senders.ts';
 
@@ -9,9 +10,6 @@ export const MAX_WRONG_TRIES = 5;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-/** Mainland mobile numbers: eleven digits starting with 1 and a second digit 3–9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export function assertPhone(phone: string): void {
   if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号格式不正确');
