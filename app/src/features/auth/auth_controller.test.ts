@@ -8,7 +8,7 @@ import {
   startTestService,
   type TestService,
 } from '../../testing/service_harness.ts';
-import { authProvider } from './auth_controller.ts';
+import { authProvider, newDeviceId } from './auth_controller.ts';
 import { UserMe } from './user_me.ts';
 
 describe('AuthController', () => {
@@ -88,5 +88,16 @@ describe('AuthController', () => {
     expect(() => UserMe.fromJson({ id: '1' })).toThrow(TypeError);
     expect(() => UserMe.fromJson({ id: 1, is_phone_bound: 'no' })).toThrow(TypeError);
     expect(() => UserMe.fromJson({ account: 'x' })).toThrow(TypeError);
+  });
+});
+
+describe('newDeviceId', () => {
+  it('keeps the time-and-digits prefix and adds 128 unguessable bits', () => {
+    const a = newDeviceId(1_797_000_000_000);
+    const b = newDeviceId(1_797_000_000_000);
+    expect(a).toMatch(/^dev_[0-9a-z]+\d{6}_[0-9a-f]{32}$/);
+    expect(a.startsWith(`dev_${(1_797_000_000_000).toString(36)}`)).toBe(true);
+    expect(a).not.toBe(b);
+    expect(a.length).toBeLessThanOrEqual(128);
   });
 });

@@ -37,6 +37,19 @@ export interface AuthControllerDeps {
 const randomBelow = (n: number) => Math.floor(Math.random() * n);
 
 /**
+ * The device identifier is what guest registration trades for the device's account, so it is a
+ * credential: after the time and six digits it carries 128 secure random bits, which no one can
+ * guess from when the app was installed.
+ */
+export function newDeviceId(nowMs: number): string {
+  const random = new Uint32Array(5);
+  crypto.getRandomValues(random);
+  const digits = String(random[0]! % 999999).padStart(6, '0');
+  const secret = Array.from(random.subarray(1), (word) => word.toString(16).padStart(8, '0'));
+  return `dev_${Math.trunc(nowMs).toString(36)}${digits}_${secret.join('')}`;
+}
+
+/**
  * The app always has a user: a local guest at once, then the service's account once the device
  * has registered (or its stored tokens still work). Nothing here shows messages.
  */
@@ -153,7 +166,7 @@ export class AuthController extends StateController<AuthState> {
   private async _getDeviceId(): Promise<string> {
     const stored = await Preferences.getString(DEVICE_UNIQUE_ID_KEY);
     if (stored) return stored;
-    const id = `dev_${Date.now().toString(36)}${String(randomBelow(999999)).padStart(6, '0')}`;
+    const id = newDeviceId(Date.now());
     await Preferences.setString(DEVICE_UNIQUE_ID_KEY, id);
     return id;
   }
