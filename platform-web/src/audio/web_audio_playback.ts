@@ -6,6 +6,7 @@ import type {
   PlayerState,
 } from '@lanxian/platform-interface';
 import { PlaybackClock } from './playback_clock.ts';
+import { PlayerEventSource } from './player_events.ts';
 
 const POSITION_INTERVAL_MS = 200;
 
@@ -35,26 +36,6 @@ function installGestureResume(): void {
   for (const type of events) window.addEventListener(type, onGesture, true);
 }
 
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) {
-      try {
-        listener(value);
-      } catch (error) {
-        console.error('[audio] listener failed', error);
-      }
-    }
-  }
-  clear(): void {
-    this.set.clear();
-  }
-}
-
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -63,7 +44,7 @@ function toError(error: unknown): Error {
  * Plays one decoded sound at a time through an AudioBufferSourceNode and a GainNode. A source
  * node plays once, so pause and seek stop it and start a fresh one at the held position.
  */
-export class WebAudioFilePlayer implements AudioFilePlayer {
+export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePlayer {
   private currentState: PlayerState = 'idle';
   private buffer: AudioBuffer | null = null;
   private clock: PlaybackClock | null = null;
@@ -72,15 +53,13 @@ export class WebAudioFilePlayer implements AudioFilePlayer {
   private volume = 1;
   private loadToken = 0;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly stateListeners = new Listeners<PlayerState>();
-  private readonly completeListeners = new Listeners<void>();
-  private readonly errorListeners = new Listeners<Error>();
-  private readonly positionListeners = new Listeners<number>();
 
   constructor(
     private readonly context: () => AudioContext,
     private readonly files: FileSystem,
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): PlayerState {
     return this.currentState;
@@ -239,22 +218,6 @@ export class WebAudioFilePlayer implements AudioFilePlayer {
     this.reportPosition();
   }
 
-  onStateChange(listener: (state: PlayerState) => void): () => void {
-    return this.stateListeners.add(listener);
-  }
-
-  onComplete(listener: () => void): () => void {
-    return this.completeListeners.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    return this.errorListeners.add(listener);
-  }
-
-  onPosition(listener: (positionMs: number) => void): () => void {
-    return this.positionListeners.add(listener);
-  }
-
   async dispose(): Promise<void> {
     if (this.currentState === 'disposed') return;
     this.loadToken++;
@@ -262,10 +225,7 @@ export class WebAudioFilePlayer implements AudioFilePlayer {
     this.buffer = null;
     this.clock = null;
     this.setState('disposed');
-    this.stateListeners.clear();
-    this.completeListeners.clear();
-    this.errorListeners.clear();
-    this.positionListeners.clear();
+    this.clearListeners();
   }
 }
 

@@ -5,45 +5,30 @@ import type {
   FileSystem,
   PlayerState,
 } from '@lanxian/platform-interface';
+import { PlayerEventSource } from '../audio/player_events.ts';
 
 export interface PlayRecord {
   source: AudioSource;
   volume: number;
 }
 
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-  clear(): void {
-    this.set.clear();
-  }
-}
-
 /**
  * A player that plays nothing: it records each `play`, checks that the source can be read (so a
  * missing file fails as it would in the browser) and completes when the test says so.
  */
-export class FakeAudioFilePlayer implements AudioFilePlayer {
+export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFilePlayer {
   readonly played: PlayRecord[] = [];
   readonly calls: string[] = [];
   state: PlayerState = 'idle';
   durationMs: number | null = null;
   positionMs = 0;
-  private readonly stateListeners = new Listeners<PlayerState>();
-  private readonly completeListeners = new Listeners<void>();
-  private readonly errorListeners = new Listeners<Error>();
-  private readonly positionListeners = new Listeners<number>();
 
   constructor(
     private readonly files: FileSystem,
     private readonly defaultDurationMs: number,
-  ) {}
+  ) {
+    super();
+  }
 
   get lastSource(): AudioSource | undefined {
     return this.played.at(-1)?.source;
@@ -103,29 +88,10 @@ export class FakeAudioFilePlayer implements AudioFilePlayer {
     this.emitPosition(positionMs);
   }
 
-  onStateChange(listener: (state: PlayerState) => void): () => void {
-    return this.stateListeners.add(listener);
-  }
-
-  onComplete(listener: () => void): () => void {
-    return this.completeListeners.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): () => void {
-    return this.errorListeners.add(listener);
-  }
-
-  onPosition(listener: (positionMs: number) => void): () => void {
-    return this.positionListeners.add(listener);
-  }
-
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.setState('disposed');
-    this.stateListeners.clear();
-    this.completeListeners.clear();
-    this.errorListeners.clear();
-    this.positionListeners.clear();
+    this.clearListeners();
   }
 
   /** Ends the current sound as if it had played to its end. */

@@ -1,0 +1,56 @@
+import type { PlayerState } from '@lanxian/platform-interface';
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+
+  /** A listener that throws must not keep the others from hearing the event. */
+  emit(value: T): void {
+    for (const listener of [...this.set]) {
+      try {
+        listener(value);
+      } catch (error) {
+        console.error('[audio] listener failed', error);
+      }
+    }
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+/** The events every audio file player reports; players emit through the protected lists. */
+export abstract class PlayerEventSource {
+  protected readonly stateListeners = new Listeners<PlayerState>();
+  protected readonly completeListeners = new Listeners<void>();
+  protected readonly errorListeners = new Listeners<Error>();
+  protected readonly positionListeners = new Listeners<number>();
+
+  onStateChange(listener: (state: PlayerState) => void): () => void {
+    return this.stateListeners.add(listener);
+  }
+
+  onComplete(listener: () => void): () => void {
+    return this.completeListeners.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): () => void {
+    return this.errorListeners.add(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    return this.positionListeners.add(listener);
+  }
+
+  protected clearListeners(): void {
+    this.stateListeners.clear();
+    this.completeListeners.clear();
+    this.errorListeners.clear();
+    this.positionListeners.clear();
+  }
+}
