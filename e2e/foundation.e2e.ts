@@ -218,6 +218,26 @@ describe('bad input', () => {
   });
 });
 
+describe('a second tab', () => {
+  it('says the app is open elsewhere while the first tab keeps the databases', async () => {
+    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    try {
+      await page.goto(server.url);
+      await tunerReady(page).waitFor({ state: 'attached' });
+      const second = await context.newPage();
+      await second.goto(server.url);
+      await tunerReady(second).waitFor({ state: 'attached' });
+      await expect
+        .poll(() => second.getByRole('alert').textContent(), { timeout: 15_000 })
+        .toBe('岚弦已在另一个标签页中打开，请关闭其他标签页后重试');
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await second.screenshot({ path: join(SHOTS, 'second_tab.png') });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('offline start', () => {
   it('starts with the network cut after one online visit', async () => {
     const { context, page } = await open({ privacy_agreed_v1: 'true' });

@@ -4,6 +4,7 @@ import { MainShell } from './core/router/main_shell.tsx';
 import { appRouter } from './core/router/root_navigator.ts';
 import { TopLevelPage } from './core/router/route_pages.tsx';
 import { RouterView } from './core/router/router_view.tsx';
+import { OpenElsewhereNotice } from './core/views/open_elsewhere_notice.tsx';
 import { SplashPage } from './features/splash/splash_page.tsx';
 
 export const appTitle = '岚弦';
@@ -22,5 +23,10 @@ function renderBase(entry: RouteEntry): ReactNode {
 
 /** The root application object: the router-driven app in the dark theme (theme.css). */
 export function ErhuApp() {
-  return <RouterView router={appRouter()} renderBase={renderBase} />;
+  return (
+    <>
+      <RouterView router={appRouter()} renderBase={renderBase} />
+      <OpenElsewhereNotice />
+    </>
+  );
 }

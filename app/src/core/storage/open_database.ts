@@ -1,5 +1,11 @@
-import type { SqlDatabase, SqlExecutor, SqlValue } from '@lanxian/platform-interface';
+import {
+  type SqlDatabase,
+  type SqlExecutor,
+  SqlUnavailableError,
+  type SqlValue,
+} from '@lanxian/platform-interface';
 import { platform } from '../platform.ts';
+import { DatabaseAvailability } from './database_availability.ts';
 
 /**
  * Opens a database of the platform's databases directory and creates its schema the first time
@@ -10,7 +16,12 @@ export async function openDatabase(
   version: number,
   onCreate: (tx: SqlExecutor) => Promise<void>,
 ): Promise<SqlDatabase> {
-  const db = await platform().sql.open(name);
+  const db = await platform()
+    .sql.open(name)
+    .catch((error: unknown) => {
+      if (error instanceof SqlUnavailableError) DatabaseAvailability.instance.markOpenElsewhere();
+      throw error;
+    });
   try {
     const rows = await db.query('PRAGMA user_version');
     const current = Number(rows[0]?.user_version ?? 0);

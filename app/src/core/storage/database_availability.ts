@@ -1,0 +1,19 @@
+import { StateController } from '../providers/state_controller.ts';
+
+export interface DatabaseAvailabilityState {
+  /** Another tab of the app owns the local databases, so this one cannot keep records. */
+  readonly openElsewhere: boolean;
+}
+
+/** Process-wide: the first refused open flips it, and the page tells the user why. */
+export class DatabaseAvailability extends StateController<DatabaseAvailabilityState> {
+  static readonly instance = new DatabaseAvailability();
+
+  constructor() {
+    super({ openElsewhere: false });
+  }
+
+  markOpenElsewhere(): void {
+    if (!this.state.openElsewhere) this.state = { openElsewhere: true };
+  }
+}
