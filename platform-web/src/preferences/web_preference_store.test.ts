@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INTERNAL_KEY_PREFIX, LocalStoragePreferenceStore } from './web_preference_store.ts';
+import {
+  createPreferenceStore,
+  INTERNAL_KEY_PREFIX,
+  LocalStoragePreferenceStore,
+} from './web_preference_store.ts';
 
 /** A Storage that can be told to refuse writes, as a full or revoked localStorage does. */
-function storage(options: { refuseWrites?: boolean } = {}): Storage {
-  const map = new Map<string, string>();
+function storage(
+  options: { refuseWrites?: boolean; entries?: Record<string, string> } = {},
+): Storage {
+  const map = new Map<string, string>(Object.entries(options.entries ?? {}));
   return {
     get length() {
       return map.size;
@@ -21,7 +27,10 @@ function storage(options: { refuseWrites?: boolean } = {}): Storage {
   };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('localStorage preferences', () => {
   it('keeps a refused write for the session without throwing, and hides platform keys', async () => {
@@ -39,5 +48,19 @@ describe('localStorage preferences', () => {
     await full.remove('app_configs_cache');
     expect(await full.getString('app_configs_cache')).toBeNull();
     expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('reads what a full localStorage holds instead of starting from nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.stubGlobal(
+      'localStorage',
+      storage({ refuseWrites: true, entries: { privacy_agreed: 'true', ui_layout_mode: '1' } }),
+    );
+    const store = createPreferenceStore();
+    expect(store).toBeInstanceOf(LocalStoragePreferenceStore);
+    expect(await store.getString('privacy_agreed')).toBe('true');
+    await store.setString('ui_layout_mode', '0');
+    expect(await store.getString('ui_layout_mode')).toBe('0');
+    expect(warn).toHaveBeenCalled();
   });
 });

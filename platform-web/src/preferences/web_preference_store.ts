@@ -3,18 +3,31 @@ import { MemoryPreferenceStore, type PreferenceStore } from '@lanxian/platform-i
 /** Keys the platform keeps for itself in the same storage; hidden from `keys()`. */
 export const INTERNAL_KEY_PREFIX = '__lanxian_';
 
-/** The page's localStorage when it can be used, else null (blocked, disabled, or throwing). */
+/**
+ * The page's localStorage when it can be read, else null (blocked, disabled, or throwing). A
+ * storage that only refuses writes (full) is still used: what it holds, the user's consent
+ * among it, must not be passed over for an empty memory store.
+ */
 export function usableLocalStorage(): Storage | null {
+  let storage: Storage | undefined;
   try {
-    const storage = globalThis.localStorage;
+    storage = globalThis.localStorage;
     if (!storage) return null;
-    const probe = `${INTERNAL_KEY_PREFIX}probe`;
-    storage.setItem(probe, '1');
-    storage.removeItem(probe);
-    return storage;
+    storage.getItem(`${INTERNAL_KEY_PREFIX}probe`);
   } catch {
     return null;
   }
+  try {
+    const probe = `${INTERNAL_KEY_PREFIX}probe`;
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+  } catch (error) {
+    console.warn(
+      '[preferences] localStorage refuses writes; new values last for this session',
+      error,
+    );
+  }
+  return storage;
 }
 
 /**
