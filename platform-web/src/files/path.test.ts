@@ -28,9 +28,24 @@ describe('directory-relative paths', () => {
 
   it('keeps assets under assets/', () => {
     expect(checkAssetPath('assets/audio/d4_ref.wav')).toBe('assets/audio/d4_ref.wav');
-    for (const bad of ['audio/x.wav', 'assets', 'assets/../index.html', '/assets/x.png']) {
-      expect(() => checkAssetPath(bad)).toThrow(InvalidPathError);
+    const bad = [
+      'audio/x.wav',
+      'assets',
+      'assets/../index.html',
+      '/assets/x.png',
+      'assets/%2e%2e/api/v1/user',
+      'assets/.%2E/sw.js',
+      'assets/%2e',
+      'assets/?x',
+      'assets/a#b',
+    ];
+    for (const path of bad) {
+      // Each of these resolves, as a URL, to something outside assets/.
+      expect(() => checkAssetPath(path), path).toThrow(InvalidPathError);
     }
+    expect(new URL('assets/%2e%2e/api/v1/user', 'https://h/app/').pathname).toBe(
+      '/app/api/v1/user',
+    );
   });
 
   it('names types by extension', () => {

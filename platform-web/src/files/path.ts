@@ -53,6 +53,12 @@ export function checkAssetPath(path: string): string {
   if (segments[0] !== 'assets' || segments.length < 2) {
     throw new InvalidPathError(path, "not under 'assets/'");
   }
+  // The path becomes a URL: "%2e%2e" is ".." there, and "?" or "#" would end the path early.
+  for (const segment of segments) {
+    const dots = segment.replace(/%2e/gi, '.');
+    if (dots === '.' || dots === '..') throw new InvalidPathError(path, 'encoded dot segment');
+    if (/[?#]/.test(segment)) throw new InvalidPathError(path, "'?' or '#'");
+  }
   return segments.join('/');
 }
 
