@@ -88,6 +88,50 @@ describe('permission and start', () => {
     });
   });
 
+  it('a permission request racing a start (or a double tap) opens one microphone', async () => {
+    const replies = await Promise.all([
+      channel.invokeMethod('requestMicPermission'),
+      channel.invokeMethod('requestMicPermission'),
+      channel.invokeMethod('engineStart', START),
+    ]);
+    expect(replies).toEqual([true, true, null]);
+    expect(backend.streams).toHaveLength(1);
+    expect(backend.graph.attached).toBe(backend.streams[0]);
+  });
+
+  it('a stop during a start wins over it, and a start after that stop wins over the stop', async () => {
+    const stopped = await Promise.all([
+      channel.invokeMethod('engineStart', START),
+      channel.invokeMethod('engineStop'),
+    ]);
+    expect(stopped).toEqual([null, null]);
+    expect(await channel.invokeMethod('isRunning')).toBe(false);
+
+    await Promise.all([
+      channel.invokeMethod('engineStart', START),
+      channel.invokeMethod('engineStop'),
+      channel.invokeMethod('engineStart', START),
+    ]);
+    expect(await channel.invokeMethod('isRunning')).toBe(true);
+    expect(backend.streams).toHaveLength(1);
+  });
+
+  it('playback mode entered while the microphone opens leaves no microphone on', async () => {
+    const request = channel.invokeMethod('requestMicPermission');
+    await channel.invokeMethod('enterPlaybackMode');
+    expect(await request).toBe(true);
+    expect(backend.streams.map((stream) => stream.live)).toEqual([false]);
+  });
+
+  it('an engine disposed during a start keeps neither microphone nor context', async () => {
+    const start = engine.start(48000, 0.01).catch((error: unknown) => error);
+    await engine.dispose();
+    expect(await start).toBeInstanceOf(PlatformException);
+    await settle();
+    expect(backend.streams.every((stream) => !stream.live)).toBe(true);
+    expect(backend.graphs.every((graph) => graph.state === 'closed')).toBe(true);
+  });
+
   it('a refused microphone: request answers false, start fails with MIC_PERMISSION_DENIED', async () => {
     backend.userGrants = false;
     expect(await channel.invokeMethod('requestMicPermission')).toBe(false);

@@ -3,9 +3,13 @@
  * gated during the app's own playback, the context suspended whenever nobody listens or the page
  * is hidden (the engine still counts as running then: it is idle by choice, not stopped).
  */
-import type { PlatformException } from '@lanxian/platform-interface';
+import { PlatformException } from '@lanxian/platform-interface';
 import type { CaptureBackend, CaptureGraph, MicStream } from './capture_backend.ts';
-import { AUDIO_PROCESSOR_ERROR, MIC_PERMISSION_DENIED } from './engine_errors.ts';
+import {
+  AUDIO_INIT_FAILED,
+  AUDIO_PROCESSOR_ERROR,
+  MIC_PERMISSION_DENIED,
+} from './engine_errors.ts';
 import { type ChannelFrame, toChannelFrame } from './frame_codec.ts';
 import { MODE_FAST } from './frame_shaper.ts';
 
@@ -28,6 +32,10 @@ export interface EngineInfo {
 
 export const DEFAULT_RMS_THRESHOLD = 0.01;
 
+function disposedError(): PlatformException {
+  return new PlatformException(AUDIO_INIT_FAILED, '音频引擎已关闭');
+}
+
 function isPermissionDenied(error: unknown): boolean {
   return (error as PlatformException | null)?.code === MIC_PERMISSION_DENIED;
 }
@@ -36,6 +44,10 @@ export class WebAudioEngine {
   private readonly backend: CaptureBackend;
   private running = false;
   private starting: Promise<void> | null = null;
+  private stopping: Promise<void> | null = null;
+  /** The one getUserMedia in flight: callers share it, so no second stream is opened and lost. */
+  private opening: Promise<void> | null = null;
+  private disposed = false;
   private stream: MicStream | null = null;
   private graph: CaptureGraph | null = null;
   private graphRate = 0;
@@ -76,6 +88,8 @@ export class WebAudioEngine {
   /** Starts capture; while running (or starting) it only takes the new threshold. */
   async start(sampleRate: number, rmsThreshold: number): Promise<void> {
     this.setRmsThreshold(rmsThreshold);
+    // A start that follows a stop comes after it, instead of joining a start the stop undoes.
+    while (this.stopping) await this.stopping;
     if (this.running) return;
     if (!this.starting) {
       this.starting = this.doStart(sampleRate).finally(() => {
@@ -102,7 +116,14 @@ export class WebAudioEngine {
   }
 
   /** Stops detection; the stream is kept (disabled) so a restart asks the user nothing. */
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    this.stopping ??= this.doStop().finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async doStop(): Promise<void> {
     if (this.starting) await this.starting.catch(() => undefined);
     if (!this.running) return;
     this.running = false;
@@ -162,8 +183,11 @@ export class WebAudioEngine {
 
   /** Releases the microphone so that playback has the audio path to itself. */
   async enterPlaybackMode(): Promise<void> {
-    if (this.starting) await this.starting.catch(() => undefined);
     this.playbackMode = true;
+    if (this.starting) await this.starting.catch(() => undefined);
+    // A microphone still being opened would otherwise arrive after the release and stay on.
+    if (this.opening) await this.opening.catch(() => undefined);
+    if (!this.playbackMode) return;
     this.graph?.detach();
     this.stream?.stop();
     this.stream = null;
@@ -199,6 +223,7 @@ export class WebAudioEngine {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     this.running = false;
     this.unwatchVisibility?.();
     this.unwatchVisibility = null;
@@ -213,14 +238,25 @@ export class WebAudioEngine {
     await graph?.close();
   }
 
-  private async ensureStream(): Promise<void> {
-    if (this.stream?.live) return;
+  private ensureStream(): Promise<void> {
+    if (this.stream?.live) return Promise.resolve();
+    this.opening ??= this.openStream().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async openStream(): Promise<void> {
     this.stream?.stop();
     this.stream = null;
     const permission = await this.backend.micPermission();
     const stream = await this.backend.openMicrophone(permission, () => {
       this.backend.log('[AudioEngine] microphone track ended');
     });
+    if (this.disposed) {
+      stream.stop();
+      throw disposedError();
+    }
     // Nothing listens yet: keep it silent until someone does.
     stream.setEnabled(false);
     this.stream = stream;
@@ -252,6 +288,10 @@ export class WebAudioEngine {
         },
       },
     );
+    if (this.disposed) {
+      await graph.close().catch(() => undefined);
+      throw disposedError();
+    }
     created = graph;
     this.graph = graph;
     this.graphRate = sampleRate;
