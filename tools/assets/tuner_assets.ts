@@ -82,8 +82,8 @@ function wood(u: number, v: number, across: number, grainScale: number): Rgb {
   // Round section: lit from the upper left, a narrow specular streak.
   const shade = 0.45 + 0.75 * Math.sqrt(clamp01(1 - across * across)) - 0.25 * across;
   c = scale(c, shade);
-  const spec = Math.exp(-(((across + 0.38) / 0.12) ** 2)) * 0.55;
-  return mix(c, [220, 150, 110], spec * 0.5);
+  const highlight = Math.exp(-(((across + 0.38) / 0.12) ** 2)) * 0.55;
+  return mix(c, [220, 150, 110], highlight * 0.5);
 }
 
 // Neck: a slightly leaning column whose front carries the strings.
