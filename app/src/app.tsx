@@ -7,8 +7,6 @@ import { RouterView } from './core/router/router_view.tsx';
 import { OpenElsewhereNotice } from './core/views/open_elsewhere_notice.tsx';
 import { SplashPage } from './features/splash/splash_page.tsx';
 
-export const appTitle = '岚弦';
-
 function renderBase(entry: RouteEntry): ReactNode {
   const router = appRouter();
   switch (entry.kind) {

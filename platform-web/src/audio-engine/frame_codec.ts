@@ -73,5 +73,3 @@ export function toChannelFrame(data: Float64Array): ChannelFrame | null {
   if (voiced === 1 && frequency === 0) return null;
   return [frequency, rms, voiced, cents];
 }
-
-export const SILENT_CHANNEL_FRAME: Readonly<ChannelFrame> = [0, 0, 0, 0];

@@ -41,14 +41,9 @@ export class ProviderRegistry {
   }
 }
 
-let processRegistry = new ProviderRegistry();
+const processRegistry = new ProviderRegistry();
 
 /** The registry of the running app; the React scope and non-page code share it. */
 export function appRegistry(): ProviderRegistry {
   return processRegistry;
-}
-
-export function setAppRegistry(registry: ProviderRegistry): ProviderRegistry {
-  processRegistry = registry;
-  return registry;
 }

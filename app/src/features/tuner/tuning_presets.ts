@@ -56,10 +56,6 @@ export const IN_TUNE_CENTS = 2;
 // beyond it; it still counts as on the boundary.
 const EPS = 1e-9;
 
-export function samePreset(a: TuningPreset, b: TuningPreset): boolean {
-  return a.name === b.name;
-}
-
 export function targetNoteName(target: TuningTarget): string {
   return NoteCalculation.frequencyToNote(target.freq).name;
 }

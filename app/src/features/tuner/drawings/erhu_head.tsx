@@ -1,15 +1,13 @@
 import { memo, useEffect, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
+import { DRAWING_BOX_STYLE } from './drawing_box.ts';
 import { erhuHeadBleed } from './erhu_head_geometry.ts';
 import { paintErhuHead } from './erhu_head_painter.ts';
 
 export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
 
 let imageLoad: Promise<ImageBitmap | null> | null = null;
-
-/** Height-filling box of width : height 0.62. */
-const BOX_STYLE = { height: '100%', width: 'auto', maxWidth: '100%', aspectRatio: '0.62' } as const;
 
 /** The pegbox picture, decoded once per process; null when it cannot be loaded. */
 function loadErhuImage(): Promise<ImageBitmap | null> {
@@ -44,7 +42,7 @@ export const ErhuHead = memo(function ErhuHead(props: {
   return (
     <CanvasHost
       className={props.className}
-      style={BOX_STYLE}
+      style={DRAWING_BOX_STYLE}
       label="二胡琴头"
       bleed={(size) => erhuHeadBleed(size, reach)}
       paint={(ctx, size) => paintErhuHead(ctx, size, { noteName, color, level, reach, image })}

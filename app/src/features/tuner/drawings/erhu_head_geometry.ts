@@ -1,3 +1,4 @@
+import { DRAWING_ASPECT } from './drawing_box.ts';
 import type { Size } from './needle_geometry.ts';
 
 export const ERHU_IMAGE_WIDTH = 1312;
@@ -136,7 +137,10 @@ export function quantiseLevel(level: number): number {
 
 /** Top of each string button in a column of height h, centred on its peg. */
 export function pegButtonTops(columnHeight: number): { inner: number; outer: number } {
-  const s = Math.max((0.62 * columnHeight) / ERHU_IMAGE_WIDTH, columnHeight / ERHU_IMAGE_HEIGHT);
+  const s = Math.max(
+    (DRAWING_ASPECT * columnHeight) / ERHU_IMAGE_WIDTH,
+    columnHeight / ERHU_IMAGE_HEIGHT,
+  );
   return {
     inner: INNER_PEG * ERHU_IMAGE_HEIGHT * s - 24,
     outer: OUTER_PEG * ERHU_IMAGE_HEIGHT * s - 24,

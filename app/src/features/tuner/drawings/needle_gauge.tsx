@@ -1,10 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { CanvasHost, type CanvasHostHandle } from '../../../core/views/canvas_host.tsx';
+import { DRAWING_BOX_STYLE } from './drawing_box.ts';
 import { paintNeedleGauge } from './needle_gauge_painter.ts';
 import { NeedleAnimator, type NeedleInput, TICK_MS } from './needle_geometry.ts';
-
-/** Height-filling box of width : height 0.62. */
-const BOX_STYLE = { height: '100%', width: 'auto', maxWidth: '100%', aspectRatio: '0.62' } as const;
 
 /** The waterfall needle: the knob eases to the deviation and trails its last three seconds. */
 export const NeedleGauge = memo(function NeedleGauge(
@@ -42,7 +40,7 @@ export const NeedleGauge = memo(function NeedleGauge(
       ref={host}
       paint={paint}
       className={props.className}
-      style={BOX_STYLE}
+      style={DRAWING_BOX_STYLE}
       label="音准指针"
     />
   );

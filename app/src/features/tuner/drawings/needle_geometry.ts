@@ -11,8 +11,6 @@ export interface Size {
   readonly height: number;
 }
 
-/** Width : height of the gauge box. */
-export const GAUGE_ASPECT = 0.62;
 export const FULL_SCALE_CENTS = 50;
 export const TRAIL_MS = 3000;
 export const MAX_SAMPLES = 256;

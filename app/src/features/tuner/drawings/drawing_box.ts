@@ -1,0 +1,9 @@
+/** Both tuner drawings fill the height of a box of this width : height. */
+export const DRAWING_ASPECT = 0.62;
+
+export const DRAWING_BOX_STYLE = {
+  height: '100%',
+  width: 'auto',
+  maxWidth: '100%',
+  aspectRatio: String(DRAWING_ASPECT),
+} as const;
