@@ -79,17 +79,13 @@ class Connection {
   }
 }
 
-class TransactionExecutor implements SqlExecutor {
-  active = true;
-
-  constructor(private readonly connection: Connection) {}
-
-  private run(kind: SqlStatementKind, sql: string, params?: readonly SqlValue[]) {
-    if (!this.active) {
-      return Promise.reject(new Error('transaction already finished'));
-    }
-    return this.connection.run(kind, sql, checkParams(params));
-  }
+/** The three statement kinds over one `run`; subclasses decide when a statement may run. */
+abstract class StatementExecutor implements SqlExecutor {
+  protected abstract run(
+    kind: SqlStatementKind,
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<unknown>;
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.run('query', sql, params)) as SqlRow[];
@@ -104,40 +100,45 @@ class TransactionExecutor implements SqlExecutor {
   }
 }
 
+class TransactionExecutor extends StatementExecutor {
+  active = true;
+
+  constructor(private readonly connection: Connection) {
+    super();
+  }
+
+  protected run(kind: SqlStatementKind, sql: string, params?: readonly SqlValue[]) {
+    if (!this.active) {
+      return Promise.reject(new Error('transaction already finished'));
+    }
+    return this.connection.run(kind, sql, checkParams(params));
+  }
+}
+
 /**
  * One handle on a connection. Every statement and every transaction waits its turn, so a
  * transaction never sees another caller's statements between its BEGIN and COMMIT. Inside
  * `transaction(work)` use the executor passed to `work`: calling this object there would wait
  * for the transaction itself and never finish.
  */
-class SerialSqlDatabase implements SqlDatabase {
+class SerialSqlDatabase extends StatementExecutor implements SqlDatabase {
   private closed = false;
 
   constructor(
     private readonly connection: Connection,
     private readonly release: (connection: Connection) => Promise<void>,
-  ) {}
+  ) {
+    super();
+  }
 
   get name(): string {
     return this.connection.name;
   }
 
-  private run(kind: SqlStatementKind, sql: string, params?: readonly SqlValue[]) {
+  protected run(kind: SqlStatementKind, sql: string, params?: readonly SqlValue[]) {
     if (this.closed) return Promise.reject(new SqlClosedError(this.name));
     const checked = checkParams(params);
     return this.connection.serial.run(() => this.connection.run(kind, sql, checked));
-  }
-
-  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.run('query', sql, params)) as SqlRow[];
-  }
-
-  async execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.run('execute', sql, params)) as number;
-  }
-
-  async insert(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return (await this.run('insert', sql, params)) as number;
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
