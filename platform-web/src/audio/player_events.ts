@@ -24,12 +24,27 @@ class Listeners<T> {
   }
 }
 
-/** The events every audio file player reports; players emit through the protected lists. */
+/** What every audio file player shares: its state and the events it reports. */
 export abstract class PlayerEventSource {
+  private currentState: PlayerState = 'idle';
   protected readonly stateListeners = new Listeners<PlayerState>();
   protected readonly completeListeners = new Listeners<void>();
   protected readonly errorListeners = new Listeners<Error>();
   protected readonly positionListeners = new Listeners<number>();
+
+  get state(): PlayerState {
+    return this.currentState;
+  }
+
+  protected setState(state: PlayerState): void {
+    if (this.currentState === state) return;
+    this.currentState = state;
+    this.stateListeners.emit(state);
+  }
+
+  protected checkAlive(): void {
+    if (this.currentState === 'disposed') throw new Error('player is disposed');
+  }
 
   onStateChange(listener: (state: PlayerState) => void): () => void {
     return this.stateListeners.add(listener);

@@ -3,7 +3,6 @@ import type {
   AudioPlaybackContext,
   AudioSource,
   FileSystem,
-  PlayerState,
 } from '@lanxian/platform-interface';
 import { PlaybackClock } from './playback_clock.ts';
 import { PlayerEventSource } from './player_events.ts';
@@ -45,7 +44,6 @@ function toError(error: unknown): Error {
  * node plays once, so pause and seek stop it and start a fresh one at the held position.
  */
 export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePlayer {
-  private currentState: PlayerState = 'idle';
   private buffer: AudioBuffer | null = null;
   private clock: PlaybackClock | null = null;
   private node: AudioBufferSourceNode | null = null;
@@ -61,22 +59,8 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
     super();
   }
 
-  get state(): PlayerState {
-    return this.currentState;
-  }
-
   get durationMs(): number | null {
     return this.buffer ? Math.round(this.buffer.duration * 1000) : null;
-  }
-
-  private setState(state: PlayerState): void {
-    if (this.currentState === state) return;
-    this.currentState = state;
-    this.stateListeners.emit(state);
-  }
-
-  private checkAlive(): void {
-    if (this.currentState === 'disposed') throw new Error('player is disposed');
   }
 
   private async bytesOf(source: AudioSource): Promise<Uint8Array> {
@@ -112,7 +96,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
       throw failure;
     }
     // A later play() or stop() took over while this one was loading.
-    if (token !== this.loadToken || this.currentState === 'disposed') return;
+    if (token !== this.loadToken || this.state === 'disposed') return;
     this.buffer = buffer;
     this.clock = new PlaybackClock(buffer.duration);
     this.startNode();
@@ -187,7 +171,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
 
   async pause(): Promise<void> {
     this.checkAlive();
-    if (this.currentState !== 'playing') return;
+    if (this.state !== 'playing') return;
     this.halt();
     this.setState('paused');
     this.reportPosition();
@@ -195,7 +179,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
 
   async resume(): Promise<void> {
     this.checkAlive();
-    if (this.currentState !== 'paused' || !this.buffer) return;
+    if (this.state !== 'paused' || !this.buffer) return;
     this.startNode();
   }
 
@@ -210,16 +194,16 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   async seek(positionMs: number): Promise<void> {
     this.checkAlive();
     if (!this.clock || !this.buffer) return;
-    const wasPlaying = this.currentState === 'playing';
+    const wasPlaying = this.state === 'playing';
     this.halt();
     this.clock.seek(positionMs / 1000, this.context().currentTime);
     if (wasPlaying) this.startNode();
-    else if (this.currentState === 'completed') this.setState('paused');
+    else if (this.state === 'completed') this.setState('paused');
     this.reportPosition();
   }
 
   async dispose(): Promise<void> {
-    if (this.currentState === 'disposed') return;
+    if (this.state === 'disposed') return;
     this.loadToken++;
     if (this.node || this.positionTimer !== null) this.halt();
     this.buffer = null;

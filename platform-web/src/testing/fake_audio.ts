@@ -3,7 +3,6 @@ import type {
   AudioPlaybackContext,
   AudioSource,
   FileSystem,
-  PlayerState,
 } from '@lanxian/platform-interface';
 import { PlayerEventSource } from '../audio/player_events.ts';
 
@@ -19,7 +18,6 @@ export interface PlayRecord {
 export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFilePlayer {
   readonly played: PlayRecord[] = [];
   readonly calls: string[] = [];
-  state: PlayerState = 'idle';
   durationMs: number | null = null;
   positionMs = 0;
 
@@ -32,16 +30,6 @@ export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFileP
 
   get lastSource(): AudioSource | undefined {
     return this.played.at(-1)?.source;
-  }
-
-  private setState(state: PlayerState): void {
-    if (this.state === state) return;
-    this.state = state;
-    this.stateListeners.emit(state);
-  }
-
-  private checkAlive(): void {
-    if (this.state === 'disposed') throw new Error('player is disposed');
   }
 
   async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
