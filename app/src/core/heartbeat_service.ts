@@ -1,5 +1,5 @@
-import { authProvider } from '../features/auth/auth_controller.ts';
 import { AppInfo } from './app_info/app_info.ts';
+import { authProvider } from './auth/auth_controller.ts';
 import { type ApiClient, apiClientProvider } from './network/api_client.ts';
 import { platform } from './platform.ts';
 import { provider } from './providers/index.ts';

@@ -1,4 +1,11 @@
-import type { AppLifecycleCallbacks, AppLifecycleState } from './app_lifecycle.ts';
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycleCallbacks {
+  onStateChange(state: AppLifecycleState): void;
+  onResume(): void;
+  onHide(): void;
+  onPause(): void;
+}
 
 interface VisibilitySource extends EventTarget {
   readonly visibilityState: DocumentVisibilityState;

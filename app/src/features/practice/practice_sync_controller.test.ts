@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { authProvider } from '../../core/auth/auth_controller.ts';
+import { authRepositoryProvider } from '../../core/auth/auth_repository.ts';
 import { apiClientProvider } from '../../core/network/api_client.ts';
 import { ProviderRegistry } from '../../core/providers/index.ts';
 import { practiceCacheProvider } from '../../core/storage/practice_cache_service.ts';
@@ -9,8 +11,6 @@ import {
   startTestService,
   type TestService,
 } from '../../testing/service_harness.ts';
-import { authProvider } from '../auth/auth_controller.ts';
-import { authRepositoryProvider } from '../auth/auth_repository.ts';
 import { PracticeSyncController, practiceSyncProvider } from './practice_sync_controller.ts';
 
 // Local periods must not follow UTC: run in a zone eight hours ahead of it.

@@ -1,14 +1,22 @@
+import { authProvider } from '../../core/auth/auth_controller.ts';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client.ts';
 import { ApiException, isPlainObject, isTokenError } from '../../core/network/api_exception.ts';
+import {
+  loadStoredStats,
+  localFigures,
+  uploadFigures,
+} from '../../core/practice_stats/practice_figures.ts';
+import {
+  type PeriodStarts,
+  type PracticeFigures,
+  periodStarts,
+} from '../../core/practice_stats/practice_periods.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
 import {
   type PracticeCacheService,
   practiceCacheProvider,
 } from '../../core/storage/practice_cache_service.ts';
-import { authProvider } from '../auth/auth_controller.ts';
-import { loadStoredStats, localFigures, uploadFigures } from './practice_figures.ts';
-import { type PeriodStarts, type PracticeFigures, periodStarts } from './practice_periods.ts';
 
 export interface PracticeSyncState {
   readonly syncing: boolean;

@@ -1,7 +1,7 @@
 import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioEngine } from '../practice/audio_engine_fake.ts';
-import { NativeAudioEngine } from '../practice/native_audio_engine.ts';
+import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { TunerAudioController, type TunerAudioState } from './tuner_audio_controller.ts';
 
 let engine: FakeAudioEngine;

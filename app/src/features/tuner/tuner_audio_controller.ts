@@ -1,13 +1,13 @@
 import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
 import { PlatformException, type Subscription } from '@lanxian/platform-interface';
-import { provider } from '../../core/providers/index.ts';
-import { StateController } from '../../core/providers/state_controller.ts';
 import {
   EngineMode,
   MIC_PERMISSION_DENIED,
   NativeAudioEngine,
   type PitchFrame,
-} from '../practice/native_audio_engine.ts';
+} from '../../core/audio/native_audio_engine.ts';
+import { provider } from '../../core/providers/index.ts';
+import { StateController } from '../../core/providers/state_controller.ts';
 
 /** Compared literally by the pages and the resume handling. */
 export const MIC_DENIED_MESSAGE = '麦克风权限未开启，无法检测音高';

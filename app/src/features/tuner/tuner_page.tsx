@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { platform } from '../../core/platform.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
@@ -6,7 +7,6 @@ import {
   openAppDetailsSettings,
   showMicPermissionDialog,
 } from '../../core/system/mic_permission.tsx';
-import { appConfigProvider } from '../app_config/app_config_controller.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';

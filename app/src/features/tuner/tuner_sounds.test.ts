@@ -6,8 +6,8 @@ import {
   createTestPlatform,
   type TestPlatform,
 } from '../../../../platform-web/src/testing/index.ts';
-import { FakeAudioEngine } from '../practice/audio_engine_fake.ts';
-import { NativeAudioEngine } from '../practice/native_audio_engine.ts';
+import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { InTuneLock } from './in_tune_lock.ts';
 import { TunerSounds } from './tuner_sounds.ts';
 import { judge, tuningPresets } from './tuning_presets.ts';

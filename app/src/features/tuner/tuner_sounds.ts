@@ -1,6 +1,6 @@
 import { SoundSynth } from '@lanxian/metronome-core';
 import type { AudioFilePlayer, Platform } from '@lanxian/platform-interface';
-import { NativeAudioEngine } from '../practice/native_audio_engine.ts';
+import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { referenceAsset, type TuningTarget } from './tuning_presets.ts';
 
 export const CHIME_FILE = 'erhu_ding.wav';

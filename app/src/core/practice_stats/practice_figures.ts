@@ -1,4 +1,4 @@
-import type { PracticeCacheService, StatsMap } from '../../core/storage/practice_cache_service.ts';
+import type { PracticeCacheService, StatsMap } from '../storage/practice_cache_service.ts';
 import {
   FIGURE_NAMES,
   type FigureName,

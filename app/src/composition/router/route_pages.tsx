@@ -1,7 +1,12 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import type { RouteEntry } from './app_router.ts';
-import { EmptyPage, PageScaffold } from './page_scaffold.tsx';
-import { parseVideoId, type ShellBranchSpec, type TopLevelRoute, videoForRoute } from './routes.ts';
+import type { RouteEntry } from '../../core/router/app_router.ts';
+import { EmptyPage, PageScaffold } from '../../core/router/page_scaffold.tsx';
+import {
+  parseVideoId,
+  type ShellBranchSpec,
+  type TopLevelRoute,
+  videoForRoute,
+} from '../../core/router/routes.ts';
 
 const loadTunerPage = () => import('../../features/tuner/tuner_page.tsx');
 

@@ -1,9 +1,9 @@
+import { authProvider } from '../../core/auth/auth_controller.ts';
+import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { heartbeatServiceProvider } from '../../core/heartbeat_service.ts';
 import type { ProviderRegistry } from '../../core/providers/index.ts';
-import { appConfigProvider } from '../app_config/app_config_controller.ts';
-import { authProvider } from '../auth/auth_controller.ts';
-import { crashReporterProvider } from '../crash/crash_reporter.ts';
-import { practiceSyncProvider } from '../practice/practice_sync_controller.ts';
+import { crashReporterProvider } from '../../features/crash/crash_reporter.ts';
+import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
 
 export const CONFIG_LOAD_LIMIT_MS = 5_000;
 const USER_POLL_TRIES = 60;

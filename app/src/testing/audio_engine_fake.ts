@@ -4,7 +4,10 @@ import {
   PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
-import { AUDIO_ENGINE_CHANNEL, AUDIO_ENGINE_EVENTS_CHANNEL } from './native_audio_engine.ts';
+import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
+} from '../core/audio/native_audio_engine.ts';
 
 export interface EngineCall {
   readonly method: string;

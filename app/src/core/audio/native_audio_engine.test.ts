@@ -1,6 +1,6 @@
 import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioEngine } from './audio_engine_fake.ts';
+import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { NativeAudioEngine, type PitchFrame } from './native_audio_engine.ts';
 
 let engine: FakeAudioEngine;

@@ -1,9 +1,9 @@
-import { useRegistry } from '../providers/react.tsx';
-import { Icon } from '../theme/icons.tsx';
-import type { AppRouter } from './app_router.ts';
-import { isOpaque } from './app_router.ts';
+import { useRegistry } from '../../core/providers/react.tsx';
+import type { AppRouter } from '../../core/router/app_router.ts';
+import { isOpaque } from '../../core/router/app_router.ts';
+import { offstage, StackView, useRouterState } from '../../core/router/router_view.tsx';
+import { Icon } from '../../core/theme/icons.tsx';
 import { BranchPage } from './route_pages.tsx';
-import { offstage, StackView, useRouterState } from './router_view.tsx';
 import { onDestinationSelected } from './shell_navigation.ts';
 
 /**

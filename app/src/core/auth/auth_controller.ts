@@ -1,16 +1,20 @@
-import { isTokenError } from '../../core/network/api_exception.ts';
-import { platform } from '../../core/platform.ts';
-import { provider } from '../../core/providers/index.ts';
-import { StateController } from '../../core/providers/state_controller.ts';
+import { isTokenError } from '../network/api_exception.ts';
+import { platform } from '../platform.ts';
+import { cultivationLevelOf } from '../practice_stats/cultivation_levels.ts';
+import {
+  displayedFigures,
+  loadStoredStats,
+  localFigures,
+} from '../practice_stats/practice_figures.ts';
+import { type PracticeFigures, periodStarts } from '../practice_stats/practice_periods.ts';
+import { provider } from '../providers/index.ts';
+import { StateController } from '../providers/state_controller.ts';
 import {
   type PracticeCacheService,
   practiceCacheProvider,
-} from '../../core/storage/practice_cache_service.ts';
-import { Preferences } from '../../core/storage/preferences.ts';
-import { TokenStorage } from '../../core/storage/token_storage.ts';
-import { cultivationLevelOf } from '../practice/cultivation_levels.ts';
-import { displayedFigures, loadStoredStats, localFigures } from '../practice/practice_figures.ts';
-import { type PracticeFigures, periodStarts } from '../practice/practice_periods.ts';
+} from '../storage/practice_cache_service.ts';
+import { Preferences } from '../storage/preferences.ts';
+import { TokenStorage } from '../storage/token_storage.ts';
 import { type AuthRepository, authRepositoryProvider } from './auth_repository.ts';
 import { UserMe } from './user_me.ts';
 

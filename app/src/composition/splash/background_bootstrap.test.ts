@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../../core/app_info/app_info.ts';
+import { authProvider } from '../../core/auth/auth_controller.ts';
+import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { apiClientProvider } from '../../core/network/api_client.ts';
 import { ProviderRegistry } from '../../core/providers/index.ts';
 import { TokenStorage } from '../../core/storage/token_storage.ts';
+import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
 import {
   installApp,
   startFakeHttp,
   startTestService,
   type TestService,
 } from '../../testing/service_harness.ts';
-import { appConfigProvider } from '../app_config/app_config_controller.ts';
-import { authProvider } from '../auth/auth_controller.ts';
-import { practiceSyncProvider } from '../practice/practice_sync_controller.ts';
 import { runBackgroundBootstrap } from './background_bootstrap.ts';
 
 interface HeartbeatRow {

@@ -1,15 +1,10 @@
-import { micPermissionDeniedMessage } from '../constants/messages.ts';
-import { type RootNavigatorContext, rootNavigatorKey } from '../router/root_navigator.ts';
+import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import type {
+  AppLifecycleCallbacks,
+  AppLifecycleState,
+} from '../../core/lifecycle/page_lifecycle.ts';
+import { type RootNavigatorContext, rootNavigatorKey } from '../../core/router/root_navigator.ts';
 import { type Controllers, loadControllers } from './lazy_controllers.ts';
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-export interface AppLifecycleCallbacks {
-  onStateChange(state: AppLifecycleState): void;
-  onResume(): void;
-  onHide(): void;
-  onPause(): void;
-}
 
 export const resumeDelayMs = 1000;
 export const configReloadLimitMs = 5000;

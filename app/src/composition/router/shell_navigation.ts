@@ -1,6 +1,6 @@
+import type { ProviderRegistry } from '../../core/providers/provider_registry.ts';
+import type { AppRouter } from '../../core/router/app_router.ts';
 import { type Controllers, loadControllers } from '../lifecycle/lazy_controllers.ts';
-import type { ProviderRegistry } from '../providers/provider_registry.ts';
-import type { AppRouter } from './app_router.ts';
 
 const tunerIndex = 0;
 

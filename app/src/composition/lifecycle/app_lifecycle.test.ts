@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appConfigProvider } from '../../features/app_config/app_config_controller.ts';
+import { appConfigProvider } from '../../core/config/app_config_controller.ts';
+import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { PageLifecycleMapper } from '../../core/lifecycle/page_lifecycle.ts';
+import { ProviderRegistry } from '../../core/providers/provider_registry.ts';
+import type { AppRouter } from '../../core/router/app_router.ts';
+import type { RootNavigatorContext } from '../../core/router/root_navigator.ts';
 import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
 import { tunerAudioProvider } from '../../features/tuner/tuner_audio_controller.ts';
-import { micPermissionDeniedMessage } from '../constants/messages.ts';
-import { ProviderRegistry } from '../providers/provider_registry.ts';
-import type { AppRouter } from '../router/app_router.ts';
-import type { RootNavigatorContext } from '../router/root_navigator.ts';
 import { AppLifecycleHandlers } from './app_lifecycle.ts';
 import * as controllers from './controllers.ts';
-import { PageLifecycleMapper } from './page_lifecycle.ts';
 
 function fakes(tunerState: { listening: boolean; error: string | null }, recheck = true) {
   const calls: string[] = [];

@@ -1,6 +1,6 @@
-import { type ApiClient, apiClientProvider } from '../../core/network/api_client.ts';
-import { provider } from '../../core/providers/index.ts';
-import { TokenStorage } from '../../core/storage/token_storage.ts';
+import { type ApiClient, apiClientProvider } from '../network/api_client.ts';
+import { provider } from '../providers/index.ts';
+import { TokenStorage } from '../storage/token_storage.ts';
 import { type AuthUser, TokenBundle, UserMe } from './user_me.ts';
 
 /** The account endpoints; registration and logins store the tokens they receive. */

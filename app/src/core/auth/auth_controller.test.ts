@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ProviderRegistry } from '../../core/providers/index.ts';
-import { TokenStorage } from '../../core/storage/token_storage.ts';
 import {
   installApp,
   sendJson,
@@ -8,6 +6,8 @@ import {
   startTestService,
   type TestService,
 } from '../../testing/service_harness.ts';
+import { ProviderRegistry } from '../providers/index.ts';
+import { TokenStorage } from '../storage/token_storage.ts';
 import { authProvider, newDeviceId } from './auth_controller.ts';
 import { UserMe } from './user_me.ts';
 

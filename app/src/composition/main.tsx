@@ -3,29 +3,29 @@ import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
-import { ErhuApp } from './app.tsx';
 import {
   DeploymentSettingsError,
   parseDeploymentSettings,
   setDeploymentSettings,
-} from './core/config/deployment_settings.ts';
-import { AppLifecycleHandlers } from './core/lifecycle/app_lifecycle.ts';
-import { listenToPageLifecycle } from './core/lifecycle/page_lifecycle.ts';
-import { setPlatform } from './core/platform.ts';
-import { appRegistry, ProviderScope } from './core/providers/index.ts';
-import { browserHistoryPort } from './core/router/browser_history.ts';
-import { configureAppRouterHistory } from './core/router/root_navigator.ts';
-import { UiLayoutConfig } from './core/system/ui_layout_config.ts';
-import { registerServiceWorker } from './service_worker/register_service_worker.ts';
-import './core/theme/theme.css';
+} from '../core/config/deployment_settings.ts';
+import { listenToPageLifecycle } from '../core/lifecycle/page_lifecycle.ts';
+import { setPlatform } from '../core/platform.ts';
+import { appRegistry, ProviderScope } from '../core/providers/index.ts';
+import { browserHistoryPort } from '../core/router/browser_history.ts';
+import { configureAppRouterHistory } from '../core/router/root_navigator.ts';
+import { UiLayoutConfig } from '../core/system/ui_layout_config.ts';
+import { registerServiceWorker } from '../service_worker/register_service_worker.ts';
+import { ErhuApp } from './app.tsx';
+import { AppLifecycleHandlers } from './lifecycle/app_lifecycle.ts';
+import '../core/theme/theme.css';
 
 // The crash reporter brings the HTTP client and the crash database; the first frame needs
 // neither, so it loads beside start-up and errors raised meanwhile wait for it.
-const crashModule = () => import('./features/crash/crash_reporter.ts');
+const crashModule = () => import('../features/crash/crash_reporter.ts');
 
 // Dialogs queued before the router is mounted; loads with its dialog code on first use.
 const DialogHost = lazy(() =>
-  import('./core/views/app_dialog.tsx').then((m) => ({ default: m.DialogHost })),
+  import('../core/views/app_dialog.tsx').then((m) => ({ default: m.DialogHost })),
 );
 
 function afterFirstFrame(work: () => void): void {

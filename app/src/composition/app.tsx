@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import type { RouteEntry } from './core/router/app_router.ts';
-import { MainShell } from './core/router/main_shell.tsx';
-import { appRouter } from './core/router/root_navigator.ts';
-import { TopLevelPage } from './core/router/route_pages.tsx';
-import { RouterView } from './core/router/router_view.tsx';
-import { OpenElsewhereNotice } from './core/views/open_elsewhere_notice.tsx';
-import { SplashPage } from './features/splash/splash_page.tsx';
+import type { RouteEntry } from '../core/router/app_router.ts';
+import { appRouter } from '../core/router/root_navigator.ts';
+import { RouterView } from '../core/router/router_view.tsx';
+import { OpenElsewhereNotice } from '../core/views/open_elsewhere_notice.tsx';
+import { MainShell } from './router/main_shell.tsx';
+import { TopLevelPage } from './router/route_pages.tsx';
+import { SplashPage } from './splash/splash_page.tsx';
 
 function renderBase(entry: RouteEntry): ReactNode {
   const router = appRouter();

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, createHttpClient } from '../../core/network/api_client.ts';
 import {
   installApp,
   sendJson,
@@ -7,6 +6,7 @@ import {
   startTestService,
   type TestService,
 } from '../../testing/service_harness.ts';
+import { ApiClient, createHttpClient } from '../network/api_client.ts';
 import { AppConfig, DEFAULT_ENCOURAGE_TEXTS } from './app_config.ts';
 import { AppConfigController } from './app_config_controller.ts';
 

@@ -1,7 +1,7 @@
-import { type ApiClient, apiClientProvider } from '../../core/network/api_client.ts';
-import { provider } from '../../core/providers/index.ts';
-import { StateController } from '../../core/providers/state_controller.ts';
-import { Preferences } from '../../core/storage/preferences.ts';
+import { type ApiClient, apiClientProvider } from '../network/api_client.ts';
+import { provider } from '../providers/index.ts';
+import { StateController } from '../providers/state_controller.ts';
+import { Preferences } from '../storage/preferences.ts';
 import { AppConfig } from './app_config.ts';
 
 export const APP_CONFIGS_CACHE_KEY = 'app_configs_cache';

@@ -3,10 +3,10 @@ import { AppInfo } from '../../core/app_info/app_info.ts';
 import type { ProviderRegistry } from '../../core/providers/provider_registry.ts';
 import { useRegistry } from '../../core/providers/react.tsx';
 import type { AppRouter } from '../../core/router/app_router.ts';
-import { preloadFirstTab } from '../../core/router/route_pages.tsx';
 import { useNavigator } from '../../core/router/router_view.tsx';
 import { Icon } from '../../core/theme/icons.tsx';
-import { PrivacyAgreementStorage } from '../legal/privacy_agreement_storage.ts';
+import { PrivacyAgreementStorage } from '../../features/legal/privacy_agreement_storage.ts';
+import { preloadFirstTab } from '../router/route_pages.tsx';
 
 let started = false;
 
@@ -23,7 +23,7 @@ export async function bootstrapSplash(
 ): Promise<void> {
   if (!(await PrivacyAgreementStorage.instance.isAgreed())) {
     // The consent code is needed once per installation; it loads only then.
-    const { PrivacyDialog } = await import('../legal/privacy_dialog.tsx');
+    const { PrivacyDialog } = await import('../../features/legal/privacy_dialog.tsx');
     if (!(await PrivacyDialog.show(router))) return;
     await PrivacyAgreementStorage.instance.setAgreed();
   }
