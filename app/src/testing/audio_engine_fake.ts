@@ -1,13 +1,11 @@
 import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
   type ChannelRegistry,
   type EventSink,
   PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
-import {
-  AUDIO_ENGINE_CHANNEL,
-  AUDIO_ENGINE_EVENTS_CHANNEL,
-} from '../core/audio/native_audio_engine.ts';
 
 export interface EngineCall {
   readonly method: string;

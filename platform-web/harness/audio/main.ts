@@ -1,14 +1,12 @@
 import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
   ChannelRegistry,
   EventChannel,
   MethodChannel,
   type Subscription,
 } from '@lanxian/platform-interface';
-import {
-  AUDIO_ENGINE_CHANNEL,
-  AUDIO_ENGINE_EVENTS_CHANNEL,
-  registerAudioEngineChannels,
-} from '../../src/audio-engine/index.ts';
+import { registerAudioEngineChannels } from '../../src/audio-engine/index.ts';
 import type { AudioHarness, CallOutcome, ReceivedFrame } from './harness_api.ts';
 
 const registry = new ChannelRegistry();

@@ -1,4 +1,6 @@
 import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
   ChannelRegistry,
   EventChannel,
   MethodChannel,
@@ -8,12 +10,7 @@ import {
 } from '@lanxian/platform-interface';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebAudioEngine } from './audio_engine.ts';
-import {
-  AUDIO_ENGINE_CHANNEL,
-  AUDIO_ENGINE_EVENTS_CHANNEL,
-  audioEngineMethodHandler,
-  audioEngineStreamHandler,
-} from './channel_handlers.ts';
+import { audioEngineMethodHandler, audioEngineStreamHandler } from './channel_handlers.ts';
 import { AUDIO_PROCESSOR_ERROR, MIC_NOT_FOUND, MIC_PERMISSION_DENIED } from './engine_errors.ts';
 import { FakeCaptureBackend } from './fake_capture_backend.ts';
 

@@ -1,5 +1,7 @@
 /** The audio engine's two channels: method calls in, pitch frames out. */
 import {
+  AUDIO_ENGINE_CHANNEL,
+  type AudioEngineMethod,
   type MethodHandler,
   MissingPluginException,
   PlatformException,
@@ -8,9 +10,6 @@ import {
 } from '@lanxian/platform-interface';
 import type { WebAudioEngine } from './audio_engine.ts';
 import { INVALID_ARGUMENT } from './engine_errors.ts';
-
-export const AUDIO_ENGINE_CHANNEL = 'com.quillharp.lanxian/audio_engine';
-export const AUDIO_ENGINE_EVENTS_CHANNEL = 'com.quillharp.lanxian/audio_engine_events';
 
 type Args = PlatformValue | undefined;
 type Method = (args: Args) => Promise<PlatformValue | undefined> | PlatformValue | undefined;
@@ -60,7 +59,9 @@ const MODE: NumberRule = { integer: true, min: -(2 ** 31), max: 2 ** 31 - 1 };
  * checkMicPermission → "granted" | "denied"; requestMicPermission → boolean. The recording
  * methods join this table when the recorder arrives; until then they are not implemented.
  */
-export function audioEngineMethods(engine: WebAudioEngine): Record<string, Method> {
+export function audioEngineMethods(
+  engine: WebAudioEngine,
+): Partial<Record<AudioEngineMethod, Method>> {
   return {
     async engineStart(args) {
       const sampleRate = numberArg('engineStart', args, 'sampleRate', SAMPLE_RATE);
@@ -111,7 +112,7 @@ export function audioEngineMethods(engine: WebAudioEngine): Record<string, Metho
 export function audioEngineMethodHandler(engine: WebAudioEngine): MethodHandler {
   const methods = audioEngineMethods(engine);
   return (method, args) => {
-    const call = Object.hasOwn(methods, method) ? methods[method] : undefined;
+    const call = Object.hasOwn(methods, method) ? methods[method as AudioEngineMethod] : undefined;
     if (!call) {
       throw new MissingPluginException(
         `No implementation found for method ${method} on channel ${AUDIO_ENGINE_CHANNEL}`,

@@ -1,8 +1,11 @@
 /** Failure codes of the audio engine channel and the mapping of browser failures onto them. */
-import { PlatformException } from '@lanxian/platform-interface';
+import {
+  MIC_NOT_FOUND,
+  MIC_PERMISSION_DENIED,
+  PlatformException,
+} from '@lanxian/platform-interface';
 
-export const MIC_PERMISSION_DENIED = 'MIC_PERMISSION_DENIED';
-export const MIC_NOT_FOUND = 'MIC_NOT_FOUND';
+export { MIC_NOT_FOUND, MIC_PERMISSION_DENIED };
 export const MIC_UNAVAILABLE = 'MIC_UNAVAILABLE';
 export const MIC_UNSUPPORTED = 'MIC_UNSUPPORTED';
 export const MIC_TIMEOUT = 'MIC_TIMEOUT';

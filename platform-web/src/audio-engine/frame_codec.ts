@@ -6,6 +6,8 @@
  * `[frequency, rms, voiced, cents]`.
  */
 
+import type { PitchFrame } from '@lanxian/platform-interface';
+
 export type Hz = number;
 export type Cents = number;
 
@@ -17,8 +19,8 @@ export const FRAME_CENTS = 3;
 export const FRAME_TIME = 4;
 export const WORKLET_FRAME_LENGTH = 5;
 
-/** What the event channel carries: frequency (Hz, 0 when unvoiced), RMS, 1/0, cents. */
-export type ChannelFrame = [frequency: Hz, rms: number, voiced: number, cents: Cents];
+/** What the event channel carries, writable while it is built. */
+export type ChannelFrame = [...PitchFrame];
 
 const A4: Hz = 440;
 const A4_MIDI = 69;

@@ -2,21 +2,19 @@
  * The browser audio engine behind "com.quillharp.lanxian/audio_engine" and its event channel
  * "com.quillharp.lanxian/audio_engine_events".
  */
-import type { ChannelRegistry } from '@lanxian/platform-interface';
-import { WebAudioEngine } from './audio_engine.ts';
-import { type BrowserCaptureOptions, browserCaptureBackend } from './browser_capture.ts';
-import type { CaptureBackend } from './capture_backend.ts';
 import {
   AUDIO_ENGINE_CHANNEL,
   AUDIO_ENGINE_EVENTS_CHANNEL,
-  audioEngineMethodHandler,
-  audioEngineStreamHandler,
-} from './channel_handlers.ts';
+  type ChannelRegistry,
+} from '@lanxian/platform-interface';
+import { WebAudioEngine } from './audio_engine.ts';
+import { type BrowserCaptureOptions, browserCaptureBackend } from './browser_capture.ts';
+import type { CaptureBackend } from './capture_backend.ts';
+import { audioEngineMethodHandler, audioEngineStreamHandler } from './channel_handlers.ts';
 
 export { type EngineInfo, WebAudioEngine } from './audio_engine.ts';
 export type { BrowserCaptureOptions } from './browser_capture.ts';
 export type { CaptureBackend } from './capture_backend.ts';
-export { AUDIO_ENGINE_CHANNEL, AUDIO_ENGINE_EVENTS_CHANNEL } from './channel_handlers.ts';
 export * from './engine_errors.ts';
 export { centsFromNearestNote } from './frame_codec.ts';
 export { MODE_FAST, MODE_PRECISION } from './frame_shaper.ts';

@@ -1,7 +1,11 @@
-import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
+import {
+  type PitchFrame,
+  PlatformException,
+  resetChannelRegistry,
+} from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
-import { NativeAudioEngine, type PitchFrame } from './native_audio_engine.ts';
+import { NativeAudioEngine } from './native_audio_engine.ts';
 
 let engine: FakeAudioEngine;
 const reportError = vi.fn();

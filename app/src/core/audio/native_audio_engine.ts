@@ -1,17 +1,15 @@
 import {
+  AUDIO_ENGINE_CHANNEL,
+  AUDIO_ENGINE_EVENTS_CHANNEL,
+  type AudioEngineMethod,
+  decodePitchFrame,
   EventChannel,
   MethodChannel,
+  type PitchFrame,
   type PlatformStream,
   type PlatformValue,
   type Subscription,
 } from '@lanxian/platform-interface';
-
-/** One pitch frame: [frequency Hz, RMS level, voiced flag, cents from the nearest note]. */
-export type PitchFrame = readonly [number, number, number, number];
-
-export const AUDIO_ENGINE_CHANNEL = 'com.quillharp.lanxian/audio_engine';
-export const AUDIO_ENGINE_EVENTS_CHANNEL = 'com.quillharp.lanxian/audio_engine_events';
-export const MIC_PERMISSION_DENIED = 'MIC_PERMISSION_DENIED';
 
 /** Engine modes: 2 while the tuner listens (precision), 0 otherwise. */
 export const EngineMode = { normal: 0, tuner: 2 } as const;
@@ -31,7 +29,9 @@ export interface RecordingDiag {
   readonly wfail: boolean;
 }
 
-const method = new MethodChannel(AUDIO_ENGINE_CHANNEL);
+const channel = new MethodChannel(AUDIO_ENGINE_CHANNEL);
+const invoke = <T = PlatformValue | undefined>(method: AudioEngineMethod, args?: PlatformValue) =>
+  channel.invokeMethod<T>(method, args);
 const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL);
 
 /** Hands an error to the process's uncaught-error handling without breaking the caller. */
@@ -39,15 +39,6 @@ function reportUncaught(error: unknown): void {
   const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
   if (typeof report === 'function') report(error);
   else console.error(error);
-}
-
-/** The first four elements as numbers, or null when the event is not such a list. */
-export function decodePitchFrame(event: PlatformValue): PitchFrame | null {
-  if (!Array.isArray(event) || event.length < 4) return null;
-  const [f, v, voiced, c] = event;
-  if (typeof f !== 'number' || typeof v !== 'number') return null;
-  if (typeof voiced !== 'number' || typeof c !== 'number') return null;
-  return [f, v, voiced, c];
 }
 
 const frameListeners = new Set<(frame: PitchFrame) => void>();
@@ -111,18 +102,18 @@ export const NativeAudioEngine = {
       await NativeAudioEngine.setRmsThreshold(rmsThreshold);
       return;
     }
-    await method.invokeMethod('engineStart', { sampleRate: 48000, rmsThreshold });
+    await invoke('engineStart', { sampleRate: 48000, rmsThreshold });
     _running = true;
     _ensureNativeSub();
   },
 
   async setRmsThreshold(rmsThreshold: number): Promise<void> {
-    await method.invokeMethod('setRmsThreshold', { rmsThreshold });
+    await invoke('setRmsThreshold', { rmsThreshold });
   },
 
   async engineStop(): Promise<void> {
     if (!_running) return;
-    await method.invokeMethod('engineStop');
+    await invoke('engineStop');
     _running = false;
     _nativeSub?.cancel();
     _nativeSub = null;
@@ -130,7 +121,7 @@ export const NativeAudioEngine = {
 
   async isRunning(): Promise<boolean> {
     if (!_running) return false;
-    return (await method.invokeMethod<PlatformValue>('isRunning')) === true;
+    return (await invoke<PlatformValue>('isRunning')) === true;
   },
 
   /** Restarts capture that the platform stopped while the app was in the background. */
@@ -143,23 +134,23 @@ export const NativeAudioEngine = {
   },
 
   async setMode(mode: number): Promise<void> {
-    await method.invokeMethod('setMode', { mode });
+    await invoke('setMode', { mode });
   },
 
   /** "granted", "denied", …; a null reply counts as "denied". */
   async checkMicPermission(): Promise<string> {
-    const reply = await method.invokeMethod<PlatformValue>('checkMicPermission');
+    const reply = await invoke<PlatformValue>('checkMicPermission');
     return typeof reply === 'string' ? reply : 'denied';
   },
 
   async requestMicPermission(): Promise<boolean> {
-    return (await method.invokeMethod<PlatformValue>('requestMicPermission')) === true;
+    return (await invoke<PlatformValue>('requestMicPermission')) === true;
   },
 
   /** Keeps the app's own short sounds out of the detector; failures are swallowed. */
   async pauseForPlayback(): Promise<void> {
     try {
-      await method.invokeMethod('pauseForPlayback');
+      await invoke('pauseForPlayback');
     } catch {
       // Playback goes ahead even when the engine could not pause.
     }
@@ -168,44 +159,44 @@ export const NativeAudioEngine = {
   async resumeAfterPlayback(): Promise<void> {
     if (!_running) return;
     try {
-      await method.invokeMethod('resumeAfterPlayback');
+      await invoke('resumeAfterPlayback');
     } catch {
       // Nothing to undo: the next start or resume brings detection back.
     }
   },
 
   async enterPlaybackMode(): Promise<void> {
-    await method.invokeMethod('enterPlaybackMode');
+    await invoke('enterPlaybackMode');
   },
 
   async exitPlaybackMode(): Promise<void> {
-    await method.invokeMethod('exitPlaybackMode');
+    await invoke('exitPlaybackMode');
   },
 
   async startRecording(path: string): Promise<boolean> {
-    return (await method.invokeMethod<PlatformValue>('startRecording', { path })) === true;
+    return (await invoke<PlatformValue>('startRecording', { path })) === true;
   },
 
   async pauseRecording(): Promise<void> {
-    await method.invokeMethod('pauseRecording');
+    await invoke('pauseRecording');
   },
 
   async resumeRecording(): Promise<void> {
-    await method.invokeMethod('resumeRecording');
+    await invoke('resumeRecording');
   },
 
   /** The finished file's path, or null when there is nothing to keep. */
   async stopRecording(): Promise<string | null> {
-    const reply = await method.invokeMethod<PlatformValue>('stopRecording');
+    const reply = await invoke<PlatformValue>('stopRecording');
     return typeof reply === 'string' && reply !== '' ? reply : null;
   },
 
   async recordingError(): Promise<boolean> {
-    return (await method.invokeMethod<PlatformValue>('recordingError')) === true;
+    return (await invoke<PlatformValue>('recordingError')) === true;
   },
 
   async recordingDiag(): Promise<RecordingDiag | null> {
-    const reply = await method.invokeMethod<PlatformValue>('recordingDiag');
+    const reply = await invoke<PlatformValue>('recordingDiag');
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
     if (reply instanceof Uint8Array) return null;
     return {

@@ -1,11 +1,11 @@
 import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
-import { PlatformException, type Subscription } from '@lanxian/platform-interface';
 import {
-  EngineMode,
   MIC_PERMISSION_DENIED,
-  NativeAudioEngine,
   type PitchFrame,
-} from '../../core/audio/native_audio_engine.ts';
+  PlatformException,
+  type Subscription,
+} from '@lanxian/platform-interface';
+import { EngineMode, NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
 
