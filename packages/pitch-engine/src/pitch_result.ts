@@ -16,31 +16,18 @@ export interface PitchResultFields {
   readonly isHeld: boolean;
 }
 
-/** One pitch reading as the rest of the app sees it. Immutable. */
-export class PitchResult implements PitchResultFields {
-  readonly freq: Hz | null;
-  readonly cents: Cents | null;
-  readonly noteName: string | null;
-  readonly conf: number;
-  readonly stable: boolean;
-  readonly vol: number;
-  readonly range: PitchRange;
-  readonly timestamp: Date;
-  readonly isHeld: boolean;
-
+/** Gives a class the fields it is built from, frozen, without restating them. */
+const FrozenPitchFields = class {
   constructor(fields: PitchResultFields) {
-    this.freq = fields.freq;
-    this.cents = fields.cents;
-    this.noteName = fields.noteName;
-    this.conf = fields.conf;
-    this.stable = fields.stable;
-    this.vol = fields.vol;
-    this.range = fields.range;
-    this.timestamp = fields.timestamp;
-    this.isHeld = fields.isHeld;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
+} as new (
+  fields: PitchResultFields,
+) => PitchResultFields;
 
+/** One pitch reading as the rest of the app sees it. Immutable. */
+export class PitchResult extends FrozenPitchFields {
   static silent(timestamp: Date, vol: number): PitchResult {
     return new PitchResult({
       freq: null,
@@ -76,7 +63,7 @@ export class PitchResult implements PitchResultFields {
     return this.freq !== null;
   }
 
-  toString(): string {
+  override toString(): string {
     if (this.freq === null) return `PitchResult(silent, vol: ${this.vol.toFixed(3)})`;
     return (
       `PitchResult(${this.noteName}, freq: ${this.freq.toFixed(2)} Hz, ` +

@@ -17,7 +17,7 @@ export const START_FAILED_PREFIX = '音频启动失败: ';
 const TUNER_RMS_THRESHOLD = 0.01;
 const SILENCE_CLEAR_MS = 1300;
 
-export interface TunerAudioStateFields {
+export interface TunerAudioState {
   readonly listening: boolean;
   readonly pitch: PitchResult | null;
   readonly error: string | null;
@@ -25,37 +25,12 @@ export interface TunerAudioStateFields {
   readonly level: number;
 }
 
-export class TunerAudioState implements TunerAudioStateFields {
-  readonly listening: boolean;
-  readonly pitch: PitchResult | null;
-  readonly error: string | null;
-  readonly level: number;
-
-  constructor(fields: TunerAudioStateFields) {
-    this.listening = fields.listening;
-    this.pitch = fields.pitch;
-    this.error = fields.error;
-    this.level = fields.level;
-    Object.freeze(this);
-  }
-
-  static readonly initial = new TunerAudioState({
-    listening: false,
-    pitch: null,
-    error: null,
-    level: 0,
-  });
-
-  /** Keeps `listening`, replaces pitch and level, clears the error. */
-  copyWith(change: { pitch: PitchResult | null; level: number }): TunerAudioState {
-    return new TunerAudioState({
-      listening: this.listening,
-      pitch: change.pitch,
-      error: null,
-      level: change.level,
-    });
-  }
-}
+const initialState: TunerAudioState = Object.freeze({
+  listening: false,
+  pitch: null,
+  error: null,
+  level: 0,
+});
 
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -80,11 +55,12 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   private _generation = 0;
 
   constructor() {
-    super(TunerAudioState.initial);
+    super(initialState);
   }
 
-  private publish(fields: TunerAudioStateFields): void {
-    this.state = new TunerAudioState(fields);
+  /** Always a new record, so watchers see every publish. */
+  private publish(fields: TunerAudioState): void {
+    this.state = Object.freeze({ ...fields });
   }
 
   async start(): Promise<void> {
@@ -94,7 +70,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
       if ((await NativeAudioEngine.checkMicPermission()) !== 'granted') {
         if (!(await NativeAudioEngine.requestMicPermission())) {
           // The cleared state first, so a watcher sees the error arrive on every refusal.
-          this.state = TunerAudioState.initial;
+          this.state = initialState;
           this.publish({ listening: false, pitch: null, error: MIC_DENIED_MESSAGE, level: 0 });
           return;
         }
@@ -128,7 +104,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
       // Even when the mode change fails the tuner must read as stopped, or no later start runs.
       this._level = 0;
       this._filter.forgetShown();
-      this.state = TunerAudioState.initial;
+      this.state = initialState;
     }
   }
 
@@ -172,7 +148,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
       isHeld: false,
     });
     this._level = 0.6 * this._level + 0.4 * Math.sqrt(Math.min(1, Math.max(0, v / 0.12)));
-    this.state = this.state.copyWith({ pitch: reading, level: this._level });
+    this.publish({ ...this.state, pitch: reading, error: null, level: this._level });
   }
 
   private _handleUnvoiced(): void {
