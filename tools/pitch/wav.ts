@@ -1,4 +1,5 @@
-/** Minimal RIFF/WAVE reader and writer for 16-bit PCM. */
+/** Minimal RIFF/WAVE reader for 16-bit PCM; writing is the app's own encoder. */
+import { encodePcm16Wav } from '@lanxian/metronome-core';
 
 export interface WavAudio {
   sampleRate: number;
@@ -95,28 +96,9 @@ export function decodeWav(bytes: Uint8Array): WavAudio {
 
 /** 16-bit mono PCM WAV; samples are clipped to -1..1. */
 export function encodeWav16(samples: Float32Array, sampleRate: number): Uint8Array {
-  const dataBytes = samples.length * 2;
-  const out = new Uint8Array(44 + dataBytes);
-  const view = new DataView(out.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, WAVE_FORMAT_PCM, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    view.setInt16(44 + 2 * i, Math.round(s * 32767), true);
-  }
-  return out;
+  return encodePcm16Wav(
+    samples.length,
+    sampleRate,
+    (i) => Math.max(-1, Math.min(1, samples[i]!)) * 32767,
+  );
 }

@@ -1,46 +1,13 @@
+import { encodePcm16Wav } from './wav.ts';
+
 /** Sample rate of the app's own synthesised sounds. */
 export const SYNTH_SAMPLE_RATE = 44100;
 
-const HEADER_BYTES = 44;
-
-function ascii(view: DataView, offset: number, text: string): void {
-  for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-}
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /** Writes WAV files of mono 16-bit PCM at 44100 Hz. */
 export const TickSound = {
-  /** Writes the 44-byte header for `n` samples at the start of `buffer`. */
-  _writeWavHeader(buffer: Uint8Array, n: number): void {
-    const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    ascii(view, 0, 'RIFF');
-    view.setUint32(4, 36 + 2 * n, true);
-    ascii(view, 8, 'WAVE');
-    ascii(view, 12, 'fmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 1, true);
-    view.setUint32(24, SYNTH_SAMPLE_RATE, true);
-    view.setUint32(28, SYNTH_SAMPLE_RATE * 2, true);
-    view.setUint16(32, 2, true);
-    view.setUint16(34, 16, true);
-    ascii(view, 36, 'data');
-    view.setUint32(40, 2 * n, true);
-  },
-
   /** A complete WAV file holding `n` samples produced by `sample(i)` (full scale ±32767). */
   render(n: number, sample: (i: number) => number): Uint8Array {
-    const bytes = new Uint8Array(HEADER_BYTES + 2 * n);
-    TickSound._writeWavHeader(bytes, n);
-    const view = new DataView(bytes.buffer);
-    for (let i = 0; i < n; i++) {
-      const v = Math.min(32767, Math.max(-32768, roundHalfAwayFromZero(sample(i))));
-      view.setInt16(HEADER_BYTES + 2 * i, v, true);
-    }
-    return bytes;
+    return encodePcm16Wav(n, SYNTH_SAMPLE_RATE, sample);
   },
 } as const;
 

@@ -1,4 +1,11 @@
-import { A4_HZ, A4_MIDI, type Cents, type Hz, NoteCalculation } from './note_calculation.ts';
+import {
+  A4_HZ,
+  A4_MIDI,
+  type Cents,
+  centsBetween,
+  type Hz,
+  NoteCalculation,
+} from './note_calculation.ts';
 
 /** The only range a reading can be in; kept as a type so readers can switch on it. */
 export const PitchRange = { inside: 'inside' } as const;
@@ -48,7 +55,7 @@ export class PitchResult extends FrozenPitchFields {
     const ref = A4_HZ * 2 ** ((n.midi - A4_MIDI) / 12);
     return new PitchResult({
       freq,
-      cents: 1200 * Math.log2(freq / ref),
+      cents: centsBetween(freq, ref),
       noteName: n.name,
       conf: 0,
       stable: false,

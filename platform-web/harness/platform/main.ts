@@ -1,3 +1,4 @@
+import { encodePcm16Wav } from '@lanxian/metronome-core';
 import { ChannelRegistry, MethodChannel } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '../../src/index.ts';
 import type { Outcome, PlatformHarness } from './harness_api.ts';
@@ -92,31 +93,7 @@ const harness: PlatformHarness = {
   toneWav(ms, frequency = 440) {
     const rate = 22_050;
     const n = Math.round((rate * ms) / 1000);
-    const out = new Uint8Array(44 + n * 2);
-    const view = new DataView(out.buffer);
-    const text = (at: number, s: string) => {
-      for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
-    };
-    text(0, 'RIFF');
-    view.setUint32(4, 36 + n * 2, true);
-    text(8, 'WAVEfmt ');
-    view.setUint32(16, 16, true);
-    view.setUint16(20, 1, true);
-    view.setUint16(22, 1, true);
-    view.setUint32(24, rate, true);
-    view.setUint32(28, rate * 2, true);
-    view.setUint16(32, 2, true);
-    view.setUint16(34, 16, true);
-    text(36, 'data');
-    view.setUint32(40, n * 2, true);
-    for (let i = 0; i < n; i++) {
-      view.setInt16(
-        44 + i * 2,
-        Math.round(8000 * Math.sin((2 * Math.PI * frequency * i) / rate)),
-        true,
-      );
-    }
-    return out;
+    return encodePcm16Wav(n, rate, (i) => 8000 * Math.sin((2 * Math.PI * frequency * i) / rate));
   },
 };
 

@@ -6,7 +6,7 @@ import {
   requiredInt,
   requiredText,
   textField,
-} from './json_fields.ts';
+} from '../network/json_fields.ts';
 
 /** The user shown by the app: the service's account, or the locally built guest. */
 export interface UserMe {

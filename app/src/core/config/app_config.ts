@@ -1,3 +1,12 @@
+import {
+  asObject,
+  boolField,
+  type JsonObject,
+  numberField,
+  objectField,
+  textField,
+} from '../network/json_fields.ts';
+
 /** The service's remote configuration: ad pacing, feature switches and a few texts. */
 export interface AppConfig {
   readonly rankingsEnabled: boolean;
@@ -33,39 +42,13 @@ export const DEFAULT_ENCOURAGE_TEXTS: readonly string[] = [
   '慢练出真功',
 ];
 
-type JsonObject = Record<string, unknown>;
-
-function section(root: JsonObject, key: string): JsonObject {
-  const value = root[key];
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new TypeError(`${key}: not an object`);
-  return value as JsonObject;
-}
-
-function bool(obj: JsonObject, key: string, absent: boolean): boolean {
-  const value = obj[key];
-  if (value === undefined || value === null) return absent;
-  if (typeof value !== 'boolean') throw new TypeError(`${key}: not a boolean`);
-  return value;
-}
+const section = (root: JsonObject, key: string): JsonObject => objectField(root, key) ?? {};
+const bool = (obj: JsonObject, key: string, absent: boolean) => boolField(obj, key) ?? absent;
+const text = (obj: JsonObject, key: string, absent: string) => textField(obj, key) ?? absent;
 
 /** Any JSON number, truncated toward zero. */
-function truncated(obj: JsonObject, key: string, absent: number): number {
-  const value = obj[key];
-  if (value === undefined || value === null) return absent;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`${key}: not a number`);
-  }
-  return Math.trunc(value);
-}
-
-function text(obj: JsonObject, key: string, absent: string): string {
-  const value = obj[key];
-  if (value === undefined || value === null) return absent;
-  if (typeof value !== 'string') throw new TypeError(`${key}: not a text`);
-  return value;
-}
+const truncated = (obj: JsonObject, key: string, absent: number) =>
+  Math.trunc(numberField(obj, key) ?? absent);
 
 /** The value's text form as a decimal integer: 7 and "7" give 7; 7.5, words and null give 5. */
 function pitchThreshold(value: unknown): number {
@@ -77,12 +60,9 @@ function levelThresholds(levels: JsonObject): number[] {
   const list = levels.thresholds;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new TypeError('levels.thresholds: not a list');
-  return list.map((entry) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new TypeError('levels.thresholds[]: not an object');
-    }
-    return truncated(entry as JsonObject, 'required_minutes', 0);
-  });
+  return list.map((entry) =>
+    truncated(asObject(entry, 'levels.thresholds[]'), 'required_minutes', 0),
+  );
 }
 
 function encourageTexts(ad: JsonObject): string[] {
@@ -123,10 +103,7 @@ export const AppConfig = {
 
   /** Throws on a value of the wrong type: a malformed object is rejected whole. */
   fromMap(value: unknown): AppConfig {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError('configuration: not an object');
-    }
-    const root = value as JsonObject;
+    const root = asObject(value, 'configuration');
     const permissions = section(root, 'permissions');
     const survey = section(root, 'survey');
     const levels = section(root, 'levels');

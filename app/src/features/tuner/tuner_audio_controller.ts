@@ -6,12 +6,11 @@ import {
   type Subscription,
 } from '@lanxian/platform-interface';
 import { EngineMode, NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
 import { TunerFrameFilter } from './frame_filter.ts';
 
-/** Compared literally by the pages and the resume handling. */
-export const MIC_DENIED_MESSAGE = '麦克风权限未开启，无法检测音高';
 export const START_FAILED_PREFIX = '音频启动失败: ';
 
 const TUNER_RMS_THRESHOLD = 0.01;
@@ -71,7 +70,12 @@ export class TunerAudioController extends StateController<TunerAudioState> {
         if (!(await NativeAudioEngine.requestMicPermission())) {
           // The cleared state first, so a watcher sees the error arrive on every refusal.
           this.state = initialState;
-          this.publish({ listening: false, pitch: null, error: MIC_DENIED_MESSAGE, level: 0 });
+          this.publish({
+            listening: false,
+            pitch: null,
+            error: micPermissionDeniedMessage,
+            level: 0,
+          });
           return;
         }
       }
@@ -87,7 +91,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
     } catch (error) {
       const message =
         error instanceof PlatformException && error.code === MIC_PERMISSION_DENIED
-          ? MIC_DENIED_MESSAGE
+          ? micPermissionDeniedMessage
           : START_FAILED_PREFIX + failureText(error);
       this.publish({ listening: false, pitch: null, error: message, level: 0 });
     }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
+import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { platform } from '../../core/platform.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
@@ -12,7 +13,7 @@ import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
-import { MIC_DENIED_MESSAGE, tunerAudioProvider } from './tuner_audio_controller.ts';
+import { tunerAudioProvider } from './tuner_audio_controller.ts';
 import { TunerSounds } from './tuner_sounds.ts';
 import { TuningModePage } from './tuning_mode_page.tsx';
 import {
@@ -94,7 +95,8 @@ export function TunerPage() {
     let previous = controller.state.error;
     const off = controller.subscribe(() => {
       const error = controller.state.error;
-      const arrived = error === MIC_DENIED_MESSAGE && previous !== MIC_DENIED_MESSAGE;
+      const arrived =
+        error === micPermissionDeniedMessage && previous !== micPermissionDeniedMessage;
       previous = error;
       if (!arrived) return;
       void showMicPermissionDialog().then((goToSettings) => {

@@ -1,4 +1,10 @@
-import { type Cents, type Hz, NoteCalculation, type PitchResult } from '@lanxian/pitch-engine';
+import {
+  type Cents,
+  centsBetween,
+  type Hz,
+  NoteCalculation,
+  type PitchResult,
+} from '@lanxian/pitch-engine';
 
 export interface TuningTarget {
   /** "内弦" (inner) or "外弦" (outer). */
@@ -85,7 +91,7 @@ export function judge(
   } else {
     target = selected ?? p.targets[0];
   }
-  const deviation = 1200 * Math.log2(freq / target.freq);
+  const deviation = centsBetween(freq, target.freq);
   return { target, pitch, deviation, inTune: Math.abs(deviation) <= IN_TUNE_CENTS + EPS };
 }
 

@@ -1,3 +1,4 @@
+import { centsBetween } from '@lanxian/pitch-engine';
 import { css, lerpColor, type Rgba } from './color.ts';
 import { TunerUiConfig } from './tuner_ui_config.ts';
 
@@ -22,7 +23,7 @@ export function needleGoal(deltaHz: number | null, targetHz: number): number | n
   if (deltaHz === null) return null;
   const f = targetHz + deltaHz;
   if (!(f > 0) || !(targetHz > 0)) return null;
-  const c = 1200 * Math.log2(f / targetHz);
+  const c = centsBetween(f, targetHz);
   return Math.sign(c) * Math.min(1, Math.abs(c) / FULL_SCALE_CENTS);
 }
 
