@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '@lanxian/platform-interface';
-import { insertRow, isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
+import { isoUtc, LocalTable } from './open_database.ts';
 
 export const CRASH_DB_NAME = 'erhu_crash.db';
 export const CRASH_TABLE = 'crash_pending';
@@ -126,10 +126,8 @@ export const CrashRecord = {
 export class CrashCacheService {
   static readonly instance = new CrashCacheService();
 
-  private readonly db = new LazyDatabase(() =>
-    openDatabase(CRASH_DB_NAME, 1, async (tx) => {
-      await tx.execute(
-        `CREATE TABLE ${CRASH_TABLE} (
+  private readonly table = new LocalTable(CRASH_DB_NAME, CRASH_TABLE, [
+    `CREATE TABLE ${CRASH_TABLE} (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
           crash_hash TEXT NOT NULL,
           error_type TEXT NOT NULL,
@@ -145,18 +143,16 @@ export class CrashCacheService {
           occurred_at TEXT,
           created_at TEXT NOT NULL
         )`,
-      );
-      await tx.execute(`CREATE INDEX idx_crash_created ON ${CRASH_TABLE}(created_at)`);
-    }),
-  );
+    `CREATE INDEX idx_crash_created ON ${CRASH_TABLE}(created_at)`,
+  ]);
 
   private database(): Promise<SqlDatabase> {
-    return this.db.get();
+    return this.table.database();
   }
 
   async insert(record: CrashRecord): Promise<number> {
     const { id: _id, ...row } = CrashRecord.toRow(record);
-    return insertRow(await this.database(), CRASH_TABLE, row);
+    return this.table.insert(row);
   }
 
   /** The oldest 20 queued records: one upload batch. */
@@ -182,6 +178,6 @@ export class CrashCacheService {
   }
 
   close(): Promise<void> {
-    return this.db.close();
+    return this.table.close();
   }
 }

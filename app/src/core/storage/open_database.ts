@@ -38,37 +38,6 @@ export async function openDatabase(
   }
 }
 
-/** Opens on first use and keeps the open database; a failed open is retried by the next call. */
-export class LazyDatabase {
-  private opening: Promise<SqlDatabase> | null = null;
-  private readonly open: () => Promise<SqlDatabase>;
-
-  constructor(open: () => Promise<SqlDatabase>) {
-    this.open = open;
-  }
-
-  get(): Promise<SqlDatabase> {
-    if (!this.opening) {
-      const opening = this.open();
-      this.opening = opening;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
-    }
-    return this.opening;
-  }
-
-  get isOpen(): boolean {
-    return this.opening !== null;
-  }
-
-  async close(): Promise<void> {
-    const opening = this.opening;
-    this.opening = null;
-    if (opening) await (await opening.catch(() => null))?.close();
-  }
-}
-
 /**
  * ISO-8601 UTC text with milliseconds, the one form stored and compared in range queries.
  * (Dates here carry no microseconds, so the optional microsecond digits never appear.)
@@ -78,17 +47,43 @@ export function isoUtc(date: Date): string {
 }
 
 /**
- * Inserts one row given as column → value. Table and column names come from our own record
- * types, never from outside input; the values are bound as parameters.
+ * One table of a local database, the schema created with it: opened on first use and kept open,
+ * a failed open retried by the next call. Rows go in as column → value; the table and column
+ * names come from our own record types, never from outside input, and the values are bound.
  */
-export function insertRow(
-  db: SqlExecutor,
-  table: string,
-  row: Readonly<Record<string, SqlValue>>,
-): Promise<number> {
-  const columns = Object.keys(row);
-  return db.insert(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+export class LocalTable {
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(
+    private readonly databaseName: string,
+    private readonly table: string,
+    private readonly schema: readonly string[],
+  ) {}
+
+  database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      const opening = openDatabase(this.databaseName, 1, async (tx) => {
+        for (const statement of this.schema) await tx.execute(statement);
+      });
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  async insert(row: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const columns = Object.keys(row);
+    return (await this.database()).insert(
+      `INSERT INTO ${this.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  }
+
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) await (await opening.catch(() => null))?.close();
+  }
 }

@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@lanxian/platform-interface';
 import { platform } from '../platform.ts';
 import { provider } from '../providers/index.ts';
-import { insertRow, isoUtc, LazyDatabase, openDatabase } from './open_database.ts';
+import { isoUtc, LocalTable } from './open_database.ts';
 
 export const PRACTICE_DB_NAME = 'lanxian.db';
 export const PRACTICE_TABLE = 'practice_records';
@@ -45,10 +45,8 @@ export const statsBaseDayKey = (day: string) => `stats_base_day_${day}`;
  * the statistics upload must know when a snapshot was not stored.
  */
 export class PracticeCacheService {
-  private readonly db = new LazyDatabase(() =>
-    openDatabase(PRACTICE_DB_NAME, 1, async (tx) => {
-      await tx.execute(
-        `CREATE TABLE ${PRACTICE_TABLE} (
+  private readonly table = new LocalTable(PRACTICE_DB_NAME, PRACTICE_TABLE, [
+    `CREATE TABLE ${PRACTICE_TABLE} (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
           started_at TEXT NOT NULL,
           ended_at TEXT NOT NULL,
@@ -60,17 +58,15 @@ export class PracticeCacheService {
           synced INTEGER NOT NULL DEFAULT 0,
           created_at TEXT NOT NULL
         )`,
-      );
-      await tx.execute(`CREATE INDEX idx_practice_synced ON ${PRACTICE_TABLE}(synced)`);
-    }),
-  );
+    `CREATE INDEX idx_practice_synced ON ${PRACTICE_TABLE}(synced)`,
+  ]);
 
   private database(): Promise<SqlDatabase> {
-    return this.db.get();
+    return this.table.database();
   }
 
   async insert(record: PracticeRecord): Promise<number> {
-    return insertRow(await this.database(), PRACTICE_TABLE, practiceRecordRow(record));
+    return this.table.insert(practiceRecordRow(record));
   }
 
   async updateSession(id: number, durationSeconds: number, endedAt: Date): Promise<void> {
@@ -154,7 +150,7 @@ export class PracticeCacheService {
   }
 
   close(): Promise<void> {
-    return this.db.close();
+    return this.table.close();
   }
 }
 
