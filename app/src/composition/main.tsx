@@ -76,11 +76,12 @@ function showSettingsError(root: Root, problems: readonly string[]): void {
 }
 
 async function _appMain(): Promise<void> {
-  // 1. The UI binding.
+  // The UI binding: a React root whose render errors go to the crash handler.
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: _frameworkErrorHandler,
     onCaughtError: _frameworkErrorHandler,
   });
+  // Deployment settings: a misconfigured build lists its problems instead of starting.
   try {
     setDeploymentSettings(parseDeploymentSettings(import.meta.env, location.origin));
   } catch (error) {
@@ -88,16 +89,17 @@ async function _appMain(): Promise<void> {
     showSettingsError(root, error.problems);
     return;
   }
+  // The browser platform behind every channel, and the router's session history.
   const web = createWebPlatform();
   setPlatform(web);
   registerWebChannels(channelRegistry());
   configureAppRouterHistory(() => browserHistoryPort(window));
 
-  // 2. One playback context for every sound the app plays; it takes no audio focus.
+  // Audio: one playback context for every sound the app plays; it takes no audio focus.
   await web.audio.configure();
-  // 3.
+  // Portrait only.
   await web.system.setPortraitOrientation();
-  // 4. Once the first frame is up: the reporter's code must not hold it back. Errors raised
+  // Crash reporter, once the first frame is up: its code must not hold it back. Errors raised
   // before then are queued by the handler above.
   afterFirstFrame(() => {
     crashModule()
@@ -106,14 +108,14 @@ async function _appMain(): Promise<void> {
       )
       .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
   });
-  // 5. Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
+  // Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
   registerPitchImplCapture();
-  // 6.
+  // Layout mode (which tabs the shell shows), read once per start.
   await UiLayoutConfig.load();
-  // 7. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.
-  // 8.
+  // Ad pacing. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.
+  // Lifecycle: page visibility events drive the flush, upload and resume handling.
   listenToPageLifecycle(new AppLifecycleHandlers(), document, window);
-  // 9.
+  // The first frame: the app inside its providers, the dialog host after it.
   root.render(
     <ProviderScope registry={appRegistry()}>
       <ErhuApp />

@@ -1,4 +1,7 @@
-/** The one dark palette; CSS variables of the same names are set from it at start-up. */
+/**
+ * The one dark palette, for painters that draw outside CSS; theme.css declares the same colours
+ * as its variables, and a test keeps the two equal.
+ */
 export const palette = {
   background: '#1A1A2E',
   surface: '#23233B',
