@@ -65,6 +65,7 @@ const pitchStream: PitchFrameStream = {
 };
 
 let _running = false;
+let _stopping: Promise<void> | null = null;
 let _nativeSub: Subscription | null = null;
 let _eventStream: PlatformStream | null = null;
 
@@ -107,6 +108,9 @@ export const NativeAudioEngine = {
   },
 
   async engineStart(rmsThreshold: number): Promise<void> {
+    // After a stop still in flight (a page that just closed the microphone), or its reply
+    // would close the capture this start opens.
+    while (_stopping) await _stopping.catch(() => {});
     if (_running) {
       await NativeAudioEngine.setRmsThreshold(rmsThreshold);
       return;
@@ -122,10 +126,15 @@ export const NativeAudioEngine = {
 
   async engineStop(): Promise<void> {
     if (!_running) return;
-    await method.invokeMethod('engineStop');
-    _running = false;
-    _nativeSub?.cancel();
-    _nativeSub = null;
+    _stopping ??= (async () => {
+      await method.invokeMethod('engineStop');
+      _running = false;
+      _nativeSub?.cancel();
+      _nativeSub = null;
+    })().finally(() => {
+      _stopping = null;
+    });
+    await _stopping;
   },
 
   async isRunning(): Promise<boolean> {
@@ -232,6 +241,7 @@ export const NativeAudioEngine = {
     _nativeSub = null;
     _eventStream = null;
     _running = false;
+    _stopping = null;
     frameListeners.clear();
   },
 };
