@@ -59,7 +59,9 @@ export class SessionWriter {
 
   /** A failure changes nothing, so the next write carries the same seconds again. */
   private async writeNow({ row, secs, endedAt }: PendingWrite): Promise<void> {
-    if (secs - row.flushed <= 0) return;
+    // A given end time is written even without new seconds: a row closed at midnight must not
+    // keep an end after it from a write that ran just past midnight.
+    if (secs <= row.flushed && (endedAt === null || row.id === null)) return;
     const now = new Date();
     const end = endedAt ?? now;
     try {
