@@ -28,6 +28,23 @@ function gate(): Gate {
   return { promise, open };
 }
 
+/** A store whose `method` answers only once the returned gate opens. */
+function heldStore(method: 'insert' | 'sumSecondsSince'): {
+  store: PracticeCacheService;
+  held: Gate;
+} {
+  const held = gate();
+  const store = new PracticeCacheService();
+  const real = store[method].bind(store) as (arg: never) => Promise<never>;
+  Object.assign(store, {
+    [method]: async (arg: never) => {
+      await held.promise;
+      return real(arg);
+    },
+  });
+  return { store, held };
+}
+
 let platform: TestPlatform;
 let engine: FakeAudioEngine;
 let cache: PracticeCacheService;
@@ -205,14 +222,8 @@ describe('counting practice time', () => {
       createdAt: new Date(2024, 4, 6, 9, 10),
       durationSeconds: 600,
     });
-    const loading = gate();
-    const slow = new PracticeCacheService();
-    const sum = slow.sumSecondsSince.bind(slow);
-    slow.sumSecondsSince = async (since) => {
-      await loading.promise;
-      return sum(since);
-    };
-    const c = controller({ cache: slow });
+    const { store, held: loading } = heldStore('sumSecondsSince');
+    const c = controller({ cache: store });
     const starting = c.startPractice();
     await vi.advanceTimersByTimeAsync(3000);
     expect(c.state.timerState).toBe('idle');
@@ -224,14 +235,8 @@ describe('counting practice time', () => {
   });
 
   it('keeps one write in flight: a pause and a hide during the first insert add no second row', async () => {
-    const inserting = gate();
-    const slow = new PracticeCacheService();
-    const insert = slow.insert.bind(slow);
-    slow.insert = async (record) => {
-      await inserting.promise;
-      return insert(record);
-    };
-    const c = controller({ cache: slow });
+    const { store, held: inserting } = heldStore('insert');
+    const c = controller({ cache: store });
     await c.startPractice();
     await play(12);
     const pausing = c.togglePlayPause();
@@ -330,6 +335,19 @@ describe('leaving the practice page', () => {
     expect(NativeAudioEngine.running).toBe(true);
     await play(2);
     expect(c.state.elapsedSeconds).toBe(6);
+  });
+
+  it('a start still waiting for the store when the page is left begins only on return', async () => {
+    const { store, held: loading } = heldStore('sumSecondsSince');
+    const c = controller({ cache: store });
+    const starting = c.startPractice();
+    await c.leavePage();
+    loading.open();
+    await starting;
+    expect(engine.count('engineStart')).toBe(0);
+    await c.returnToPage();
+    await play(2);
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 2 });
   });
 
   it('a session the user paused stays paused on return', async () => {

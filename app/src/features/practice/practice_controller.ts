@@ -229,7 +229,8 @@ export class PracticeController extends StateController<PracticeState> {
    * running session pauses the way the user's own pause would.
    */
   async leavePage(): Promise<void> {
-    if (!this.microphoneOpened) return;
+    // A session still waiting to start is paused too, or it would open the microphone later.
+    if (!this.microphoneOpened && !this.state.audioRunning) return;
     this.microphoneOpened = false;
     let pausing: Promise<void> = Promise.resolve();
     if (this.state.audioRunning && !this.manualPause) {
