@@ -4,10 +4,9 @@
  */
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformHarness } from '../platform-web/harness/platform/harness_api.ts';
-import { launchChromium, type StaticServer, serveStatic } from './support/browser.ts';
+import { buildAndServeHarness, launchChromium, type StaticServer } from './support/browser.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SITE = join(ROOT, 'e2e', '.tmp', 'platform-web');
@@ -19,15 +18,7 @@ let browser: Browser;
 let server: StaticServer;
 
 beforeAll(async () => {
-  await build({
-    root: join(ROOT, 'platform-web', 'harness', 'platform'),
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: SITE, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await serveStatic(SITE);
+  server = await buildAndServeHarness(join(ROOT, 'platform-web', 'harness', 'platform'), SITE);
   browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 });
 

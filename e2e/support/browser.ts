@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -97,4 +98,17 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
         server.close(() => done());
       }),
   };
+}
+
+/** Builds a harness page (its folder holds index.html) with Vite, as the app is built, and serves it. */
+export async function buildAndServeHarness(root: string, outDir: string): Promise<StaticServer> {
+  await build({
+    root,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return serveStatic(outDir);
 }

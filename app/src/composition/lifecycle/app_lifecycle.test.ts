@@ -5,6 +5,7 @@ import { PageLifecycleMapper } from '../../core/lifecycle/page_lifecycle.ts';
 import { ProviderRegistry } from '../../core/providers/provider_registry.ts';
 import type { AppRouter } from '../../core/router/app_router.ts';
 import type { RootNavigatorContext } from '../../core/router/root_navigator.ts';
+import { practiceProvider } from '../../features/practice/practice_controller.ts';
 import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
 import { tunerAudioProvider } from '../../features/tuner/tuner_audio_controller.ts';
 import { AppLifecycleHandlers } from './app_lifecycle.ts';
@@ -21,6 +22,13 @@ function fakes(tunerState: { listening: boolean; error: string | null }, recheck
     [tunerAudioProvider, tuner],
     [appConfigProvider, { load: async () => void calls.push('config.load') }],
     [practiceSyncProvider, { syncStats: async () => void calls.push('syncStats') }],
+    [
+      practiceProvider,
+      {
+        flushOnBackground: async () => void calls.push('practice.flush'),
+        resumeFromBackground: () => void calls.push('practice.resume'),
+      },
+    ],
   ]);
   const engine = {
     checkAndRestart: async () => void calls.push('engine.checkAndRestart'),
@@ -74,7 +82,7 @@ describe('lifecycle callbacks', () => {
       f.handlers[leave]();
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
-      expect(f.calls).toEqual(['syncStats']);
+      expect(f.calls).toEqual(['practice.flush', 'syncStats']);
       expect(f.tuner.recheckPermissionOnResume).toBe(true);
     }
   });
@@ -88,6 +96,7 @@ describe('lifecycle callbacks', () => {
     await settle();
     expect(f.calls).toEqual([
       'config.load',
+      'practice.resume',
       'engine.checkAndRestart',
       'engine.checkMicPermission',
       'tuner.start',
@@ -105,7 +114,7 @@ describe('lifecycle callbacks', () => {
     f.handlers.onResume();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(f.calls).toEqual(['config.load', 'engine.checkAndRestart']);
+    expect(f.calls).toEqual(['config.load', 'practice.resume', 'engine.checkAndRestart']);
     expect(f.tuner.recheckPermissionOnResume).toBe(false);
   });
 

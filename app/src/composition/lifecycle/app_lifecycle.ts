@@ -77,13 +77,14 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
       console.log(`onResume restart error: ${error}`);
       return;
     }
-    const { appConfigProvider, NativeAudioEngine, tunerAudioProvider } = controllers;
+    const { appConfigProvider, NativeAudioEngine, practiceProvider, tunerAudioProvider } =
+      controllers;
     const ctx = this.rootContext();
     if (ctx) {
       withTimeLimit(ctx.registry.read(appConfigProvider).load(), configReloadLimitMs).catch(
         () => {},
       );
-      // PENDING(practice): ctx.registry.read(practiceProvider).resumeFromBackground() once it exists.
+      ctx.registry.read(practiceProvider).resumeFromBackground();
     }
     try {
       await NativeAudioEngine.checkAndRestart();
@@ -105,8 +106,8 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   /** Neither call is awaited; a failure to reach them is logged under the callback's name. */
   private flushAndUpload(ctx: RootNavigatorContext, callback: 'onHide' | 'onPause'): void {
     this.controllers()
-      .then(({ practiceSyncProvider }) => {
-        // PENDING(practice): void ctx.registry.read(practiceProvider).flushOnBackground() once it exists.
+      .then(({ practiceProvider, practiceSyncProvider }) => {
+        void ctx.registry.read(practiceProvider).flushOnBackground();
         void ctx.registry.read(practiceSyncProvider).syncStats();
       })
       .catch((error: unknown) => console.log(`${callback} flush error: ${error}`));

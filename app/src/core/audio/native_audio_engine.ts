@@ -56,6 +56,7 @@ const pitchStream: PitchFrameStream = {
 };
 
 let _running = false;
+let _stopping: Promise<void> | null = null;
 let _nativeSub: Subscription | null = null;
 let _eventStream: PlatformStream | null = null;
 
@@ -98,6 +99,9 @@ export const NativeAudioEngine = {
   },
 
   async engineStart(rmsThreshold: number): Promise<void> {
+    // After a stop still in flight (a page that just closed the microphone), or its reply
+    // would close the capture this start opens.
+    while (_stopping) await _stopping.catch(() => {});
     if (_running) {
       await NativeAudioEngine.setRmsThreshold(rmsThreshold);
       return;
@@ -113,10 +117,15 @@ export const NativeAudioEngine = {
 
   async engineStop(): Promise<void> {
     if (!_running) return;
-    await invoke('engineStop');
-    _running = false;
-    _nativeSub?.cancel();
-    _nativeSub = null;
+    _stopping ??= (async () => {
+      await invoke('engineStop');
+      _running = false;
+      _nativeSub?.cancel();
+      _nativeSub = null;
+    })().finally(() => {
+      _stopping = null;
+    });
+    await _stopping;
   },
 
   async isRunning(): Promise<boolean> {
@@ -223,6 +232,7 @@ export const NativeAudioEngine = {
     _nativeSub = null;
     _eventStream = null;
     _running = false;
+    _stopping = null;
     frameListeners.clear();
   },
 };

@@ -1,0 +1,439 @@
+import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createTestPlatform,
+  loadSqlite,
+  type TestPlatform,
+} from '../../../../platform-web/src/testing/index.ts';
+import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { setPlatform } from '../../core/platform.ts';
+import { PracticeCacheService } from '../../core/storage/practice_cache_service.ts';
+import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
+import type { NotePlayer } from './note_player.ts';
+import { PracticeController, type PracticeRecorderLink } from './practice_controller.ts';
+import { type PracticeMetronome, unwiredMetronome } from './practice_metronome.ts';
+
+process.env.TZ = 'Asia/Shanghai';
+
+interface Gate {
+  readonly promise: Promise<void>;
+  open(): void;
+}
+
+function gate(): Gate {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+/** A store whose `method` answers only once the returned gate opens. */
+function heldStore(method: 'insert' | 'sumSecondsSince'): {
+  store: PracticeCacheService;
+  held: Gate;
+} {
+  const held = gate();
+  const store = new PracticeCacheService();
+  const real = store[method].bind(store) as (arg: never) => Promise<never>;
+  Object.assign(store, {
+    [method]: async (arg: never) => {
+      await held.promise;
+      return real(arg);
+    },
+  });
+  return { store, held };
+}
+
+let platform: TestPlatform;
+let engine: FakeAudioEngine;
+let cache: PracticeCacheService;
+let afterSession: ReturnType<typeof vi.fn<() => void>>;
+let notes: string[];
+let metronomeCalls: string[];
+let beat: ((beat: number) => void) | null;
+
+function controller(
+  overrides: { cache?: PracticeCacheService; notePlayer?: Partial<NotePlayer> } = {},
+): PracticeController {
+  const store = overrides.cache ?? cache;
+  const recorder: PracticeRecorderLink = {
+    onTimerStateChanged: () => {},
+    finalize: async () => {},
+  };
+  const notePlayer: NotePlayer = {
+    prepare: async (midi) => void notes.push(`prepare ${midi}`),
+    playNote: async (midi, dur) => void notes.push(`play ${midi} ${dur}`),
+    stop: async () => void notes.push('stop'),
+    dispose: async () => {},
+    ...overrides.notePlayer,
+  };
+  const silent = unwiredMetronome();
+  const metronome: PracticeMetronome = {
+    ...silent,
+    start: async (config) => void metronomeCalls.push(`start ${config.bpm}`),
+    stop: async () => void metronomeCalls.push('stop'),
+    apply: (config) => void metronomeCalls.push(`apply ${config.bpm}`),
+    setBeatListener: (listener) => {
+      beat = listener;
+    },
+  };
+  return new PracticeController({
+    cache: () => store,
+    afterSession,
+    recorder: () => recorder,
+    notePlayer,
+    metronome,
+    keepScreenOn: () => platform.keepScreenOn,
+    releaseMicrophone: () => NativeAudioEngine.engineStop(),
+  });
+}
+
+/** Lets store writes and channel replies run to their end. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Frames every 100 ms for `seconds`: a bowed note, or the room's silence. */
+async function frames(seconds: number, frame: readonly [number, number, number, number]) {
+  for (let i = 0; i < seconds * 10; i++) {
+    await vi.advanceTimersByTimeAsync(100);
+    if (engine.subscribed) engine.emit([...frame]);
+  }
+}
+const play = (seconds: number, freq = 440) => frames(seconds, [freq, 0.05, 1, 0]);
+const silence = (seconds: number) => frames(seconds, [0, 0.001, 0, 0]);
+
+async function rows(): Promise<
+  { duration_seconds: number; started_at: string; ended_at: string }[]
+> {
+  const db = await platform.sql.open('lanxian.db');
+  const result = await db.query(
+    'SELECT duration_seconds, started_at, ended_at FROM practice_records ORDER BY id',
+  );
+  return result as { duration_seconds: number; started_at: string; ended_at: string }[];
+}
+
+beforeAll(async () => {
+  await loadSqlite();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2024, 4, 6, 12, 0, 0) });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  platform = createTestPlatform();
+  setPlatform(platform);
+  NativeAudioEngine._resetForTest();
+  engine = new FakeAudioEngine(resetChannelRegistry());
+  cache = new PracticeCacheService();
+  afterSession = vi.fn<() => void>();
+  notes = [];
+  metronomeCalls = [];
+  beat = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('readings from frames', () => {
+  it('holds a decaying note for one frame, keeps the shown note through silence', async () => {
+    const c = controller();
+    await c.startPractice();
+    engine.emit([440, 0.05, 0.7, 0]); // a flag of 0.7 is unvoiced
+    expect(c.state.pitch?.freq).toBeNull();
+    engine.emit([440, 0.05, 1, 0]);
+    engine.emit([0, 0.0079, 0, 0]);
+    expect(c.state.pitch?.freq).toBeNull();
+    expect(c.state.displayPitch?.freq).toBe(440);
+    engine.emit([0, 0.008, 0, 0]);
+    expect(c.state.pitch).toMatchObject({ freq: 440, isHeld: true, vol: 0.008 });
+    engine.emit([0, 0.02, 0, 0]);
+    expect([c.state.pitch, c.state.displayPitch]).toEqual([null, null]);
+  });
+
+  it('moves the shown note only after two readings in a row beyond 30 cents', async () => {
+    const c = controller();
+    await c.startPractice();
+    const at = (cents: number) => 440 * 2 ** (cents / 1200);
+    const shown: number[] = [];
+    for (const cents of [0, 25, 40, 0, 40, 40, 60]) {
+      engine.emit([at(cents), 0.05, 1, cents]);
+      shown.push(Math.round(1200 * Math.log2((c.state.displayPitch?.freq ?? 0) / 440)));
+    }
+    expect(shown).toEqual([0, 0, 0, 0, 0, 40, 40]);
+  });
+});
+
+describe('counting practice time', () => {
+  it('counts a held note, pauses 10 s after it stops (counting them), resumes on the next', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(15);
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 15 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([10]);
+    await silence(12);
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: false, elapsedSeconds: 25 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([25]);
+    await play(5.1);
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 30 });
+    // One subscription after the automatic pause: each frame counts once.
+    expect(engine.count('engineStart')).toBe(1);
+    expect(await c.stopPractice()).toBe(30);
+    expect(c.state).toMatchObject({
+      audioRunning: false,
+      timerState: 'idle',
+      lastSessionSeconds: 30,
+    });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([30]);
+    expect(afterSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes at 10 counted seconds, not at 9, and the day total carries into the next session', async () => {
+    const first = controller();
+    await first.startPractice();
+    await play(9.9);
+    expect(await rows()).toEqual([]);
+    await play(0.1);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([10]);
+    await first.stopPractice();
+
+    const second = controller();
+    await second.startPractice();
+    expect(second.state.elapsedSeconds).toBe(10);
+    await play(3);
+    expect(await second.stopPractice()).toBe(3);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([10, 3]);
+  });
+
+  it('a stop with nothing counted writes nothing and starts no upload', async () => {
+    const c = controller();
+    await c.startPractice();
+    expect(await c.stopPractice()).toBe(0);
+    expect(c.state.lastSessionSeconds).toBe(0);
+    expect(await rows()).toEqual([]);
+    expect(afterSession).not.toHaveBeenCalled();
+  });
+
+  it('waits for today’s total before it counts', async () => {
+    await cache.insert({
+      startedAt: new Date(2024, 4, 6, 9),
+      endedAt: new Date(2024, 4, 6, 9, 10),
+      createdAt: new Date(2024, 4, 6, 9, 10),
+      durationSeconds: 600,
+    });
+    const { store, held: loading } = heldStore('sumSecondsSince');
+    const c = controller({ cache: store });
+    const starting = c.startPractice();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.state.timerState).toBe('idle');
+    loading.open();
+    await starting;
+    await play(10);
+    expect(c.state.elapsedSeconds).toBe(610);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([600, 10]);
+  });
+
+  it('keeps one write in flight: a pause and a hide during the first insert add no second row', async () => {
+    const { store, held: inserting } = heldStore('insert');
+    const c = controller({ cache: store });
+    await c.startPractice();
+    await play(12);
+    const pausing = c.togglePlayPause();
+    const hiding = c.flushOnBackground();
+    await settle();
+    inserting.open();
+    await Promise.all([pausing, hiding]);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([12]);
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
+  });
+
+  it('splits a session at midnight: yesterday keeps its row, today counts from zero', async () => {
+    vi.setSystemTime(new Date(2024, 4, 6, 23, 59, 45));
+    const c = controller();
+    await c.startPractice();
+    await play(30);
+    expect(c.state.elapsedSeconds).toBeLessThanOrEqual(16);
+    expect(await c.stopPractice()).toBe(30);
+    const [before, after] = await rows();
+    expect(before.ended_at).toBe('2024-05-06T15:59:59.999Z');
+    expect(after.started_at).toBe('2024-05-06T16:00:00.000Z');
+    expect(before.duration_seconds + after.duration_seconds).toBe(30);
+    expect(await cache.sumSecondsSince(new Date(2024, 4, 7))).toBe(after.duration_seconds);
+    expect(after.duration_seconds).toBe(c.state.elapsedSeconds);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a refused microphone', () => engine.deny(), '麦克风权限未开启，无法检测音高'],
+    [
+      'an engine that fails to start',
+      () => engine.failStart('NO_DEVICE', '未找到麦克风设备'),
+      '麦克风启动失败，请检查权限：未找到麦克风设备',
+    ],
+  ])('after %s the session is not running, counts nothing and says why', async (_n, fail, text) => {
+    fail();
+    const c = controller();
+    await c.startPractice();
+    expect(c.state).toMatchObject({ audioRunning: false, timerState: 'idle', error: text });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(c.state.elapsedSeconds).toBe(0);
+    expect(await rows()).toEqual([]);
+    expect(platform.keepScreenOn.holders).toEqual([]);
+  });
+
+  it('a failed resume returns to the user’s pause with the resume text', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(3);
+    await c.togglePlayPause();
+    engine.replies.set('engineStart', new PlatformException('BUSY', '设备忙'));
+    await NativeAudioEngine.engineStop();
+    await c.togglePlayPause();
+    expect(c.state).toMatchObject({
+      timerState: 'paused',
+      frozen: true,
+      error: '麦克风恢复失败，请检查权限：设备忙',
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.state.elapsedSeconds).toBe(3);
+  });
+
+  it('a store that refuses writes loses nothing once it takes them again', async () => {
+    const flaky = new PracticeCacheService();
+    const insert = flaky.insert.bind(flaky);
+    let refuse = true;
+    flaky.insert = async (record) => {
+      if (refuse) throw new Error('disk full');
+      return insert(record);
+    };
+    const c = controller({ cache: flaky });
+    await c.startPractice();
+    await play(10);
+    expect(await rows()).toEqual([]);
+    refuse = false;
+    await play(1);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([11]);
+  });
+});
+
+describe('leaving the practice page', () => {
+  it('pauses a running session and closes the microphone; coming back resumes it', async () => {
+    const c = controller();
+    await c.returnToPage();
+    await c.startPractice();
+    await play(4);
+    await c.leavePage();
+    expect(c.state).toMatchObject({ audioRunning: true, timerState: 'paused', frozen: true });
+    expect(engine.count('engineStop')).toBe(1);
+    expect(NativeAudioEngine.running).toBe(false);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([4]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await c.returnToPage();
+    expect(c.state).toMatchObject({ timerState: 'running', frozen: false });
+    expect(NativeAudioEngine.running).toBe(true);
+    await play(2);
+    expect(c.state.elapsedSeconds).toBe(6);
+  });
+
+  it('a start still waiting for the store when the page is left begins only on return', async () => {
+    const { store, held: loading } = heldStore('sumSecondsSince');
+    const c = controller({ cache: store });
+    const starting = c.startPractice();
+    await c.leavePage();
+    loading.open();
+    await starting;
+    expect(engine.count('engineStart')).toBe(0);
+    await c.returnToPage();
+    await play(2);
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 2 });
+  });
+
+  it('a session the user paused stays paused on return', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(2);
+    await c.togglePlayPause();
+    await c.leavePage();
+    await c.returnToPage();
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
+    expect(NativeAudioEngine.running).toBe(false);
+  });
+
+  it('a microphone start on the next page waits for the release', async () => {
+    const c = controller();
+    await c.startPractice();
+    const leaving = c.leavePage();
+    // The tuner opening as the practice page closes, before the stop has been answered.
+    const nextPage = NativeAudioEngine.engineStart(0.01);
+    await Promise.all([leaving, nextPage]);
+    expect(engine.methods().filter((m) => m.startsWith('engine'))).toEqual([
+      'engineStart',
+      'engineStop',
+      'engineStart',
+    ]);
+    expect(NativeAudioEngine.running).toBe(true);
+  });
+});
+
+describe('reference notes', () => {
+  it('a long press released while its sample loads never sounds', async () => {
+    const loading = gate();
+    const c = controller({ notePlayer: { prepare: () => loading.promise } });
+    const pressing = c.playReferenceNote(62, true);
+    await settle();
+    await c.stopReference();
+    loading.open();
+    await pressing;
+    expect(notes).toEqual(['stop']);
+  });
+
+  it('tapping the sounding key again stops it; its frames never count as pitch', async () => {
+    const sounding = gate();
+    const c = controller({ notePlayer: { playNote: () => sounding.promise } });
+    await c.startPractice();
+    const tapping = c.playReferenceNote(69);
+    await settle();
+    engine.emit([440, 0.05, 1, 0]);
+    expect(c.state.pitch).toBeNull();
+    await c.playReferenceNote(69);
+    expect(notes).toEqual(['prepare 69', 'stop']);
+    sounding.open();
+    await tapping;
+  });
+});
+
+describe('metronome and the screen', () => {
+  it('a double tap starts once; beats after stop are ignored', async () => {
+    const c = controller();
+    await Promise.all([c.toggleMetronome(), c.toggleMetronome()]);
+    expect(metronomeCalls).toEqual(['start 120']);
+    beat?.(2);
+    expect(c.state).toMatchObject({ metronomePlaying: true, currentBeat: 2 });
+    const stopping = c.toggleMetronome();
+    beat?.(3);
+    await stopping;
+    beat?.(0);
+    expect(c.state).toMatchObject({ metronomePlaying: false, currentBeat: 0 });
+    c.setBpm(500);
+    expect(metronomeCalls.slice(-1)).toEqual(['apply 400']);
+    expect(c.state.metronomeConfig.bpm).toBe(400);
+  });
+
+  it('keeps the screen on while a session listens or the metronome plays', async () => {
+    const c = controller();
+    const holders = () => platform.keepScreenOn.holders.sort();
+    await c.startPractice();
+    await c.toggleMetronome();
+    expect(holders()).toEqual(['metronome', 'practice']);
+    await c.togglePlayPause();
+    expect(holders()).toEqual(['metronome']);
+    await c.toggleMetronome();
+    expect(holders()).toEqual([]);
+    await c.togglePlayPause();
+    expect(holders()).toEqual(['practice']);
+    await c.stopPractice();
+    expect(holders()).toEqual([]);
+  });
+});

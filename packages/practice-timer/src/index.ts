@@ -1,0 +1,6 @@
+export {
+  PracticeTimer,
+  type PracticeTimerOptions,
+  type Seconds,
+  TimerState,
+} from './practice_timer.ts';

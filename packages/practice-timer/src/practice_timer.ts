@@ -1,0 +1,142 @@
+export type Seconds = number;
+
+export const TimerState = { idle: 'idle', running: 'running', paused: 'paused' } as const;
+export type TimerState = (typeof TimerState)[keyof typeof TimerState];
+
+export interface PracticeTimerOptions {
+  /** Silence after which the timer pauses itself. */
+  readonly noPitchTimeout?: Seconds;
+  /** Milliseconds on a clock that never jumps; the wall clock moves with the user's settings. */
+  readonly clock?: () => number;
+  /**
+   * The most one tick may add. Ticks come every second; a longer gap means the device slept
+   * with the page visible, and that time was not spent playing.
+   */
+  readonly maxTick?: Seconds;
+}
+
+const TICK_MS = 1000;
+
+/**
+ * Counts practice time only while pitch arrives: it pauses itself after `noPitchTimeout` of
+ * silence and resumes on the next pitch. Once started it is only ever running or paused.
+ * All operations are synchronous and call back synchronously.
+ */
+export class PracticeTimer {
+  readonly noPitchTimeout: Seconds;
+  onStateChanged: ((state: TimerState) => void) | null = null;
+  onTick: ((elapsed: Seconds) => void) | null = null;
+
+  private _state: TimerState = TimerState.idle;
+  private _elapsed: Seconds = 0;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private noPitchTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastTickAt: number | null = null;
+  private readonly clock: () => number;
+  private readonly maxTick: Seconds;
+
+  constructor(options: PracticeTimerOptions = {}) {
+    this.noPitchTimeout = options.noPitchTimeout ?? 10;
+    this.clock = options.clock ?? (() => performance.now());
+    this.maxTick = options.maxTick ?? 2;
+  }
+
+  get state(): TimerState {
+    return this._state;
+  }
+
+  /** Counted time, with sub-second resolution. */
+  get elapsed(): Seconds {
+    return this._elapsed;
+  }
+
+  /**
+   * Also arms the silence limit: a start that never hears a frame (a microphone that failed to
+   * open) must not count on.
+   */
+  start(): void {
+    if (this._state === TimerState.running) return;
+    this.setState(TimerState.running);
+    this.lastTickAt = this.clock();
+    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+    this.armSilence();
+  }
+
+  pause(): void {
+    if (this._state === TimerState.idle) return;
+    this.cancelTimers();
+    this.setState(TimerState.paused);
+  }
+
+  resume(): void {
+    if (this._state === TimerState.paused) this.start();
+  }
+
+  onPitchDetected(): void {
+    if (this._state === TimerState.idle) return;
+    if (this._state === TimerState.paused) this.start();
+    this.clearSilence();
+    this.armSilence();
+  }
+
+  /** Measures silence from the first pitchless frame: an armed limit is not restarted. */
+  onNoPitch(): void {
+    if (this._state === TimerState.running) this.armSilence();
+  }
+
+  setInitialElapsed(elapsed: Seconds): void {
+    this._elapsed = elapsed;
+    this.onTick?.(elapsed);
+  }
+
+  dispose(): void {
+    this.cancelTimers();
+  }
+
+  /** HH:MM:SS, hours unbounded; fractions of a second are dropped. */
+  static formatDuration(duration: Seconds): string {
+    const total = Math.trunc(duration);
+    const hours = Math.trunc(total / 3600);
+    const minutes = Math.trunc(total / 60) - 60 * hours;
+    const seconds = total - 60 * Math.trunc(total / 60);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+  }
+
+  private tick(): void {
+    if (this._state !== TimerState.running) return;
+    const now = this.clock();
+    if (this.lastTickAt !== null) {
+      const gap = Math.max(0, (now - this.lastTickAt) / 1000);
+      this._elapsed += Math.min(gap, this.maxTick);
+    }
+    this.lastTickAt = now;
+    this.onTick?.(this._elapsed);
+  }
+
+  private armSilence(): void {
+    if (this.noPitchTimer !== null) return;
+    this.noPitchTimer = setTimeout(() => {
+      this.noPitchTimer = null;
+      this.pause();
+    }, this.noPitchTimeout * 1000);
+  }
+
+  private clearSilence(): void {
+    if (this.noPitchTimer !== null) clearTimeout(this.noPitchTimer);
+    this.noPitchTimer = null;
+  }
+
+  private cancelTimers(): void {
+    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+    this.lastTickAt = null;
+    this.clearSilence();
+  }
+
+  private setState(next: TimerState): void {
+    if (next === this._state) return;
+    this._state = next;
+    this.onStateChanged?.(next);
+  }
+}
