@@ -14,6 +14,7 @@ import { PullToRefresh } from './parts/pull_to_refresh.tsx';
 import { SnackBarHost } from './parts/snack_bar.tsx';
 import { profileProvider } from './profile_controller.ts';
 import { TutorialSectionWidget } from './tutorials/tutorial_section.tsx';
+import { TutorialVideosList } from './tutorials/tutorial_videos.tsx';
 import './profile.css';
 
 /** The "我的" tab. */
@@ -74,6 +75,7 @@ export function ProfilePage() {
         <DurationCardWidget user={user} />
         <h2 className="section-title">教程</h2>
         <TutorialSectionWidget />
+        <TutorialVideosList />
         <AppMatrixWidget
           matrix={state.matrix}
           matrixLoading={state.matrixLoading}

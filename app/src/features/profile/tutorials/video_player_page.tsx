@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { deploymentSettings } from '../../../core/config/deployment_settings.ts';
 import { useWatch } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
@@ -35,15 +35,24 @@ export function VideoPlayerPage(props: { readonly video: PlayableVideo }) {
   const [duration, setDuration] = useState(0);
   const player = useRef<HTMLVideoElement>(null);
 
+  const becomeReady = useCallback((element: HTMLVideoElement) => {
+    setStatus('ready');
+    setDuration(Number.isFinite(element.duration) ? element.duration : 0);
+    void element.play().catch(() => setPlaying(false));
+  }, []);
+
   useEffect(() => {
     const element = player.current;
+    // A cached video can have its metadata before React listens: take what has already come.
+    if (element?.error) setStatus('error');
+    else if (element && element.readyState >= 1) becomeReady(element);
     return () => {
       // Releases the decoder and the connection when the page closes.
       element?.pause();
       element?.removeAttribute('src');
       element?.load();
     };
-  }, []);
+  }, [becomeReady]);
 
   const toggle = () => {
     const element = player.current;
@@ -74,15 +83,7 @@ export function VideoPlayerPage(props: { readonly video: PlayableVideo }) {
                 preload="auto"
                 hidden={status !== 'ready'}
                 aria-label={video.title}
-                onLoadedMetadata={(event) => {
-                  setStatus('ready');
-                  setDuration(
-                    Number.isFinite(event.currentTarget.duration)
-                      ? event.currentTarget.duration
-                      : 0,
-                  );
-                  void event.currentTarget.play().catch(() => setPlaying(false));
-                }}
+                onLoadedMetadata={(event) => becomeReady(event.currentTarget)}
                 onError={() => setStatus('error')}
                 onPlay={() => setPlaying(true)}
                 onPause={() => setPlaying(false)}
