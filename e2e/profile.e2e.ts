@@ -186,6 +186,23 @@ describe('profile area in the browser', () => {
     await context.close();
   });
 
+  it('keeps the service pictures in the service worker cache', async () => {
+    const context = await phoneContext();
+    const page = await openApp(context);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.locator('.tuner-page').waitFor();
+    await openProfile(page);
+    await page.locator('img.matrix-card__icon').first().waitFor();
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('lanxian-images');
+        return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+      });
+    await expect.poll(cached).toContain('/media/apps/diyun.png');
+    await context.close();
+  });
+
   it('switches the layout, which shows the other tab set after a restart', async () => {
     const context = await phoneContext();
     const page = await openApp(context);
