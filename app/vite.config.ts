@@ -6,7 +6,10 @@ import { precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), precacheServiceWorker({ publicDir })],
+  plugins: [
+    react(),
+    precacheServiceWorker({ publicDir, mediaOrigin: process.env.VITE_MEDIA_ORIGIN }),
+  ],
   publicDir,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -17,12 +17,14 @@ import {
 } from './plugins/app/error_handler.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
+import { accountRoutes } from './routes/account.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { feedbackRoutes } from './routes/feedbacks.ts';
 import { healthRoutes } from './routes/health.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { practiceRoutes } from './routes/practice.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
@@ -94,9 +96,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(contentRoutes);
       await api.register(uploadRoutes);
       await api.register(feedbackRoutes);
+      await api.register(accountRoutes);
     },
     { prefix: API_PREFIX },
   );
+  app.register(mediaRoutes);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -1,7 +1,7 @@
 import type { SystemServices } from '@lanxian/platform-interface';
 import { accentButton, element, PALETTE } from './overlay_style.ts';
 
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'market:']);
 
 export const CLOSED_SCREEN_ID = 'lanxian-closed-screen';
 
@@ -35,7 +35,7 @@ export class WebSystemServices implements SystemServices {
     }
   }
 
-  /** Opens http(s), mail and phone links outside the app; anything else (javascript:, data:) is refused. */
+  /** Opens http(s), mail, phone and app-store links outside the app; anything else (javascript:, data:) is refused. */
   async openUrl(url: string): Promise<boolean> {
     let parsed: URL;
     try {

@@ -5,12 +5,34 @@ import {
   parseVideoId,
   type ShellBranchSpec,
   type TopLevelRoute,
-  videoForRoute,
 } from '../../core/router/routes.ts';
 
 const loadTunerPage = () => import('../../features/tuner/tuner_page.tsx');
 
 const TunerPage = lazy(() => loadTunerPage().then((m) => ({ default: m.TunerPage })));
+const ProfilePage = lazy(() =>
+  import('../../features/profile/profile_page.tsx').then((m) => ({ default: m.ProfilePage })),
+);
+const SettingsPage = lazy(() =>
+  import('../../features/profile/settings/settings_page.tsx').then((m) => ({
+    default: m.SettingsPage,
+  })),
+);
+const PhoneLoginPage = lazy(() =>
+  import('../../features/profile/login/phone_login_page.tsx').then((m) => ({
+    default: m.PhoneLoginPage,
+  })),
+);
+const MessageCenterPage = lazy(() =>
+  import('../../features/profile/messages/message_center_page.tsx').then((m) => ({
+    default: m.MessageCenterPage,
+  })),
+);
+const VideoRoutePage = lazy(() =>
+  import('../../features/profile/tutorials/video_player_page.tsx').then((m) => ({
+    default: m.VideoRoutePage,
+  })),
+);
 
 /** Starts loading the first tab's code while the splash is still up. */
 export function preloadFirstTab(): void {
@@ -36,8 +58,13 @@ export function BranchPage(props: { readonly branch: ShellBranchSpec }) {
           <TunerPage />
         </Ready>
       );
-    case 'practice':
     case 'profile':
+      return (
+        <Ready>
+          <ProfilePage />
+        </Ready>
+      );
+    case 'practice':
       return (
         <Ready>
           <EmptyPage title={branch.label} />
@@ -60,14 +87,31 @@ const topLevelTitles: Readonly<Record<TopLevelRoute, string>> = {
 export function TopLevelPage(props: { readonly entry: Extract<RouteEntry, { kind: 'location' }> }) {
   const { match } = props.entry;
   if (match.kind !== 'top') return null;
-  if (match.route === 'video') {
-    // The profile's video list arrives with the profile page; until then no id is listed.
-    const video = videoForRoute(parseVideoId(match.params.id ?? '') ?? 0, []);
-    return (
-      <PageScaffold title={video.title}>
-        <EmptyPage title={video.title} />
-      </PageScaffold>
-    );
+  switch (match.route) {
+    case 'video':
+      return (
+        <Ready>
+          <VideoRoutePage id={parseVideoId(match.params.id ?? '') ?? 0} />
+        </Ready>
+      );
+    case 'settings':
+      return (
+        <Ready>
+          <SettingsPage />
+        </Ready>
+      );
+    case 'phoneLogin':
+      return (
+        <Ready>
+          <PhoneLoginPage />
+        </Ready>
+      );
+    case 'messages':
+      return (
+        <Ready>
+          <MessageCenterPage />
+        </Ready>
+      );
   }
   return (
     <PageScaffold title={topLevelTitles[match.route]}>

@@ -25,6 +25,19 @@ export const LOCAL_USER_AVATAR_KEY = 'local_user_avatar';
 export const LOCAL_SURVEY_COMPLETED_KEY = 'local_survey_completed';
 export const LOCAL_NICKNAME_PENDING_KEY = 'local_nickname_pending_sync';
 export const DEVICE_UNIQUE_ID_KEY = 'device_unique_id';
+/** How the account signed in ("guest", "phone", "password"); refreshMe rebuilds the user from it. */
+export const LOCAL_USER_PROVIDER_KEY = 'local_user_provider';
+
+/** The identity of the account on this device; a change of account replaces all of it. */
+const IDENTITY_KEYS = [
+  LOCAL_USER_ID_KEY,
+  LOCAL_USER_NICKNAME_KEY,
+  LOCAL_USER_ACCOUNT_KEY,
+  LOCAL_USER_AVATAR_KEY,
+  LOCAL_SURVEY_COMPLETED_KEY,
+  LOCAL_NICKNAME_PENDING_KEY,
+  LOCAL_USER_PROVIDER_KEY,
+];
 
 export interface AuthState {
   /** Null until the local user has been built. */
@@ -61,6 +74,8 @@ export class AuthController extends StateController<AuthState> {
   private readonly deps: AuthControllerDeps;
   private readonly tokens: TokenStorage;
   private remote: Promise<void> = Promise.resolve();
+  /** Set by a change of account: the next service account starts the statistics anew. */
+  private restartStatsWithNextAccount = false;
 
   constructor(deps: AuthControllerDeps) {
     super({ user: null });
@@ -111,8 +126,58 @@ export class AuthController extends StateController<AuthState> {
     }
   }
 
-  onLoginSuccess(user: UserMe): void {
-    this.state = { user };
+  /**
+   * Runs a login and switches the device to its account. The tokens the login stored are put
+   * back when the account cannot be read, so a failed login leaves the guest as it was.
+   */
+  async signIn(login: (repository: AuthRepository) => Promise<unknown>): Promise<UserMe> {
+    const access = await this.tokens.readAccess();
+    const refresh = await this.tokens.readRefresh();
+    try {
+      await login(this.repository);
+      const user = await this.repository.me();
+      await this.onLoginSuccess(user);
+      return this.state.user ?? user;
+    } catch (error) {
+      if (access !== null && refresh !== null) await this.tokens.save(access, refresh);
+      else await this.tokens.clear();
+      throw error;
+    }
+  }
+
+  /**
+   * Makes `user` the device's account: its identity replaces the guest's, so that the next
+   * `refreshMe` does not bring the guest back, and its statistics start from the service's
+   * figures, so the guest's practice is not added to it.
+   */
+  async onLoginSuccess(user: UserMe): Promise<void> {
+    await this.restartStats(user);
+    for (const key of IDENTITY_KEYS) await Preferences.remove(key);
+    await Preferences.setString(LOCAL_USER_NICKNAME_KEY, user.nickname);
+    await Preferences.setBool(LOCAL_SURVEY_COMPLETED_KEY, user.surveyCompleted);
+    await this._applyRemoteUser(user);
+  }
+
+  /** Back to the device's guest account, as on a new start. */
+  async logout(): Promise<void> {
+    await this.tokens.clear();
+    for (const key of IDENTITY_KEYS) await Preferences.remove(key);
+    this.restartStatsWithNextAccount = true;
+    await this.bootstrap();
+  }
+
+  /**
+   * Cancels the account: the service deletes it and its data, the device forgets it together
+   * with its practice history and device identifier, and starts again as a new guest.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.repository.deleteMe();
+    await this.tokens.clear();
+    for (const key of [...IDENTITY_KEYS, DEVICE_UNIQUE_ID_KEY]) await Preferences.remove(key);
+    const cache = this.deps.cache();
+    await cache.clearStats();
+    await cache.deleteAllRecords();
+    await this.bootstrap();
   }
 
   async markSurveyCompleted(): Promise<void> {
@@ -160,7 +225,12 @@ export class AuthController extends StateController<AuthState> {
       );
       await Preferences.setInt(LOCAL_USER_ID_KEY, user.id);
       if (user.account !== '') await Preferences.setString(LOCAL_USER_ACCOUNT_KEY, user.account);
-      await this._applyRemoteUser(await this.repository.me());
+      const me = await this.repository.me();
+      if (this.restartStatsWithNextAccount) {
+        await this.restartStats(me);
+        this.restartStatsWithNextAccount = false;
+      }
+      await this._applyRemoteUser(me);
       await this._syncPendingNickname();
     } catch {
       // Offline or refused: the local user stays, and the next start tries again.
@@ -178,6 +248,7 @@ export class AuthController extends StateController<AuthState> {
   private async _applyRemoteUser(me: UserMe): Promise<void> {
     const nickname = (await Preferences.getString(LOCAL_USER_NICKNAME_KEY)) ?? me.nickname;
     await Preferences.setInt(LOCAL_USER_ID_KEY, me.id);
+    await Preferences.setString(LOCAL_USER_PROVIDER_KEY, me.provider);
     if (me.account !== '') await Preferences.setString(LOCAL_USER_ACCOUNT_KEY, me.account);
     const local = await this._buildUser(
       me.account,
@@ -196,6 +267,31 @@ export class AuthController extends StateController<AuthState> {
         consecutiveDays: me.consecutiveDays,
       }),
     };
+  }
+
+  /**
+   * The account's figures become the upload base and today's local sums the snapshot: only
+   * practice from now on is added to what the service holds for the account.
+   */
+  private async restartStats(account: UserMe): Promise<void> {
+    const cache = this.deps.cache();
+    const starts = periodStarts(this.deps.now?.() ?? new Date());
+    const local = await localFigures(cache, starts);
+    await cache.clearStats();
+    await cache.saveStatsBaseDay(starts.day, { today: account.todayPracticeSeconds });
+    await cache.saveStatsSnapDay(starts.day, { today: local.today });
+    await cache.saveStatsBaseTotal({
+      week: account.weekPracticeSeconds,
+      month: account.monthPracticeSeconds,
+      year: account.yearPracticeSeconds,
+      total: account.totalPracticeSeconds,
+    });
+    await cache.saveStatsSnapTotal({
+      week: local.week,
+      month: local.month,
+      year: local.year,
+      total: local.total,
+    });
   }
 
   private async _syncPendingNickname(): Promise<void> {
@@ -229,7 +325,7 @@ export class AuthController extends StateController<AuthState> {
       account,
       nickname,
       avatarUrl: await usableAvatar(avatar),
-      provider: 'guest',
+      provider: (await Preferences.getString(LOCAL_USER_PROVIDER_KEY)) ?? 'guest',
       isPhoneBound: false,
       cultivationLevel: level.level,
       cultivationName: level.name,

@@ -41,6 +41,11 @@ export class AuthRepository {
     await this.api.put('/users/me', { nickname });
   }
 
+  /** Cancels the signed-in account: the service deletes it with all its data. */
+  async deleteMe(): Promise<void> {
+    await this.api.delete('/users/me');
+  }
+
   private async saveTokenBundle(data: unknown): Promise<AuthUser> {
     const bundle = TokenBundle.fromJson(data);
     await this.tokens.save(bundle.accessToken, bundle.refreshToken);

@@ -14,7 +14,7 @@ import {
 } from './api_exception.ts';
 import { AuthInterceptor } from './auth_interceptor.ts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
 
 /** The envelope's "data", or the `ApiException` its code stands for. */
@@ -74,6 +74,10 @@ export class ApiClient {
 
   put(path: string, body?: unknown): Promise<unknown> {
     return this.request('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.request('DELETE', path);
   }
 }
 

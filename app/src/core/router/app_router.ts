@@ -19,6 +19,8 @@ export type RouteEntry =
       readonly kind: 'dialog';
       readonly render: RouteRender;
       readonly dismissible: boolean;
+      /** Shown as a sheet rising from the bottom edge rather than a centred dialog. */
+      readonly sheet?: boolean;
     };
 
 export interface RouterState {
@@ -146,13 +148,14 @@ export class AppRouter extends StateController<RouterState> {
   /** Shows a modal dialog above everything; a non-dismissible one ignores back and Escape. */
   showDialog<T = unknown>(
     render: RouteRender,
-    options: { readonly dismissible?: boolean } = {},
+    options: { readonly dismissible?: boolean; readonly sheet?: boolean } = {},
   ): Promise<T | undefined> {
     return this.pushRoot<T>({
       id: this.id(),
       kind: 'dialog',
       render,
       dismissible: options.dismissible ?? true,
+      sheet: options.sheet,
     });
   }
 

@@ -10,6 +10,7 @@ export function ModalDialog(props: {
   readonly dismissible: boolean;
   readonly onDismiss: () => void;
   readonly label?: string;
+  readonly sheet?: boolean;
   readonly children: ReactNode;
 }) {
   const block = (event: Event) => {
@@ -25,7 +26,7 @@ export function ModalDialog(props: {
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content
-          className="dialog"
+          className={props.sheet ? 'bottom-sheet' : 'dialog'}
           aria-describedby={undefined}
           aria-label={props.label}
           onOpenAutoFocus={(event) => {

@@ -84,6 +84,7 @@ export function StackView(props: {
             <ModalDialog
               covered={coveredByPage}
               dismissible={entry.dismissible}
+              sheet={entry.sheet}
               onDismiss={() => router.remove(entry.id)}
             >
               {entry.render(handleFor(router, entry.id))}

@@ -136,6 +136,21 @@ export class PracticeCacheService {
     return platform().preferences.setString(statsBaseDayKey(day), JSON.stringify(map));
   }
 
+  /** Forgets every upload base and snapshot: the next account starts its own. */
+  async clearStats(): Promise<void> {
+    const preferences = platform().preferences;
+    for (const key of await preferences.keys()) {
+      if (key.startsWith('stats_snap_') || key.startsWith('stats_base_')) {
+        await preferences.remove(key);
+      }
+    }
+  }
+
+  /** Deletes every practice record (a cancelled account takes its history with it). */
+  async deleteAllRecords(): Promise<void> {
+    await (await this.database()).execute(`DELETE FROM ${PRACTICE_TABLE}`);
+  }
+
   /**
    * The local date of the latest successful upload: day snapshots are written with every
    * upload and never removed, so the latest of their days is it. Null before the first upload.

@@ -1,17 +1,12 @@
+import { openAgreement } from '../../core/legal/agreement_page.tsx';
 import { platform } from '../../core/platform.ts';
 import type { AppRouter, RouteHandle } from '../../core/router/app_router.ts';
 import { DialogTitle } from '../../core/router/modal_dialog.tsx';
 import { Icon } from '../../core/theme/icons.tsx';
 import { palette } from '../../core/theme/palette.ts';
-import { AgreementPage } from './agreement_page.tsx';
-import type { AgreementType } from './agreement_texts.ts';
 
 const promises =
   '我们承诺：\n• 麦克风声音仅在本地实时分析音高，不录音、不上传；\n• 游客模式打开即用，手机号仅用于换设备找回数据；\n• 不接入任何第三方广告 SDK。';
-
-function openAgreement(router: AppRouter, type: AgreementType): void {
-  void router.pushPage(() => <AgreementPage type={type} />);
-}
 
 function ConsentDialog(props: { readonly router: AppRouter; readonly handle: RouteHandle }) {
   const { router, handle } = props;

@@ -1,5 +1,6 @@
-import { deploymentSettings } from '../../core/config/deployment_settings.ts';
-import { PageScaffold } from '../../core/router/page_scaffold.tsx';
+import { deploymentSettings } from '../config/deployment_settings.ts';
+import type { AppRouter } from '../router/app_router.ts';
+import { PageScaffold } from '../router/page_scaffold.tsx';
 import {
   type AgreementType,
   agreementDates,
@@ -29,4 +30,8 @@ export function AgreementPage(props: { readonly type: AgreementType }) {
       </article>
     </PageScaffold>
   );
+}
+
+export function openAgreement(router: AppRouter, type: AgreementType): void {
+  void router.pushPage(() => <AgreementPage type={type} />);
 }

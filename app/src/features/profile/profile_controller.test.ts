@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ProfileController } from './profile_controller.ts';
+import type { AnnouncementItem, AppMatrixItem, VideoItem } from './profile_items.ts';
+import type { ProfileRepository } from './profile_repository.ts';
+
+type Answers = {
+  videos?: () => Promise<VideoItem[]>;
+  appMatrix?: () => Promise<AppMatrixItem[]>;
+  announcements?: () => Promise<AnnouncementItem[]>;
+};
+
+function controller(answers: Answers, refreshMe = async () => {}) {
+  const fail = () => Promise.reject(new Error('down'));
+  const repository = {
+    videos: answers.videos ?? fail,
+    appMatrix: answers.appMatrix ?? fail,
+    announcements: answers.announcements ?? fail,
+  } as unknown as ProfileRepository;
+  return new ProfileController({ repository: () => repository, refreshMe });
+}
+
+const video = { id: 1, title: '空弦' } as VideoItem;
+const message = { id: 2, title: '欢迎' } as AnnouncementItem;
+
+describe('ProfileController', () => {
+  it('keeps the old list on a failed load and says so; the next copy clears the error', async () => {
+    let up = true;
+    const c = controller({
+      videos: () => (up ? Promise.resolve([video]) : Promise.reject(new Error('down'))),
+      announcements: async () => [message],
+    });
+    await c.loadInitial();
+    expect(c.state).toMatchObject({ videos: [video], videosError: null, matrixError: '加载失败' });
+    up = false;
+    await c.refreshAll();
+    // The announcements arrive last and their copy does not carry the videos' error.
+    expect(c.state).toMatchObject({
+      videos: [video],
+      videosLoading: false,
+      videosError: null,
+      announcements: [message],
+    });
+  });
+
+  it('fails a refresh only when the user cannot be refreshed', async () => {
+    const c = controller({}, () => Promise.reject(new Error('no user')));
+    await expect(c.refreshAll()).rejects.toThrow('no user');
+    const quiet = controller({});
+    await expect(quiet.refreshAll()).resolves.toBeUndefined();
+    expect(quiet.state.announcements).toEqual([]);
+  });
+});
