@@ -1,3 +1,4 @@
+import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
@@ -106,8 +107,9 @@ async function _appMain(): Promise<void> {
       )
       .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
   });
-  // 5. Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
+  // 5. Pitch back end, then the note-player back end.
   registerPitchImplCapture();
+  registerAudioImplAudio(web);
   // 6.
   await UiLayoutConfig.load();
   // 7. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.
