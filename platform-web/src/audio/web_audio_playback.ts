@@ -16,10 +16,12 @@ let gestureHookInstalled = false;
 /**
  * The one playback AudioContext of the page, created on first use. Browsers start it suspended
  * until the user has interacted with the page, so it is also resumed on the first gesture.
+ * Interactive latency: a tapped reference note must sound at once, and the "playback" hint adds
+ * some 50 ms of output buffering.
  */
 export function playbackAudioContext(): AudioContext {
   if (!sharedContext || sharedContext.state === 'closed') {
-    sharedContext = new AudioContext({ latencyHint: 'playback' });
+    sharedContext = new AudioContext({ latencyHint: 'interactive' });
   }
   return sharedContext;
 }
