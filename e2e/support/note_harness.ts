@@ -54,7 +54,7 @@ export async function openNoteHarness(
 
 export function noteProbe(
   page: Page,
-): Promise<Omit<NoteProbe, 'contextStates'> & { states: string[] }> {
+): Promise<Omit<NoteProbe, 'contextStates' | 'contextLatenciesMs'> & { states: string[] }> {
   return page.evaluate(() => {
     const { taps, starts, onsets, contextStates } = (window as unknown as NoteProbeWindow)
       .__noteProbe;

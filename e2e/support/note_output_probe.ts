@@ -27,6 +27,8 @@ export interface NoteProbe {
   readonly onsets: OutputOnset[];
   /** The state of every audio context the page made, when asked. */
   contextStates(): string[];
+  /** What each context reports of its own output delay (base plus device latency), in ms. */
+  contextLatenciesMs(): number[];
 }
 
 export interface NoteProbeWindow {
@@ -49,6 +51,7 @@ export function installNoteOutputProbe(options: NoteProbeOptions): void {
     starts: [] as { t: number; durationSec: number; loop: boolean }[],
     onsets: [] as { t: number; samples: number[]; sampleRate: number }[],
     contextStates: () => contexts.map((c) => c.state),
+    contextLatenciesMs: () => contexts.map((c) => (c.baseLatency + c.outputLatency) * 1000),
   };
   (window as unknown as { __noteProbe: typeof probe }).__noteProbe = probe;
   window.addEventListener('pointerup', (e) => probe.taps.push(e.timeStamp), true);
