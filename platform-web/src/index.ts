@@ -2,6 +2,7 @@ import type { ChannelRegistry, Platform } from '@lanxian/platform-interface';
 import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
 import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
+import { registerAudioRouteChannel } from './channels/audio_route_channel.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
 import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
@@ -49,4 +50,5 @@ export function createWebPlatform(): Platform {
 export function registerWebChannels(registry: ChannelRegistry): void {
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
+  registerAudioRouteChannel(registry);
 }

@@ -1,3 +1,4 @@
+import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
@@ -108,8 +109,9 @@ async function _appMain(): Promise<void> {
       )
       .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
   });
-  // Pitch back end; PENDING(note player): register the audio_impl_audio back end once it exists.
+  // Pitch back end, then the note-player back end.
   registerPitchImplCapture();
+  registerAudioImplAudio(web);
   // Layout mode (which tabs the shell shows), read once per start.
   await UiLayoutConfig.load();
   // Ad pacing. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.

@@ -54,6 +54,15 @@ export interface AudioFilePlayer {
   readonly state: PlayerState;
   /** Loads and starts the source; resolves when playback has started. */
   play(source: AudioSource, options?: { volume?: number }): Promise<void>;
+  /**
+   * Loads a source without starting it, so that `start` sounds at once. A `play`, `setSource`
+   * or `stop` that comes before the load is done takes over, and this load then rejects.
+   */
+  setSource(source: AudioSource): Promise<void>;
+  /** Whether `start` repeats the loaded source until stopped (`play` always plays once). */
+  setLoopMode(loop: boolean): Promise<void>;
+  /** Plays the loaded source from its beginning; rejects when no source is loaded. */
+  start(options?: { volume?: number }): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   stop(): Promise<void>;

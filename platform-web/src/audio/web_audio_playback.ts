@@ -4,6 +4,7 @@ import type {
   AudioSource,
   FileSystem,
 } from '@lanxian/platform-interface';
+import { DecodedSoundCache } from './decoded_sounds.ts';
 import { PlaybackClock } from './playback_clock.ts';
 import { PlayerEventSource } from './player_events.ts';
 
@@ -15,10 +16,12 @@ let gestureHookInstalled = false;
 /**
  * The one playback AudioContext of the page, created on first use. Browsers start it suspended
  * until the user has interacted with the page, so it is also resumed on the first gesture.
+ * Interactive latency: a tapped reference note must sound at once, and the "playback" hint adds
+ * some 50 ms of output buffering.
  */
 export function playbackAudioContext(): AudioContext {
   if (!sharedContext || sharedContext.state === 'closed') {
-    sharedContext = new AudioContext({ latencyHint: 'playback' });
+    sharedContext = new AudioContext({ latencyHint: 'interactive' });
   }
   return sharedContext;
 }
@@ -39,6 +42,14 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+function supersededLoad(): Error {
+  return new DOMException('a later source or stop took over this load', 'AbortError');
+}
+
+export function decodedSoundCache(): DecodedSoundCache<AudioBuffer> {
+  return new DecodedSoundCache((buffer) => buffer.length * buffer.numberOfChannels * 4);
+}
+
 /**
  * Plays one decoded sound at a time through an AudioBufferSourceNode and a GainNode. A source
  * node plays once, so pause and seek stop it and start a fresh one at the held position.
@@ -49,12 +60,14 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   private node: AudioBufferSourceNode | null = null;
   private gain: GainNode | null = null;
   private volume = 1;
+  private looping = false;
   private loadToken = 0;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly context: () => AudioContext,
     private readonly files: FileSystem,
+    private readonly sounds: DecodedSoundCache<AudioBuffer> = decodedSoundCache(),
   ) {
     super();
   }
@@ -74,32 +87,72 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
     }
   }
 
-  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
-    this.checkAlive();
+  /** Loads `source` as the current sound; false when a later call took over meanwhile. */
+  private async load(source: AudioSource): Promise<boolean> {
     const token = ++this.loadToken;
     this.halt();
     this.buffer = null;
     this.clock = null;
-    this.volume = Math.min(1, Math.max(0, options?.volume ?? 1));
     this.setState('loading');
     let buffer: AudioBuffer;
     try {
       const context = this.context();
       const bytes = await this.bytesOf(source);
       // decodeAudioData detaches what it is given; the caller keeps its bytes.
-      buffer = await context.decodeAudioData(bytes.slice().buffer as ArrayBuffer);
+      buffer = await this.sounds.decode(bytes, (data) =>
+        context.decodeAudioData(data.slice().buffer as ArrayBuffer),
+      );
     } catch (error) {
-      if (token !== this.loadToken) return;
+      if (token !== this.loadToken) return false;
       const failure = toError(error);
       this.setState('idle');
       this.errorListeners.emit(failure);
       throw failure;
     }
-    // A later play() or stop() took over while this one was loading.
-    if (token !== this.loadToken || this.state === 'disposed') return;
+    if (token !== this.loadToken || this.state === 'disposed') return false;
     this.buffer = buffer;
     this.clock = new PlaybackClock(buffer.duration);
-    this.startNode();
+    return true;
+  }
+
+  private setVolume(volume: number | undefined): void {
+    this.volume = Math.min(1, Math.max(0, volume ?? 1));
+  }
+
+  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
+    this.checkAlive();
+    this.setVolume(options?.volume);
+    this.looping = false;
+    // A later play() or stop() that took over while this one was loading wins quietly.
+    if (await this.load(source)) this.startNode();
+  }
+
+  async setSource(source: AudioSource): Promise<void> {
+    this.checkAlive();
+    if (!(await this.load(source))) throw supersededLoad();
+    this.setState('idle');
+  }
+
+  async setLoopMode(loop: boolean): Promise<void> {
+    this.checkAlive();
+    this.looping = loop;
+    if (this.node) this.node.loop = loop;
+  }
+
+  async start(options?: { volume?: number }): Promise<void> {
+    this.checkAlive();
+    if (!this.buffer || !this.clock) throw new Error('no source loaded');
+    this.setVolume(options?.volume);
+    this.halt();
+    this.clock.reset();
+    try {
+      this.startNode();
+    } catch (error) {
+      const failure = toError(error);
+      this.setState('idle');
+      this.errorListeners.emit(failure);
+      throw failure;
+    }
   }
 
   private startNode(): void {
@@ -112,6 +165,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
     gain.connect(context.destination);
     const node = context.createBufferSource();
     node.buffer = buffer;
+    node.loop = this.looping;
     node.connect(gain);
     node.onended = () => {
       if (this.node !== node) return;
@@ -220,6 +274,8 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
  * first gesture.
  */
 export class WebAudioPlaybackContext implements AudioPlaybackContext {
+  private readonly sounds = decodedSoundCache();
+
   constructor(private readonly files: FileSystem) {}
 
   async configure(): Promise<void> {
@@ -228,6 +284,6 @@ export class WebAudioPlaybackContext implements AudioPlaybackContext {
 
   createPlayer(): AudioFilePlayer {
     installGestureResume();
-    return new WebAudioFilePlayer(playbackAudioContext, this.files);
+    return new WebAudioFilePlayer(playbackAudioContext, this.files, this.sounds);
   }
 }

@@ -1,4 +1,5 @@
 import type { DirectoryKind, FileStat, FileSystem } from '@lanxian/platform-interface';
+import { CachedTemporaryFiles } from './cached_temporary_files.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import {
   checkAssetPath,
@@ -143,7 +144,7 @@ export function createFileSystem(): FileSystem {
     typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle !== 'undefined' &&
     'createWritable' in FileSystemFileHandle.prototype;
-  if (hasOpfs) return new OpfsFileSystem();
+  if (hasOpfs) return new CachedTemporaryFiles(new OpfsFileSystem());
   console.warn('[files] origin private file system unavailable; files kept in memory');
   return new MemoryFileSystem({ loadAsset: fetchAsset });
 }

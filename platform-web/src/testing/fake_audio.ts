@@ -11,6 +11,9 @@ export interface PlayRecord {
   volume: number;
 }
 
+/** Calls a test can make hang or fail, as a stuck or broken device would. */
+export type FakePlayerCall = 'setSource' | 'start' | 'stop';
+
 /**
  * A player that plays nothing: it records each `play`, checks that the source can be read (so a
  * missing file fails as it would in the browser) and completes when the test says so.
@@ -20,6 +23,12 @@ export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFileP
   readonly calls: string[] = [];
   durationMs: number | null = null;
   positionMs = 0;
+  /** The source loaded by `setSource`, which `start` plays. */
+  loaded: AudioSource | null = null;
+  loop = false;
+  private loadToken = 0;
+  private readonly holds = new Map<FakePlayerCall, Promise<void>>();
+  private readonly failures = new Map<FakePlayerCall, Error>();
 
   constructor(
     private readonly files: FileSystem,
@@ -32,21 +41,85 @@ export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFileP
     return this.played.at(-1)?.source;
   }
 
-  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
-    this.checkAlive();
-    this.calls.push('play');
-    this.played.push({ source, volume: options?.volume ?? 1 });
+  /** The next `call` waits until the returned function is called. */
+  hold(call: FakePlayerCall): () => void {
+    let release!: () => void;
+    this.holds.set(
+      call,
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
+    return release;
+  }
+
+  /** The next `call` fails with `error`. */
+  failNext(call: FakePlayerCall, error: Error): void {
+    this.failures.set(call, error);
+  }
+
+  private async gate(call: FakePlayerCall): Promise<void> {
+    const held = this.holds.get(call);
+    this.holds.delete(call);
+    if (held) await held;
+    const failure = this.failures.get(call);
+    this.failures.delete(call);
+    if (failure) throw failure;
+  }
+
+  /** Reads the source (a missing file fails as in the browser); false when overtaken. */
+  private async load(source: AudioSource, call: FakePlayerCall | null): Promise<boolean> {
+    const token = ++this.loadToken;
+    this.loaded = null;
     this.setState('loading');
     try {
+      if (call) await this.gate(call);
       if (source.kind === 'file') await this.files.readFile(source.dir, source.path);
       else if (source.kind === 'asset') await this.files.readAsset(source.path);
     } catch (error) {
+      if (token !== this.loadToken) return false;
       this.setState('idle');
       const failure = error instanceof Error ? error : new Error(String(error));
       this.errorListeners.emit(failure);
       throw failure;
     }
+    if (token !== this.loadToken || this.state === 'disposed') return false;
+    this.loaded = source;
     this.durationMs = this.defaultDurationMs;
+    this.positionMs = 0;
+    return true;
+  }
+
+  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
+    this.checkAlive();
+    this.calls.push('play');
+    this.played.push({ source, volume: options?.volume ?? 1 });
+    this.loop = false;
+    if (await this.load(source, null)) this.setState('playing');
+  }
+
+  async setSource(source: AudioSource): Promise<void> {
+    this.checkAlive();
+    this.calls.push('setSource');
+    if (!(await this.load(source, 'setSource'))) {
+      throw new DOMException('a later source or stop took over this load', 'AbortError');
+    }
+    this.setState('idle');
+  }
+
+  async setLoopMode(loop: boolean): Promise<void> {
+    this.checkAlive();
+    this.calls.push(`loop:${loop}`);
+    this.loop = loop;
+  }
+
+  async start(options?: { volume?: number }): Promise<void> {
+    this.checkAlive();
+    this.calls.push('start');
+    const source = this.loaded;
+    if (!source) throw new Error('no source loaded');
+    await this.gate('start');
+    this.played.push({ source, volume: options?.volume ?? 1 });
     this.positionMs = 0;
     this.setState('playing');
   }
@@ -66,6 +139,8 @@ export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFileP
   async stop(): Promise<void> {
     this.checkAlive();
     this.calls.push('stop');
+    this.loadToken++;
+    await this.gate('stop');
     this.positionMs = 0;
     this.setState('idle');
   }

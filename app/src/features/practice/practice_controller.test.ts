@@ -1,3 +1,4 @@
+import type { NotePlayer } from '@lanxian/audio-engine';
 import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,7 +10,6 @@ import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { setPlatform } from '../../core/platform.ts';
 import { PracticeCacheService } from '../../core/storage/practice_cache_service.ts';
 import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
-import type { NotePlayer } from './note_player.ts';
 import { PracticeController, type PracticeRecorderLink } from './practice_controller.ts';
 import { type PracticeMetronome, unwiredMetronome } from './practice_metronome.ts';
 

@@ -1,3 +1,4 @@
+import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
 import { noteNameFromFreq, PitchRange, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
@@ -18,7 +19,6 @@ import {
   type PracticeCacheService,
   practiceCacheProvider,
 } from '../../core/storage/practice_cache_service.ts';
-import { createNotePlayer, type NotePlayer } from './note_player.ts';
 import {
   type MetronomeSettings,
   type PracticeMetronome,
@@ -577,8 +577,7 @@ export const practiceProvider = provider(
       },
       // PENDING(recorder): the audio recorder controller once it exists.
       recorder: () => ({ onTimerStateChanged: () => {}, finalize: async () => {} }),
-      // PENDING(note player): AudioEngineFactory.createPlayer().
-      notePlayer: createNotePlayer(),
+      notePlayer: AudioEngineFactory.createPlayer(),
       // PENDING(metronome): the adapter over NativeMetronome.
       metronome: unwiredMetronome(),
       keepScreenOn: () => platform().keepScreenOn,

@@ -1,0 +1,82 @@
+import type { DirectoryKind, FileStat, FileSystem } from '@lanxian/platform-interface';
+import { splitPath } from './path.ts';
+
+/** Sounds copied there for playing are well below this; larger files are left to the disk. */
+const MAX_FILE_BYTES = 512 * 1024;
+const BUDGET_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Keeps small files of the temporary directory in memory as well, so reading or checking one
+ * again never waits for the disk: each origin-private-file-system call crosses to the browser
+ * process and costs milliseconds, which a reference note played on a tap cannot spare. Every
+ * write goes through this object (the app is open in one tab only), so memory and disk agree.
+ */
+export class CachedTemporaryFiles implements FileSystem {
+  private readonly files = new Map<string, Uint8Array>();
+  private usedBytes = 0;
+
+  constructor(private readonly disk: FileSystem) {}
+
+  private static key(path: string): string {
+    return splitPath(path).join('/');
+  }
+
+  private remember(key: string, data: Uint8Array): void {
+    this.forget(key);
+    if (data.byteLength > MAX_FILE_BYTES) return;
+    this.files.set(key, data.slice());
+    this.usedBytes += data.byteLength;
+    for (const [oldest, bytes] of this.files) {
+      if (this.usedBytes <= BUDGET_BYTES) break;
+      this.files.delete(oldest);
+      this.usedBytes -= bytes.byteLength;
+    }
+  }
+
+  private forget(key: string): void {
+    const bytes = this.files.get(key);
+    if (!bytes) return;
+    this.files.delete(key);
+    this.usedBytes -= bytes.byteLength;
+  }
+
+  async readFile(dir: DirectoryKind, path: string): Promise<Uint8Array> {
+    if (dir !== 'temporary') return this.disk.readFile(dir, path);
+    const key = CachedTemporaryFiles.key(path);
+    const hit = this.files.get(key);
+    if (hit) return hit.slice();
+    const data = await this.disk.readFile(dir, path);
+    this.remember(key, data);
+    return data;
+  }
+
+  async writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void> {
+    if (dir !== 'temporary') return this.disk.writeFile(dir, path, data);
+    const key = CachedTemporaryFiles.key(path);
+    this.forget(key);
+    await this.disk.writeFile(dir, path, data);
+    this.remember(key, data);
+  }
+
+  async deleteFile(dir: DirectoryKind, path: string): Promise<void> {
+    if (dir === 'temporary') this.forget(CachedTemporaryFiles.key(path));
+    await this.disk.deleteFile(dir, path);
+  }
+
+  async exists(dir: DirectoryKind, path: string): Promise<boolean> {
+    if (dir === 'temporary' && this.files.has(CachedTemporaryFiles.key(path))) return true;
+    return this.disk.exists(dir, path);
+  }
+
+  list(dir: DirectoryKind, folder?: string): Promise<FileStat[]> {
+    return this.disk.list(dir, folder);
+  }
+
+  readAsset(path: string): Promise<Uint8Array> {
+    return this.disk.readAsset(path);
+  }
+
+  fileUrl(dir: DirectoryKind, path: string): Promise<string> {
+    return this.disk.fileUrl(dir, path);
+  }
+}
