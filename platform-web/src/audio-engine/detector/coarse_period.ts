@@ -62,6 +62,8 @@ export class CoarsePeriod {
   readonly tapCount: number;
   /** NSDF peak of the last `find`, 0..1; 0 when nothing periodic was found. */
   clarity = 0;
+  /** Coarse period of the last `find` in full-rate samples; 0 when nothing periodic was found. */
+  lag = 0;
   private readonly taps: Float64Array;
   private readonly window: number;
   private readonly minLag: number;
@@ -114,6 +116,7 @@ export class CoarsePeriod {
   /** Coarse period of the newest window in full-rate samples; 0 when nothing periodic is found. */
   find(): number {
     this.clarity = 0;
+    this.lag = 0;
     const { acf, buf, nsdf, ring, ringMask, minLag, maxLag } = this;
     const n = this.window;
     const from = this.decimated - n;
@@ -158,11 +161,23 @@ export class CoarsePeriod {
         const lag = this.peakLag(lobeBest);
         if (this.peakValue >= PEAK_RATIO * highest) {
           this.clarity = Math.min(1, this.peakValue);
-          return lag * this.decim;
+          this.lag = lag * this.decim;
+          return this.lag;
         }
       }
     }
     return 0;
+  }
+
+  /**
+   * The last window's NSDF at a full-rate lag, the higher of the two coarse samples around it;
+   * 0 outside the searched lags. Sampled, not interpolated: a short period's lobe is narrow, and
+   * between samples its parabola reads low. That is how it loses to a lobe at a multiple of it.
+   */
+  clarityAt(lag: number): number {
+    const t = lag / this.decim;
+    if (t < this.minLag || t + 1 > this.maxLag) return 0;
+    return Math.max(0, this.nsdf[Math.floor(t)], this.nsdf[Math.ceil(t)]);
   }
 
   reset(): void {

@@ -14,15 +14,17 @@ export type { DetectorFrame, Hz, PitchDetector, PitchDetectorOptions, Seconds } 
  *
  * 1. Level gate (level_gate.ts): a window too quiet is not analysed.
  * 2. Coarse period (coarse_period.ts): NSDF of a decimated copy.
- * 3. Short reading (short_reading.ts): the period refined on the full-rate signal, with the
- *    octave below checked.
+ * 3. Short reading (short_reading.ts): the period refined on the full-rate signal, with a half
+ *    or a third of it (a high note whose coarse lobe lost to a multiple) and the octave below
+ *    (a weak fundamental) checked.
  * 4. Long reading (long_reading.ts): while the pitch holds still (motion.ts), the same minimum
  *    at a multiple of the period. While it moves (vibrato, slides) the short reading stands,
  *    because a long baseline averages the movement away.
  */
 
 const MIN_HZ = 140;
-const MAX_HZ = 1600;
+/** A6 with room for vibrato: the top of the erhu's high positions. */
+const MAX_HZ = 1900;
 const WINDOW_SECONDS = 0.032;
 const HOP_SECONDS = 0.01;
 /** Below this NSDF peak a frame is not voiced. */
@@ -70,7 +72,7 @@ export function createPitchDetector(options: PitchDetectorOptions): PitchDetecto
       const reading = readLongPeriod(difference, lastPeriod);
       if (Math.abs(reading - guess) < SAME_NOTE * guess) return settle(reading, reading);
     }
-    const short = readShortPeriod(difference, sampleRate, guess, coarse.clarity, lastShort);
+    const short = readShortPeriod(difference, sampleRate, coarse, lastShort);
     if (short <= 0) return 0;
     return settle(short, readLongPeriod(difference, short) || short);
   }

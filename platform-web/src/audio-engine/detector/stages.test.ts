@@ -25,6 +25,8 @@ function tone(freq: number, gains: number[], seconds = 0.1): Float32Array {
 
 const BOWED = [0, 0.8, 1, 0.23, 0.16, 0.12, 0.1];
 const WEAK_FUNDAMENTAL = [0, 0.08, 1, 0.1, 0.3, 0.05, 0.1];
+/** C6 through a bright body: the third harmonic on a body peak, a weak fundamental. */
+const BRIGHT_HIGH = [0, 0.25, 0.86, 1.17, 0.65, 0.41, 0.22, 0.15, 0.11];
 
 /** A line holding `samples`, and the difference function on its newest window. */
 function windowOf(samples: Float32Array) {
@@ -102,19 +104,26 @@ describe('difference minimum', () => {
 });
 
 describe('short reading', () => {
-  it('reads a weak fundamental an octave below a guess on its second harmonic', () => {
-    const period = RATE / 220;
-    const { difference } = windowOf(tone(220, WEAK_FUNDAMENTAL));
-    const found = readShortPeriod(difference, RATE, period / 2, 0.9, 0);
+  /** A coarse reading at `lag` whose NSDF is high everywhere else too: every check runs. */
+  const coarse = (lag: number, clarity = 0.9) => ({ lag, clarity, clarityAt: () => 0.8 });
+
+  it.each([
+    ['a weak fundamental from a guess on its second harmonic', 220, WEAK_FUNDAMENTAL, 0.5],
+    ['a bright high note from a guess an octave low', 1046.5, BRIGHT_HIGH, 2],
+    ['a bright high note from a guess a twelfth low', 1046.5, BRIGHT_HIGH, 3],
+    ['a bowed note from a guess on its period', 220, BOWED, 1],
+  ])('reads %s', (_name, freq, gains, multiple) => {
+    const period = RATE / freq;
+    const { difference } = windowOf(tone(freq, gains));
+    const found = readShortPeriod(difference, RATE, coarse(multiple * period), 0);
     expect(Math.abs(found / period - 1)).toBeLessThan(1e-4);
   });
 
-  it('keeps a period whose octave below is no better', () => {
-    const period = RATE / 220;
-    const { difference } = windowOf(tone(220, BOWED));
-    expect(Math.abs(readShortPeriod(difference, RATE, period, 0.9, 0) / period - 1)).toBeLessThan(
-      1e-4,
-    );
+  it('checks the shorter periods only where the coarse NSDF shows a lobe', () => {
+    const period = RATE / 1046.5;
+    const { difference } = windowOf(tone(1046.5, BRIGHT_HIGH));
+    const noLobe = { lag: 2 * period, clarity: 0.99, clarityAt: () => 0.2 };
+    expect(readShortPeriod(difference, RATE, noLobe, 0) / period).toBeCloseTo(2, 3);
   });
 });
 
