@@ -13,6 +13,8 @@ export interface BowedToneOptions {
   vibratoHz?: number;
   /** Constant offset from `freq`, cents. */
   detuneCents?: number;
+  /** A further offset at t seconds from the tone's start, cents: a step, a turned peg. */
+  detuneAt?: (t: number) => number;
   /** Gain of the fundamental relative to the usual erhu spectrum (e.g. 0.2 for a weak one). */
   fundamentalGain?: number;
   /**
@@ -90,9 +92,13 @@ export function bowedToneTrack(options: BowedToneOptions): (t: number) => number
   const detune = options.detuneCents ?? 0;
   const wobble = options.wobbleCents ?? 0;
   const wander = smoothWander(makeRandom((options.seed ?? 1) * 7919 + 1), 2.5);
+  const detuneAt = options.detuneAt ?? (() => 0);
   return (t) => {
     const cents =
-      detune + vibratoCents * Math.sin(2 * Math.PI * vibratoHz * t) + wobble * wander(t);
+      detune +
+      detuneAt(t) +
+      vibratoCents * Math.sin(2 * Math.PI * vibratoHz * t) +
+      wobble * wander(t);
     return options.freq * 2 ** (cents / 1200);
   };
 }
