@@ -13,8 +13,15 @@ export interface BowedToneOptions {
   vibratoHz?: number;
   /** Constant offset from `freq`, cents. */
   detuneCents?: number;
+  /** A further offset at t seconds from the tone's start, cents: a step, a turned peg. */
+  detuneAt?: (t: number) => number;
   /** Gain of the fundamental relative to the usual erhu spectrum (e.g. 0.2 for a weak one). */
   fundamentalGain?: number;
+  /**
+   * A bright bowed string (sawtooth-like Helmholtz motion) heard through these body resonances,
+   * instead of the usual erhu spectrum. `fundamentalGain` still scales the first harmonic.
+   */
+  body?: readonly BodyResonance[];
   /** Bow wobble: slow random pitch drift (peak cents) with matching pressure changes and bow hiss. */
   wobbleCents?: number;
   /** Peak amplitude of the tone, 0..1. */
@@ -22,6 +29,23 @@ export interface BowedToneOptions {
   /** Attack and release ramps, seconds. */
   rampSeconds?: number;
   seed?: number;
+}
+
+/** One resonance of an instrument's body: centre, quality factor, peak gain over the floor. */
+export interface BodyResonance {
+  hz: number;
+  q: number;
+  gain: number;
+}
+
+/** Gain of the body at f: a floor of 0.3 plus each resonance's band-pass response. */
+function bodyGain(body: readonly BodyResonance[], f: number): number {
+  let g = 0.3;
+  for (const r of body) {
+    const x = f / r.hz - r.hz / f;
+    g += r.gain / Math.sqrt(1 + r.q * r.q * x * x);
+  }
+  return g;
 }
 
 /** A small deterministic PRNG (mulberry32). */
@@ -68,9 +92,13 @@ export function bowedToneTrack(options: BowedToneOptions): (t: number) => number
   const detune = options.detuneCents ?? 0;
   const wobble = options.wobbleCents ?? 0;
   const wander = smoothWander(makeRandom((options.seed ?? 1) * 7919 + 1), 2.5);
+  const detuneAt = options.detuneAt ?? (() => 0);
   return (t) => {
     const cents =
-      detune + vibratoCents * Math.sin(2 * Math.PI * vibratoHz * t) + wobble * wander(t);
+      detune +
+      detuneAt(t) +
+      vibratoCents * Math.sin(2 * Math.PI * vibratoHz * t) +
+      wobble * wander(t);
     return options.freq * 2 ** (cents / 1200);
   };
 }
@@ -92,7 +120,10 @@ export function synthBowedTone(options: BowedToneOptions): Float32Array {
   const phases = new Float64Array(maxHarmonics + 1);
   let norm = 0;
   for (let h = 1; h <= maxHarmonics; h++) {
-    gains[h] = erhuHarmonicAmplitude(h, options.fundamentalGain ?? 1);
+    gains[h] = options.body
+      ? (bodyGain(options.body, h * options.freq) / h) *
+        (h === 1 ? (options.fundamentalGain ?? 1) : 1)
+      : erhuHarmonicAmplitude(h, options.fundamentalGain ?? 1);
     phases[h] = 2 * Math.PI * random();
     norm += gains[h];
   }
@@ -150,8 +181,26 @@ export function midiToHz(midi: number): number {
 /** F3 (53) to D6 (86) in steps of a minor third and a bit, so each file crosses the range. */
 export const CORPUS_NOTES = [53, 56, 59, 62, 65, 68, 71, 74, 77, 80, 83, 86];
 
+/** D5 (74) to A6 (93), every semitone from F#5: the high positions, densest where the octave slips. */
+export const HIGH_NOTES = [74, 76, 78, 79, 80, 81, 82, 83, 84, 85, 86, 87, 88, 89, 90, 91, 92, 93];
+
+/** Skin and cavity modes of a bright fiddle: each high note has a harmonic on a strong peak. */
+const BRIGHT_BODY: BodyResonance[] = [
+  { hz: 480, q: 3, gain: 1.5 },
+  { hz: 1150, q: 6, gain: 2.5 },
+  { hz: 2900, q: 8, gain: 4 },
+  { hz: 4600, q: 5, gain: 2 },
+];
+/** Two narrow, strong modes: a harmonic that lands on one dwarfs the rest. */
+const RESONANT_BODY: BodyResonance[] = [
+  { hz: 2300, q: 25, gain: 10 },
+  { hz: 3500, q: 20, gain: 6 },
+];
+
 interface FileRecipe {
   name: string;
+  /** MIDI notes of the file, CORPUS_NOTES unless given. */
+  notes?: readonly number[];
   kind: CorpusFile['kind'];
   sampleRate?: number;
   tone: (midi: number, index: number) => Partial<BowedToneOptions>;
@@ -197,6 +246,37 @@ const RECIPES: FileRecipe[] = [
     snrDb: 20,
     tone: () => ({ vibratoCents: 75, vibratoHz: 6.2, wobbleCents: 3 }),
   },
+  {
+    name: 'high-bright',
+    kind: 'other',
+    notes: HIGH_NOTES,
+    tone: () => ({ body: BRIGHT_BODY, wobbleCents: 2 }),
+  },
+  {
+    name: 'high-bright-weak',
+    kind: 'other',
+    notes: HIGH_NOTES,
+    tone: () => ({ body: BRIGHT_BODY, fundamentalGain: 0.1, wobbleCents: 3 }),
+  },
+  {
+    name: 'high-resonant-vib',
+    kind: 'other',
+    notes: HIGH_NOTES,
+    tone: () => ({ body: RESONANT_BODY, fundamentalGain: 2, vibratoCents: 30, vibratoHz: 5.5 }),
+  },
+  {
+    name: 'high-resonant-weak+20dB',
+    kind: 'other',
+    notes: HIGH_NOTES,
+    snrDb: 20,
+    tone: () => ({
+      body: RESONANT_BODY,
+      fundamentalGain: 0.1,
+      vibratoCents: 20,
+      vibratoHz: 5.5,
+      wobbleCents: 3,
+    }),
+  },
 ];
 
 const NOTE_SECONDS = 0.8;
@@ -209,7 +289,8 @@ const ROOM_NOISE_RMS = 0.002;
 export function buildSyntheticCorpus(defaultRate = 48000): CorpusFile[] {
   return RECIPES.map((recipe, fileIndex) => {
     const sampleRate = recipe.sampleRate ?? defaultRate;
-    const total = CORPUS_NOTES.length * (NOTE_SECONDS + GAP_SECONDS) + GAP_SECONDS;
+    const notes = recipe.notes ?? CORPUS_NOTES;
+    const total = notes.length * (NOTE_SECONDS + GAP_SECONDS) + GAP_SECONDS;
     const samples = new Float32Array(Math.round(total * sampleRate));
     const segments: CorpusSegment[] = [];
     const gauss = makeGaussian(makeRandom(9001 + fileIndex));
@@ -223,7 +304,7 @@ export function buildSyntheticCorpus(defaultRate = 48000): CorpusFile[] {
       cursor += seconds;
     };
     pause(GAP_SECONDS);
-    CORPUS_NOTES.forEach((midi, i) => {
+    notes.forEach((midi, i) => {
       const options: BowedToneOptions = {
         freq: midiToHz(midi),
         seconds: NOTE_SECONDS,

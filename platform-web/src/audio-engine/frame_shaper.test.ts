@@ -7,7 +7,7 @@ import {
   FRAME_VOICED,
   WORKLET_FRAME_LENGTH,
 } from './frame_codec.ts';
-import { FrameShaper, MODE_FAST, MODE_PRECISION } from './frame_shaper.ts';
+import { type EngineMode, FrameShaper, MODE_FAST, MODE_PRECISION } from './frame_shaper.ts';
 
 const RATE = 48_000;
 
@@ -60,6 +60,22 @@ function sine(parts: { hz: number; amp: number; seconds: number }[]): Float32Arr
   }
   return out;
 }
+
+/** The same two harmonics along a pitch track (hz at t seconds). */
+function glide(track: (t: number) => number, seconds: number, amp = 0.3): Float32Array {
+  const out = new Float32Array(Math.round(seconds * RATE));
+  let phase = 0;
+  for (let i = 0; i < out.length; i++) {
+    out[i] = amp * (0.6 * Math.sin(phase) + 0.4 * Math.sin(2 * phase));
+    phase += (2 * Math.PI * track((i + 0.5) / RATE)) / RATE;
+  }
+  return out;
+}
+
+const D4 = 293.66;
+const offD4 = (hz: number) => 1200 * Math.log2(hz / D4);
+const wobble = (centre: number) => (t: number) =>
+  D4 * 2 ** ((centre + 3 * Math.sin(2 * Math.PI * 5 * t)) / 1200);
 
 const WINDOW = createPitchDetector({ sampleRate: RATE }).windowSize / RATE;
 
@@ -149,5 +165,71 @@ describe('FrameShaper', () => {
     const precise = spread(MODE_PRECISION);
     expect(fast).toBeGreaterThan(0);
     expect(precise).toBeLessThan(0.7 * fast);
+  });
+
+  describe('in precision mode, a bow against a peg', () => {
+    const readings = (
+      track: (t: number) => number,
+      seconds: number,
+      mode: EngineMode = MODE_PRECISION,
+    ) => {
+      const s = shaper();
+      s.setMode(mode);
+      return run(glide(track, seconds), s)
+        .filter((o) => o.voiced === 1)
+        .map((o) => ({ t: o.end - WINDOW / 2, cents: offD4(o.frequency) }));
+    };
+
+    it.each([0, 6])('averages out a ±3 c wobble at 5 Hz centred %i c off', (centre) => {
+      const settled = readings(wobble(centre), 2).filter((r) => r.t > 0.25);
+      for (const r of settled) expect(Math.abs(r.cents - centre)).toBeLessThan(0.5);
+      // Frame by frame the wobble itself crosses the 2 c in-tune band.
+      const raw = readings(wobble(centre), 2, MODE_FAST).filter((r) => r.t > 0.25);
+      expect(Math.max(...raw.map((r) => Math.abs(r.cents - centre)))).toBeGreaterThan(2.5);
+    });
+
+    it('shows a 20 c step within 50 ms of sound, wobble and all', () => {
+      const track = (t: number) => wobble(t < 1 ? 0 : 20)(t);
+      const after = readings(track, 1.6).filter((r) => r.t > 1.05);
+      for (const r of after) expect(Math.abs(r.cents - 20)).toBeLessThan(3.5);
+      // Half a second on, the mean has settled again.
+      for (const r of after.filter((r) => r.t > 1.25))
+        expect(Math.abs(r.cents - 20)).toBeLessThan(0.5);
+    });
+
+    it('keeps the mean through a playback gate and holds a lone scratch out of it', () => {
+      const s = shaper();
+      s.setMode(MODE_PRECISION);
+      const pauseAt = 0.6 * RATE - ((0.6 * RATE) % 128);
+      const resumeAt = 0.8 * RATE - ((0.8 * RATE) % 128);
+      const signal = glide(wobble(0), 1.4);
+      // A 10 ms scratch: one frame's window sees a burst of noise.
+      let seed = 5;
+      for (let i = Math.round(1.1 * RATE); i < Math.round(1.11 * RATE); i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        signal[i] += 0.3 * (seed / 2 ** 32 - 0.5);
+      }
+      const outs = run(
+        signal,
+        s,
+        new Map([
+          [pauseAt, (now: number) => s.setPaused(true, now)],
+          [resumeAt, (now: number) => s.setPaused(false, now)],
+        ]),
+      );
+      const after = outs.filter((o) => o.voiced === 1 && o.end > 0.8);
+      expect(after.length).toBeGreaterThan(40);
+      for (const o of after) expect(Math.abs(offD4(o.frequency))).toBeLessThan(0.5);
+    });
+
+    it('follows a turning peg within a few cents and settles where it stops', () => {
+      // 40 c/s for a second from 20 c flat, then held in tune.
+      const centre = (t: number) => (t < 0.5 ? -20 : t < 1 ? -20 + 40 * (t - 0.5) : 0);
+      const track = (t: number) =>
+        D4 * 2 ** ((centre(t) + 3 * Math.sin(2 * Math.PI * 5 * t)) / 1200);
+      const got = readings(track, 1.8).filter((r) => r.t > 0.3);
+      for (const r of got) expect(Math.abs(r.cents - centre(r.t))).toBeLessThan(5);
+      for (const r of got.filter((r) => r.t > 1.25)) expect(Math.abs(r.cents)).toBeLessThan(0.5);
+    });
   });
 });

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { createPitchDetector, type DetectorFrame } from './index.ts';
 
-/** A bowed-string-like tone: strong second harmonic, falling upper harmonics. */
-function tone(freq: number, seconds: number, sampleRate: number, fundamental = 0.8): Float32Array {
+/**
+ * A bowed-string-like tone: strong second harmonic, falling upper harmonics; or the given
+ * harmonic gains (from the fundamental up).
+ */
+function tone(
+  freq: number,
+  seconds: number,
+  sampleRate: number,
+  fundamental: number | number[] = 0.8,
+): Float32Array {
   const out = new Float32Array(Math.round(seconds * sampleRate));
-  const gains = [0, fundamental, 1, 0.23, 0.16, 0.12, 0.1, 0.08];
+  const gains = [
+    0,
+    ...(Array.isArray(fundamental) ? fundamental : [fundamental, 1, 0.23, 0.16, 0.12, 0.1, 0.08]),
+  ];
   for (let i = 0; i < out.length; i++) {
     let s = 0;
     for (let h = 1; h < gains.length && h * freq < 0.45 * sampleRate; h++) {
@@ -46,7 +57,12 @@ describe('pitch detector', () => {
     // Weak fundamental: the second harmonic must not win the octave.
     [196, 48000, 0.1, 0.05],
     [987.77, 48000, 0.1, 0.05],
-  ])('reads %f Hz at %i Hz (fundamental %f) within %f cent', (freq, rate, fundamental, tol) => {
+    // High notes through a resonant body: the third or second harmonic on a body peak, the
+    // fundamental weak. The lobe at twice the period used to win.
+    [1046.5, 48000, [0.25, 0.86, 1.17, 0.65, 0.41, 0.22, 0.15, 0.11], 0.05],
+    [1568, 48000, [0.16, 1.77, 0.97, 0.33, 0.19, 0.13, 0.1, 0.08], 0.05],
+    [1760, 48000, 0.8, 0.05],
+  ])('reads %f Hz at %i Hz (fundamental %s) within %f cent', (freq, rate, fundamental, tol) => {
     const { frames } = run(tone(freq, 0.5, rate, fundamental), rate);
     expect(frames.length).toBeGreaterThan(40);
     for (const f of frames) {
