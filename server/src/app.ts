@@ -1,9 +1,9 @@
-import './types.ts';
 import type { Duplex } from 'node:stream';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolveSettings, type ServerOptions } from './config.ts';
 import { systemClock } from './lib/clock.ts';
 import { ApiError, Codes } from './lib/envelope.ts';
@@ -17,6 +17,7 @@ import {
 } from './plugins/app/error_handler.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
+import { startupJobsPlugin } from './plugins/app/startup_jobs.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -26,6 +27,7 @@ import { healthRoutes } from './routes/health.ts';
 import { practiceRoutes } from './routes/practice.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
+import type { App } from './types.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -34,10 +36,11 @@ export const BODY_LIMIT = 64 * 1024;
 
 /**
  * Builds the service without listening. Plugins go in a fixed order: external ones, then the
- * application's own (errors, database, repositories, services, authentication), then routes.
+ * application's own (errors, database, repositories, start-up jobs, services, authentication),
+ * then routes.
  * Throws at once when a setting is missing or invalid.
  */
-export function buildServer(options: ServerOptions): FastifyInstance {
+export function buildServer(options: ServerOptions): App {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger:
@@ -57,7 +60,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const failure = classify(error);
       reply.code(failure.status).send(envelopeOf(failure));
     },
-  }) as unknown as FastifyInstance;
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
@@ -70,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(errorHandlerPlugin);
   app.register(databasePlugin);
   app.register(repositoriesPlugin);
+  app.register(startupJobsPlugin);
   app.register(servicesPlugin);
   app.register(authPlugin);
 
@@ -130,7 +134,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   );
 }
 
-function registerClient(app: FastifyInstance, root: string): void {
+function registerClient(app: App, root: string): void {
   app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './config.ts';
+import type { App } from './types.ts';
 
 export { API_PREFIX, buildServer } from './app.ts';
 export type { ServerOptions } from './config.ts';
@@ -17,7 +17,7 @@ export interface RunningServer {
   /** origin of the running service, e.g. http://127.0.0.1:41234 */
   url: string;
   close(): Promise<void>;
-  app: FastifyInstance;
+  app: App;
 }
 
 /** Starts the service on loopback (by default on a free port) for tests and scripts. */

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import { ok } from '../lib/envelope.ts';
 import type { CrashInput } from '../repositories/reports_repository.ts';
-import { nullableText, objectOf } from './schemas.ts';
+import { envelope, nullableText, objectOf } from './schemas.ts';
 
 export const CRASH_BATCH_MAX = 50;
 
@@ -22,32 +23,28 @@ const STORED_LENGTH: Record<keyof CrashInput, number> = {
   occurred_at: 40,
 };
 
-const field = (name: keyof CrashInput) => nullableText(STORED_LENGTH[name] * 4);
-const logSchema = objectOf(
-  {
-    crash_hash: { type: 'string', minLength: 1, maxLength: 512 },
-    error_type: { type: 'string', maxLength: 1024 },
-    app_version: { type: 'string', maxLength: 256 },
-    platform: { type: 'string', maxLength: 128 },
-    error_message: nullableText(64_000),
-    stack_trace: nullableText(128_000),
-    device_brand: field('device_brand'),
-    device_model: field('device_model'),
-    os_version: field('os_version'),
-    current_page: field('current_page'),
-    network_type: field('network_type'),
-    occurred_at: field('occurred_at'),
-  },
-  ['crash_hash', 'error_type', 'app_version', 'platform'],
-);
+const field = (name: keyof CrashInput) => Type.Optional(nullableText(STORED_LENGTH[name] * 4));
+const CrashLog = objectOf({
+  crash_hash: Type.String({ minLength: 1, maxLength: 512 }),
+  error_type: Type.String({ maxLength: 1024 }),
+  app_version: Type.String({ maxLength: 256 }),
+  platform: Type.String({ maxLength: 128 }),
+  error_message: Type.Optional(nullableText(64_000)),
+  stack_trace: Type.Optional(nullableText(128_000)),
+  device_brand: field('device_brand'),
+  device_model: field('device_model'),
+  os_version: field('os_version'),
+  current_page: field('current_page'),
+  network_type: field('network_type'),
+  occurred_at: field('occurred_at'),
+});
 
 const schema = {
-  body: objectOf({ logs: { type: 'array', maxItems: CRASH_BATCH_MAX, items: logSchema } }, [
-    'logs',
-  ]),
+  body: objectOf({ logs: Type.Array(CrashLog, { maxItems: CRASH_BATCH_MAX }) }),
+  response: envelope(Type.Object({ accepted: Type.Integer() })),
 };
 
-function bounded(log: CrashInput): CrashInput {
+function bounded(log: Static<typeof CrashLog>): CrashInput {
   const out: Record<string, string | null> = {};
   for (const [key, value] of Object.entries(log) as Array<[keyof CrashInput, string | null]>) {
     out[key] = typeof value === 'string' ? value.slice(0, STORED_LENGTH[key]) : value;
@@ -56,8 +53,8 @@ function bounded(log: CrashInput): CrashInput {
   return out as unknown as CrashInput;
 }
 
-export async function crashRoutes(app: FastifyInstance) {
-  app.post<{ Body: { logs: CrashInput[] } }>(
+export const crashRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/crash/report',
     // Twenty records with real stack traces outgrow the general 64 KB limit.
     { schema, onRequest: app.identifyUser, bodyLimit: 512 * 1024 },
@@ -69,4 +66,4 @@ export async function crashRoutes(app: FastifyInstance) {
       return ok({ accepted });
     },
   );
-}
+};
