@@ -34,6 +34,22 @@ describe('guest registration', () => {
     expect(other.data.user.account).not.toBe('482913');
   });
 
+  it('never hands a bound account to its device id, and counts known ids against the limit', async () => {
+    const limited = testServer({ authLimits: { guestsPerIpPerHour: 3 } });
+    const register = () =>
+      limited
+        .call('POST', '/api/v1/auth/guest-register', { device_id: 'dev_known_1' })
+        .then((r) => r.json());
+    const first = (await register()).data.user;
+    expect((await register()).data.user.id).toBe(first.id);
+    await runUserCli([first.account, '--phone', '13912340000'], limited.dataDir);
+    const after = (await register()).data.user;
+    expect(after).toMatchObject({ provider: 'guest', is_phone_bound: false });
+    expect(after.id).not.toBe(first.id);
+    expect((await register()).code).toBe(1006);
+    await limited.close();
+  });
+
   it('serves and renames the account through /users/me', async () => {
     const g = await s.guest();
     const got = (await me(g.access)).json();

@@ -58,9 +58,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/guest-register', { schema: guestSchema }, async (request) => {
     const { device_id, nickname, account } = request.body;
-    if (!app.usersRepository.findByDevice(device_id) && !guestsPerIp.tryHit(request.ip)) {
-      throw tooMany();
-    }
+    // Known device ids count too: the id of a bound account yields a new guest every time.
+    if (!guestsPerIp.tryHit(request.ip)) throw tooMany();
     const user = app.usersRepository.guestForDevice(
       device_id,
       nicknameOrDefault(nickname),
