@@ -86,7 +86,7 @@ describe('background start-up against the service', () => {
     const silent = await startFakeHttp(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
-      const platform = installApp(silent.apiBaseUrl);
+      installApp(silent.apiBaseUrl);
       const registry = new ProviderRegistry();
       let settled = false;
       const run = runBackgroundBootstrap(registry).then(() => {
