@@ -9,8 +9,16 @@ import { HttpSmsSender, OutboxSmsSender, type SmsSender } from './services/sms_s
 export interface AuthLimits {
   /** password and phone logins per address per window */
   loginPerIp: number;
-  /** failed password logins per user name per window, after which it is locked for the window */
+  /**
+   * password attempts per account and address per window, after which that pair is locked for
+   * the window; the account number and the bound phone share one count
+   */
   failuresPerUser: number;
+  /**
+   * delay added per failure beyond `failuresPerUser` that the account saw from all addresses,
+   * so guessing from many addresses slows down while the owner can still log in
+   */
+  failureSlowdownMs: number;
   loginWindowMs: number;
   /** new guest accounts per address per hour */
   guestsPerIpPerHour: number;
@@ -19,6 +27,7 @@ export interface AuthLimits {
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   loginPerIp: 30,
   failuresPerUser: 5,
+  failureSlowdownMs: 1000,
   loginWindowMs: 15 * 60_000,
   guestsPerIpPerHour: 60,
 };

@@ -183,3 +183,50 @@ describe('password login', () => {
     expect((await login(account, 'erhu-practice-42')).json().code).toBe(0);
   });
 });
+
+describe('password guessing', () => {
+  const passwordLogin = (username: string, password: string, ip = '127.0.0.1') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/api/v1/auth/password-login',
+        payload: { username, password },
+        remoteAddress: ip,
+      })
+      .then((r) => r.json().code as number);
+
+  async function owner(server: TestServer) {
+    const g = await server.guest();
+    const account = (await me(g.access)).json().data.account as string;
+    await runUserCli(
+      [account, '--password', 'erhu-practice-42', '--phone', '13900001111'],
+      s.dataDir,
+    );
+    return account;
+  }
+
+  it('evaluates at most five of sixty parallel guesses, even with the right one among them', async () => {
+    await s.close();
+    s = testServer({ authLimits: { loginPerIp: 1000 } });
+    const account = await owner(s);
+    const guesses = Array.from({ length: 60 }, (_, i) =>
+      i === 59 ? 'erhu-practice-42' : `no-${i}`,
+    );
+    const codes = await Promise.all(guesses.map((p) => passwordLogin(account, p)));
+    expect(codes.filter((c) => c === 1005)).toHaveLength(5);
+    expect(codes.filter((c) => c === 1006)).toHaveLength(55);
+  });
+
+  it('locks out the guessing address, not the owner, and counts account and phone as one', async () => {
+    await s.close();
+    s = testServer({ authLimits: { failureSlowdownMs: 1 } });
+    const account = await owner(s);
+    for (let i = 0; i < 5; i += 1) await passwordLogin(account, `no-${i}`, '10.0.0.66');
+    expect(await passwordLogin(account, 'erhu-practice-42', '10.0.0.66')).toBe(1006);
+    expect(await passwordLogin(account, 'erhu-practice-42')).toBe(0);
+
+    for (let i = 0; i < 3; i += 1) await passwordLogin(account, `no-${i}`, '10.0.0.77');
+    for (let i = 0; i < 2; i += 1) await passwordLogin('13900001111', `no-${i}`, '10.0.0.77');
+    expect(await passwordLogin('13900001111', 'erhu-practice-42', '10.0.0.77')).toBe(1006);
+  });
+});

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
@@ -39,15 +40,19 @@ const refreshSchema = {
   response: envelope(TokenPair),
 };
 
+const MAX_SLOWDOWN_MS = 10_000;
+
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock } = app;
   const limits = app.settings.authLimits;
   const loginsPerIp = new SlidingWindowLimiter(limits.loginPerIp, limits.loginWindowMs, clock);
-  const failuresPerUser = new SlidingWindowLimiter(
+  const attemptsPerAccountAndIp = new SlidingWindowLimiter(
     limits.failuresPerUser,
     limits.loginWindowMs,
     clock,
   );
+  // Only counted, never refusing: its count sets the slowdown.
+  const failuresPerAccount = new SlidingWindowLimiter(Infinity, limits.loginWindowMs, clock);
   const guestsPerIp = new SlidingWindowLimiter(limits.guestsPerIpPerHour, 3600_000, clock);
   const tooMany = () => new ApiError(Codes.tooManyAttempts, '尝试次数过多，请稍后再试');
 
@@ -85,19 +90,25 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/password-login', { schema: passwordLoginSchema }, async (request) => {
     if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
     const username = request.body.username.trim();
-    if (failuresPerUser.isBlocked(username)) {
+    const user = app.usersRepository.findByLogin(username);
+    // The account number and the phone are two names of one account: one count for both.
+    const account = user ? `id:${user.id}` : `name:${username}`;
+    const attempt = `${account}@${request.ip}`;
+    // Counted before the slow hash runs, so parallel guesses cannot all get past the limit.
+    if (!attemptsPerAccountAndIp.tryHit(attempt)) {
       throw new ApiError(Codes.tooManyAttempts, '密码错误次数过多，请 15 分钟后再试');
     }
-    const user = app.usersRepository.findByLogin(username);
+    const excess = failuresPerAccount.count(account) - limits.failuresPerUser + 1;
+    if (excess > 0) await sleep(Math.min(excess * limits.failureSlowdownMs, MAX_SLOWDOWN_MS));
     const valid = await app.passwordService.verify(
       request.body.password,
       user?.password_hash ?? null,
     );
     if (!user || !valid) {
-      failuresPerUser.hit(username);
+      failuresPerAccount.hit(account);
       throw new ApiError(Codes.loginFailed, '用户名或密码错误');
     }
-    failuresPerUser.reset(username);
+    attemptsPerAccountAndIp.release(attempt);
     return ok(await bundle(user));
   });
 
