@@ -49,7 +49,8 @@ export function buildServer(options: ServerOptions): App {
         : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    // Only the named proxies: a header from anyone else would pick its own address.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { maxParamLength: 200 },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import type { Clock } from './lib/clock.ts';
@@ -50,7 +51,8 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** origin that upload URLs are given with; relative URLs when absent */
   publicOrigin?: string;
-  trustProxy?: boolean;
+  /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed */
+  trustProxy?: string[];
   requestTimeoutMs?: number;
   /** environment to read settings from; process.env by default */
   env?: Record<string, string | undefined>;
@@ -65,7 +67,8 @@ export interface Settings {
   rateLimit: { max: number; timeWindowMs: number } | false;
   authLimits: AuthLimits;
   publicOrigin: string | undefined;
-  trustProxy: boolean;
+  /** empty: the peer address is the client's */
+  trustProxy: string[];
   requestTimeoutMs: number;
 }
 
@@ -108,6 +111,13 @@ export function resolveSettings(options: ServerOptions): Settings {
     problems.push('PUBLIC_ORIGIN (an origin such as https://example.org, no trailing slash)');
   }
 
+  const trustProxy = options.trustProxy ?? listOf(env.TRUST_PROXY);
+  if (!trustProxy.every(isAddressOrRange)) {
+    problems.push(
+      'TRUST_PROXY (addresses or CIDR ranges of the proxies, comma-separated, e.g. 127.0.0.1,10.0.0.0/8)',
+    );
+  }
+
   if (problems.length > 0) {
     throw new Error(`server settings missing or invalid: ${problems.join('; ')}`);
   }
@@ -122,9 +132,25 @@ export function resolveSettings(options: ServerOptions): Settings {
       options.rateLimit === undefined ? { max: rateMax, timeWindowMs: 60_000 } : options.rateLimit,
     authLimits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
     publicOrigin,
-    trustProxy: options.trustProxy ?? env.TRUST_PROXY === '1',
+    trustProxy,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
   };
+}
+
+function listOf(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (version === 4 ? 32 : 128);
 }
 
 /** The secret lives beside the database, readable by the service's user only. */
