@@ -15,9 +15,9 @@ import {
   errorHandlerPlugin,
   notFoundEnvelope,
 } from './plugins/app/error_handler.ts';
+import { housekeepingPlugin } from './plugins/app/housekeeping.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
-import { startupJobsPlugin } from './plugins/app/startup_jobs.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -36,7 +36,7 @@ export const BODY_LIMIT = 64 * 1024;
 
 /**
  * Builds the service without listening. Plugins go in a fixed order: external ones, then the
- * application's own (errors, database, repositories, start-up jobs, services, authentication),
+ * application's own (errors, database, repositories, housekeeping, services, authentication),
  * then routes.
  * Throws at once when a setting is missing or invalid.
  */
@@ -74,7 +74,7 @@ export function buildServer(options: ServerOptions): App {
   app.register(errorHandlerPlugin);
   app.register(databasePlugin);
   app.register(repositoriesPlugin);
-  app.register(startupJobsPlugin);
+  app.register(housekeepingPlugin);
   app.register(servicesPlugin);
   app.register(authPlugin);
 

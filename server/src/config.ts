@@ -33,6 +33,21 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   guestsPerIpPerHour: 60,
 };
 
+/** What one address or user may store; beyond it the service refuses until the window moves on. */
+export interface Quotas {
+  crashBytesPerIpPerHour: number;
+  uploadsPerUserPerDay: number;
+  uploadBytesPerUserPerDay: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const DEFAULT_QUOTAS: Quotas = {
+  crashBytesPerIpPerHour: 2 * MIB,
+  uploadsPerUserPerDay: 30,
+  uploadBytesPerUserPerDay: 50 * MIB,
+};
+
 export interface ServerOptions {
   dataDir: string;
   /** built client folder served at "/" */
@@ -49,6 +64,9 @@ export interface ServerOptions {
   /** global limit per address on the API; false turns it off */
   rateLimit?: { max: number; timeWindowMs: number } | false;
   authLimits?: Partial<AuthLimits>;
+  quotas?: Partial<Quotas>;
+  /** days heartbeats and crash records are kept; else RETENTION_DAYS, else 90 */
+  retentionDays?: number;
   /** origin that upload URLs are given with; relative URLs when absent */
   publicOrigin?: string;
   /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed */
@@ -66,6 +84,8 @@ export interface Settings {
   smsSender: SmsSender;
   rateLimit: { max: number; timeWindowMs: number } | false;
   authLimits: AuthLimits;
+  quotas: Quotas;
+  retentionDays: number;
   publicOrigin: string | undefined;
   /** empty: the peer address is the client's */
   trustProxy: string[];
@@ -74,6 +94,7 @@ export interface Settings {
 
 export const SECRET_FILE = 'jwt_secret';
 export const SMS_OUTBOX_FILE = 'sms_outbox.log';
+export const UPLOADS_FOLDER = 'uploads';
 const DEFAULT_SEED_DIR = new URL('../seed', import.meta.url).pathname;
 
 /** Reads every setting once; all problems are reported together in one error. */
@@ -106,6 +127,11 @@ export function resolveSettings(options: ServerOptions): Settings {
   if (!Number.isInteger(rateMax) || rateMax <= 0)
     problems.push('RATE_LIMIT_MAX (a positive integer)');
 
+  const retentionDays = options.retentionDays ?? Number(env.RETENTION_DAYS ?? 90);
+  if (!Number.isInteger(retentionDays) || retentionDays < 1) {
+    problems.push('RETENTION_DAYS (a whole number of days, at least 1)');
+  }
+
   const publicOrigin = options.publicOrigin ?? env.PUBLIC_ORIGIN;
   if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
     problems.push('PUBLIC_ORIGIN (an origin such as https://example.org, no trailing slash)');
@@ -131,6 +157,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     rateLimit:
       options.rateLimit === undefined ? { max: rateMax, timeWindowMs: 60_000 } : options.rateLimit,
     authLimits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
+    quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
+    retentionDays,
     publicOrigin,
     trustProxy,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,

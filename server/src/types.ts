@@ -30,6 +30,8 @@ declare module 'fastify' {
     tokenService: TokenService;
     passwordService: PasswordService;
     smsService: SmsService;
+    /** Runs the pruning jobs now (they also run at start and every hour). */
+    housekeep: () => Promise<void>;
     /** onRequest hook: a valid access token is required. */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** onRequest hook: a token is optional, but one that is sent must be valid. */

@@ -113,6 +113,13 @@ const MIGRATIONS: string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // Who sent a crash record and how big it was, for the per-address budget.
+  `
+  ALTER TABLE crash_reports ADD COLUMN ip TEXT;
+  ALTER TABLE crash_reports ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX idx_crash_ip ON crash_reports(ip, received_at);
+  CREATE INDEX idx_uploads_user ON uploads(user_id, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */

@@ -30,6 +30,7 @@ export const Codes = {
   notAnImage: 2001,
   imageUrlRejected: 2002,
   feedbackEmpty: 2003,
+  quotaExceeded: 2004,
   badRequest: 400,
   notFound: 404,
   tooLarge: 413,

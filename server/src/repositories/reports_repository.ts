@@ -27,6 +27,7 @@ export interface CrashInput {
 export class ReportsRepository {
   private readonly insertHeartbeat;
   private readonly insertCrash;
+  private readonly crashBytes;
 
   constructor(
     private readonly db: Db,
@@ -39,10 +40,13 @@ export class ReportsRepository {
     this.insertCrash = db.prepare(
       `INSERT INTO crash_reports (user_id, crash_hash, error_type, error_message, stack_trace,
          app_version, platform, device_brand, device_model, os_version, current_page, network_type,
-         occurred_at, received_at)
+         occurred_at, received_at, ip, bytes)
        VALUES (@user_id, @crash_hash, @error_type, @error_message, @stack_trace, @app_version,
          @platform, @device_brand, @device_model, @os_version, @current_page, @network_type,
-         @occurred_at, @received_at)`,
+         @occurred_at, @received_at, @ip, @bytes)`,
+    );
+    this.crashBytes = db.prepare<[string, string], { n: number }>(
+      'SELECT COALESCE(SUM(bytes), 0) AS n FROM crash_reports WHERE ip = ? AND received_at > ?',
     );
   }
 
@@ -58,11 +62,13 @@ export class ReportsRepository {
     );
   }
 
-  addCrashes(userId: number | null, logs: CrashInput[]): number {
+  addCrashes(userId: number | null, ip: string, logs: CrashInput[]): number {
     const receivedAt = isoAt(this.clock());
     this.db.transaction(() => {
       for (const log of logs) {
         this.insertCrash.run({
+          ip,
+          bytes: crashBytesOf(log),
           user_id: userId,
           crash_hash: log.crash_hash,
           error_type: log.error_type,
@@ -82,4 +88,25 @@ export class ReportsRepository {
     })();
     return logs.length;
   }
+
+  /** Bytes of the crash records stored from an address since an instant. */
+  crashBytesFrom(ip: string, sinceMs: number): number {
+    return this.crashBytes.get(ip, isoAt(sinceMs))!.n;
+  }
+
+  /** Drops heartbeats and crash records received before an instant. */
+  pruneBefore(beforeMs: number): void {
+    const before = isoAt(beforeMs);
+    this.db.prepare('DELETE FROM heartbeats WHERE created_at < ?').run(before);
+    this.db.prepare('DELETE FROM crash_reports WHERE received_at < ?').run(before);
+  }
+}
+
+/** What a record costs the database, near enough: the UTF-8 length of its texts. */
+export function crashBytesOf(log: CrashInput): number {
+  let bytes = 0;
+  for (const value of Object.values(log)) {
+    if (typeof value === 'string') bytes += Buffer.byteLength(value);
+  }
+  return bytes;
 }

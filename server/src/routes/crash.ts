@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
-import { ok } from '../lib/envelope.ts';
-import type { CrashInput } from '../repositories/reports_repository.ts';
+import { ApiError, Codes, ok } from '../lib/envelope.ts';
+import { type CrashInput, crashBytesOf } from '../repositories/reports_repository.ts';
 import { envelope, nullableText, objectOf } from './schemas.ts';
 
 export const CRASH_BATCH_MAX = 50;
+const HOUR_MS = 3600_000;
 
 // Stored lengths. Longer texts are cut rather than refused: the app never drops a queued record,
 // so a refused batch would block its crash queue for good.
@@ -59,11 +60,13 @@ export const crashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Twenty records with real stack traces outgrow the general 64 KB limit.
     { schema, onRequest: app.identifyUser, bodyLimit: 512 * 1024 },
     async (request) => {
-      const accepted = app.reportsRepository.addCrashes(
-        request.userId,
-        request.body.logs.map(bounded),
-      );
-      return ok({ accepted });
+      const logs = request.body.logs.map(bounded);
+      const bytes = logs.reduce((sum, log) => sum + crashBytesOf(log), 0);
+      const spent = app.reportsRepository.crashBytesFrom(request.ip, app.clock() - HOUR_MS);
+      if (spent + bytes > app.settings.quotas.crashBytesPerIpPerHour) {
+        throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');
+      }
+      return ok({ accepted: app.reportsRepository.addCrashes(request.userId, request.ip, logs) });
     },
   );
 };

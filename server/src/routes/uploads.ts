@@ -6,12 +6,14 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { UPLOADS_FOLDER } from '../config.ts';
 import { ApiError, badRequest, Codes, ok } from '../lib/envelope.ts';
 import { IMAGE_MIME_BY_EXT, sniffImage } from '../lib/image_sniff.ts';
 import { signedInUser } from '../plugins/app/auth.ts';
 import { envelope, failures, objectOf, sentAsIs } from './schemas.ts';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+const DAY_MS = 24 * 3600_000;
 export const UPLOADS_PATH = '/api/v1/uploads/';
 /** Names the server gives uploads; nothing else is ever read from the uploads folder. */
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
@@ -57,7 +59,7 @@ const pictureSchema = {
 };
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const dir = join(app.settings.dataDir, 'uploads');
+  const dir = join(app.settings.dataDir, UPLOADS_FOLDER);
   mkdirSync(dir, { recursive: true });
   const origin = app.settings.publicOrigin ?? '';
 
@@ -66,7 +68,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!request.isMultipart()) {
       throw new ApiError(Codes.unsupportedMedia, '请以 multipart/form-data 上传图片', 415);
     }
+    const { quotas } = app.settings;
+    const today = app.feedbackRepository.uploadsSince(userId, app.clock() - DAY_MS);
+    const overQuota = () => new ApiError(Codes.quotaExceeded, '今日上传的图片已达上限，请明天再试');
+    if (today.count >= quotas.uploadsPerUserPerDay) throw overQuota();
     const bytes = await readFilePart(request);
+    if (today.bytes + bytes.length > quotas.uploadBytesPerUserPerDay) throw overQuota();
     const kind = sniffImage(bytes);
     if (!kind) throw new ApiError(Codes.notAnImage, '只支持 PNG、JPEG、GIF 或 WebP 图片');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
