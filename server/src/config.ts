@@ -65,6 +65,8 @@ export interface ServerOptions {
   rateLimit?: { max: number; timeWindowMs: number } | false;
   authLimits?: Partial<AuthLimits>;
   quotas?: Partial<Quotas>;
+  /** a refresh repeated within this time gets the same successor; else REFRESH_GRACE_SECONDS, else 10 s */
+  refreshGraceMs?: number;
   /** days heartbeats and crash records are kept; else RETENTION_DAYS, else 90 */
   retentionDays?: number;
   /** origin that upload URLs are given with; relative URLs when absent */
@@ -85,6 +87,7 @@ export interface Settings {
   rateLimit: { max: number; timeWindowMs: number } | false;
   authLimits: AuthLimits;
   quotas: Quotas;
+  refreshGraceMs: number;
   retentionDays: number;
   publicOrigin: string | undefined;
   /** empty: the peer address is the client's */
@@ -127,6 +130,11 @@ export function resolveSettings(options: ServerOptions): Settings {
   if (!Number.isInteger(rateMax) || rateMax <= 0)
     problems.push('RATE_LIMIT_MAX (a positive integer)');
 
+  const refreshGraceMs = options.refreshGraceMs ?? 1000 * Number(env.REFRESH_GRACE_SECONDS ?? 10);
+  if (!Number.isFinite(refreshGraceMs) || refreshGraceMs < 0 || refreshGraceMs > 60_000) {
+    problems.push('REFRESH_GRACE_SECONDS (0 to 60)');
+  }
+
   const retentionDays = options.retentionDays ?? Number(env.RETENTION_DAYS ?? 90);
   if (!Number.isInteger(retentionDays) || retentionDays < 1) {
     problems.push('RETENTION_DAYS (a whole number of days, at least 1)');
@@ -158,6 +166,7 @@ export function resolveSettings(options: ServerOptions): Settings {
       options.rateLimit === undefined ? { max: rateMax, timeWindowMs: 60_000 } : options.rateLimit,
     authLimits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
     quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
+    refreshGraceMs,
     retentionDays,
     publicOrigin,
     trustProxy,

@@ -120,6 +120,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX idx_crash_ip ON crash_reports(ip, received_at);
   CREATE INDEX idx_uploads_user ON uploads(user_id, created_at);
   `,
+  // The token a refresh token was spent for, so a repeat within the grace gets the same one.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */

@@ -82,8 +82,9 @@ describe('access tokens', () => {
     const g = await s.guest();
     const secret = new TextEncoder().encode(TEST_SECRET);
     const nowS = Math.floor(s.now.ms / 1000);
+    const { fam } = JSON.parse(Buffer.from(g.access.split('.')[1], 'base64url').toString());
     const signed = (alg: string, aud: string, key: Uint8Array) =>
-      new SignJWT({})
+      new SignJWT({ fam })
         .setProtectedHeader({ alg })
         .setSubject(String(g.id))
         .setIssuer('lanxian')
@@ -99,6 +100,12 @@ describe('access tokens', () => {
       ['unsigned', `${btoa('{"alg":"none"}').replace(/=/g, '')}.${payload}.`, 1002],
       ['other audience', await signed('HS256', 'someone-else', secret), 1002],
       ['HS512 with the right key', await signed('HS512', 'lanxian-app', new Uint8Array(64)), 1002],
+      // The configured secret is only the root the signing key is derived from.
+      [
+        'signed with the configured secret itself',
+        await signed('HS256', 'lanxian-app', secret),
+        1002,
+      ],
     ];
     for (const [name, token, code] of cases) {
       const res = await me(token as string);
@@ -127,12 +134,26 @@ describe('refresh tokens', () => {
     const g = await s.guest('dev_family');
     const otherLogin = await s.guest('dev_family');
     const second = (await refresh(g.refresh)).json().data;
+    s.advance(11_000); // past the grace for crossed requests
     const reuse = await refresh(g.refresh);
     expect(reuse.statusCode).toBe(200);
     expect(reuse.json().code).toBe(1003);
     // The thief's or the victim's newer token is dead too.
     expect((await refresh(second.refresh_token)).json().code).toBe(1003);
     expect((await refresh(otherLogin.refresh)).json().code).toBe(0);
+  });
+
+  it('give crossed refreshes one successor; a reuse after the grace stops the family at once', async () => {
+    const g = await s.guest();
+    const [a, b] = (await Promise.all([refresh(g.refresh), refresh(g.refresh)])).map(
+      (r) => r.json().data,
+    );
+    expect(a.refresh_token).toBe(b.refresh_token);
+    expect((await me(b.access_token)).json().code).toBe(0);
+    s.advance(11_000);
+    expect((await refresh(g.refresh)).json().code).toBe(1003);
+    expect((await me(a.access_token)).json().code).toBe(1002);
+    expect((await me(g.access)).json().code).toBe(1002);
   });
 
   it('expire after 30 days and unknown ones are refused', async () => {
