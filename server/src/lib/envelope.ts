@@ -27,6 +27,7 @@ export const Codes = {
   smsSendFailed: 1008,
   phoneInvalid: 1009,
   nicknameInvalid: 1010,
+  busy: 1011,
   notAnImage: 2001,
   imageUrlRejected: 2002,
   feedbackEmpty: 2003,
@@ -37,7 +38,6 @@ export const Codes = {
   unsupportedMedia: 415,
   rateLimited: 429,
   internal: 500,
-  busy: 503,
 } as const;
 
 export class ApiError extends Error {

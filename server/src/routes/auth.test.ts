@@ -238,6 +238,24 @@ describe('password guessing', () => {
     expect(codes.filter((c) => c === 1006)).toHaveLength(55);
   });
 
+  it('answers a burst beyond the hashing queue with a busy code, logged at warn without a stack', async () => {
+    await s.close();
+    const lines: string[] = [];
+    s = testServer({
+      authLimits: { loginPerIp: 1000 },
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const codes = await Promise.all(
+      Array.from({ length: 70 }, (_, i) => passwordLogin(`nobody${i}`, 'guess')),
+    );
+    expect(new Set(codes)).toEqual(new Set([1005, 1011]));
+    const logged = lines.map((line) => JSON.parse(line));
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.every((l) => l.level === 40 && l.msg === '服务繁忙，请稍后再试' && !l.err)).toBe(
+      true,
+    );
+  }, 30_000); // 66 scrypt hashes, two at a time
+
   it('locks out the guessing address, not the owner, and counts account and phone as one', async () => {
     await s.close();
     s = testServer({ authLimits: { failureSlowdownMs: 1 } });
