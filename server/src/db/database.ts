@@ -124,6 +124,11 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
   `,
+  // The app's own id of a crash record, so a batch sent again after a lost answer is kept once.
+  `
+  ALTER TABLE crash_reports ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX idx_crash_client_id ON crash_reports(client_id) WHERE client_id IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */

@@ -32,6 +32,7 @@ export const Codes = {
   imageUrlRejected: 2002,
   feedbackEmpty: 2003,
   quotaExceeded: 2004,
+  statDateOutOfRange: 2005,
   badRequest: 400,
   notFound: 404,
   tooLarge: 413,

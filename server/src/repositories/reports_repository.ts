@@ -9,6 +9,7 @@ export interface HeartbeatInput {
 }
 
 export interface CrashInput {
+  client_id?: string;
   crash_hash: string;
   error_type: string;
   app_version: string;
@@ -38,10 +39,10 @@ export class ReportsRepository {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertCrash = db.prepare(
-      `INSERT INTO crash_reports (user_id, crash_hash, error_type, error_message, stack_trace,
+      `INSERT OR IGNORE INTO crash_reports (client_id, user_id, crash_hash, error_type, error_message, stack_trace,
          app_version, platform, device_brand, device_model, os_version, current_page, network_type,
          occurred_at, received_at, ip, bytes)
-       VALUES (@user_id, @crash_hash, @error_type, @error_message, @stack_trace, @app_version,
+       VALUES (@client_id, @user_id, @crash_hash, @error_type, @error_message, @stack_trace, @app_version,
          @platform, @device_brand, @device_model, @os_version, @current_page, @network_type,
          @occurred_at, @received_at, @ip, @bytes)`,
     );
@@ -62,6 +63,7 @@ export class ReportsRepository {
     );
   }
 
+  /** Stores a batch; a record whose client id is already stored is skipped, not refused. */
   addCrashes(userId: number | null, ip: string, logs: CrashInput[]): number {
     const receivedAt = isoAt(this.clock());
     this.db.transaction(() => {
@@ -69,6 +71,7 @@ export class ReportsRepository {
         this.insertCrash.run({
           ip,
           bytes: crashBytesOf(log),
+          client_id: log.client_id ?? null,
           user_id: userId,
           crash_hash: log.crash_hash,
           error_type: log.error_type,

@@ -10,6 +10,7 @@ const HOUR_MS = 3600_000;
 // Stored lengths. Longer texts are cut rather than refused: the app never drops a queued record,
 // so a refused batch would block its crash queue for good.
 const STORED_LENGTH: Record<keyof CrashInput, number> = {
+  client_id: 128,
   crash_hash: 128,
   error_type: 256,
   app_version: 64,
@@ -26,6 +27,7 @@ const STORED_LENGTH: Record<keyof CrashInput, number> = {
 
 const field = (name: keyof CrashInput) => Type.Optional(nullableText(STORED_LENGTH[name] * 4));
 const CrashLog = objectOf({
+  client_id: Type.Optional(Type.String({ pattern: '^[\\x21-\\x7e]{8,128}$' })),
   crash_hash: Type.String({ minLength: 1, maxLength: 512 }),
   error_type: Type.String({ maxLength: 1024 }),
   app_version: Type.String({ maxLength: 256 }),
