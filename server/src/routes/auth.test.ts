@@ -75,6 +75,21 @@ describe('guest registration', () => {
     expect(blank.json()).toEqual({ code: 1010, data: null, message: '昵称不能为空' });
     expect((await me(g.access)).json().data.nickname).toBe('拉弓的小明');
   });
+
+  it.each([
+    ['a family emoji', '👨‍👩‍👧‍👦二胡', 0],
+    ['a heart with its variation selector', '❤️琴友', 0],
+    ['a Hangul filler', '\u3164', 1010],
+    ['a filler beside a letter', 'a\u3164', 1010],
+    ['a non-character', '琴\uffff', 1010],
+    ['a zero-width space', '琴\u200b友', 1010],
+    ['a blank Braille pattern', '\u2800', 1010],
+  ])('takes or refuses a nickname with %s', async (_name, nickname, code) => {
+    const g = await s.guest();
+    expect((await s.call('PUT', '/api/v1/users/me', { nickname }, g.access)).json().code).toBe(
+      code,
+    );
+  });
 });
 
 describe('access tokens', () => {
