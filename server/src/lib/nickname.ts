@@ -5,7 +5,8 @@ export const DEFAULT_NICKNAME = '琴友';
 
 // Emoji sequences are whole pictures (a family is people joined by U+200D), taken out before
 // the check so their joiners and variation selectors pass.
-const EMOJI = /\p{RGI_Emoji}/gv;
+// (Built from text: the v flag is newer than the language level the type checker targets.)
+const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
 // Controls, format characters, private use, lone surrogates, unassigned code points and
 // non-characters (U+FFFF), and characters that draw nothing: the Hangul fillers (U+3164),
 // zero-width spaces and the blank Braille pattern.
