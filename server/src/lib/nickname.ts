@@ -5,7 +5,7 @@ export const DEFAULT_NICKNAME = '琴友';
 
 // Emoji sequences are whole pictures (a family is people joined by U+200D), taken out before
 // the check so their joiners and variation selectors pass.
-// (Built from text: the v flag is newer than the language level the type checker targets.)
+// biome-ignore lint/complexity/useRegexLiterals: the v flag is newer than the type checker's target
 const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
 // Controls, format characters, private use, lone surrogates, unassigned code points and
 // non-characters (U+FFFF), and characters that draw nothing: the Hangul fillers (U+3164),
