@@ -1,10 +1,12 @@
+import { createServer as createHttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { resolveSettings, type ServerOptions } from './config.ts';
+import { resolveSettings, type ServerOptions, type Settings } from './config.ts';
 import { systemClock } from './lib/clock.ts';
 import { ApiError, Codes } from './lib/envelope.ts';
 import { authPlugin } from './plugins/app/auth.ts';
@@ -18,6 +20,7 @@ import {
 import { housekeepingPlugin } from './plugins/app/housekeeping.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
+import { clientPlugin, commonHeaders } from './plugins/client.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -61,14 +64,20 @@ export function buildServer(options: ServerOptions): App {
       const failure = classify(error);
       reply.code(failure.status).send(envelopeOf(failure));
     },
+    ...httpsServer(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
 
+  const headers = commonHeaders(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+
   // external
   app.register(multipart, { throwFileSizeLimit: true });
-  if (settings.clientDir) registerClient(app, settings.clientDir);
+  app.register(clientPlugin);
 
   // application
   app.register(errorHandlerPlugin);
@@ -90,6 +99,13 @@ export function buildServer(options: ServerOptions): App {
             new ApiError(Codes.rateLimited, '请求过于频繁，请稍后再试', 429),
         });
       }
+      // Larger JSON answers (lists, the user record) go compressed to clients that take it; the
+      // client's files come precompressed from the build instead.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(userRoutes);
@@ -135,18 +151,16 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   );
 }
 
-function registerClient(app: App, root: string): void {
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders: (reply, filePath) => {
-      // Hashed bundles never change; the page and the service worker must be revalidated.
-      reply.header(
-        'cache-control',
-        /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+/** With a certificate the service speaks HTTPS itself, with the timeouts Fastify gives its own. */
+function httpsServer(settings: Settings) {
+  const tls = settings.tls;
+  if (!tls) return {};
+  return {
+    serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) => {
+      const server = createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+      server.requestTimeout = settings.requestTimeoutMs;
+      server.keepAliveTimeout = 72_000;
+      return server;
     },
-  });
+  };
 }

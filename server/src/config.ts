@@ -74,6 +74,9 @@ export interface ServerOptions {
   /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed */
   trustProxy?: string[];
   requestTimeoutMs?: number;
+  /** PEM files of the certificate (chain) and its key: the service then speaks HTTPS itself */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
   /** environment to read settings from; process.env by default */
   env?: Record<string, string | undefined>;
 }
@@ -93,6 +96,13 @@ export interface Settings {
   /** empty: the peer address is the client's */
   trustProxy: string[];
   requestTimeoutMs: number;
+  tls: { cert: Buffer; key: Buffer } | undefined;
+  /** the site is reached over HTTPS (its own TLS or a PUBLIC_ORIGIN of https): send HSTS */
+  https: boolean;
+  /** origins besides its own the served app may call (a service built in on another origin) */
+  connectOrigins: string[];
+  /** origins of tutorial videos and pictures the served app shows */
+  mediaOrigins: string[];
 }
 
 export const SECRET_FILE = 'jwt_secret';
@@ -141,9 +151,26 @@ export function resolveSettings(options: ServerOptions): Settings {
   }
 
   const publicOrigin = options.publicOrigin ?? env.PUBLIC_ORIGIN;
-  if (publicOrigin !== undefined && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
+  if (publicOrigin !== undefined && !ORIGIN.test(publicOrigin)) {
     problems.push('PUBLIC_ORIGIN (an origin such as https://example.org, no trailing slash)');
   }
+
+  const connectOrigins = listOf(env.CONNECT_ORIGINS);
+  const mediaOrigins = listOf(env.MEDIA_ORIGINS);
+  for (const [name, list] of [
+    ['CONNECT_ORIGINS', connectOrigins],
+    ['MEDIA_ORIGINS', mediaOrigins],
+  ] as const) {
+    if (!list.every((item) => ORIGIN.test(item))) {
+      problems.push(`${name} (origins such as https://example.org, comma-separated)`);
+    }
+  }
+
+  const tls = readTls(
+    options.tlsCertFile ?? env.TLS_CERT_FILE,
+    options.tlsKeyFile ?? env.TLS_KEY_FILE,
+    problems,
+  );
 
   const trustProxy = options.trustProxy ?? listOf(env.TRUST_PROXY);
   if (!trustProxy.every(isAddressOrRange)) {
@@ -170,8 +197,38 @@ export function resolveSettings(options: ServerOptions): Settings {
     retentionDays,
     publicOrigin,
     trustProxy,
+    tls,
+    https: tls !== undefined || publicOrigin?.startsWith('https://') === true,
+    connectOrigins,
+    mediaOrigins,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
   };
+}
+
+const ORIGIN = /^https?:\/\/[^/\s,]+$/;
+
+/** Both files or neither; each problem is listed with the others. */
+function readTls(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  problems: string[],
+): Settings['tls'] {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE (both, or neither)');
+    return undefined;
+  }
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch {
+      problems.push(`${name} (a readable PEM file; ${path} is not)`);
+      return undefined;
+    }
+  };
+  const cert = read('TLS_CERT_FILE', certFile);
+  const key = read('TLS_KEY_FILE', keyFile);
+  return cert && key ? { cert, key } : undefined;
 }
 
 function listOf(text: string | undefined): string[] {

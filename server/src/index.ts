@@ -14,7 +14,7 @@ export interface StartOptions extends Omit<ServerOptions, 'logger'> {
 }
 
 export interface RunningServer {
-  /** origin of the running service, e.g. http://127.0.0.1:41234 */
+  /** origin of the running service, e.g. http://127.0.0.1:41234 (https with a certificate) */
   url: string;
   close(): Promise<void>;
   app: App;
@@ -28,7 +28,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
-    url: `http://${host}:${actualPort}`,
+    url: `${app.settings.tls ? 'https' : 'http'}://${host}:${actualPort}`,
     close: () => app.close(),
     app,
   };
