@@ -12,18 +12,28 @@ import { TEST_SECRET } from './test_helpers.ts';
 
 const STYLE = 'body{margin:0}';
 const PAGE = `<!doctype html><title>岚弦</title><style>${STYLE}</style>`;
+const BUNDLE = 'console.log(1)';
+
+/** A built client in a fresh folder: the page, one hashed bundle, and `extra` files. */
+function writeClient(prefix: string, extra: Record<string, string | Buffer> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const client = join(dir, 'client');
+  mkdirSync(join(client, 'assets'), { recursive: true });
+  const files = { 'index.html': PAGE, 'assets/index-3f9a1c.js': BUNDLE, ...extra };
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(client, name), content);
+  return { dir, client };
+}
 
 describe('the service on a loopback port, serving the built client', () => {
   let server: RunningServer;
   let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lanxian-live-'));
-    const client = join(dir, 'client');
-    mkdirSync(join(client, 'assets'), { recursive: true });
-    writeFileSync(join(client, 'index.html'), PAGE);
-    writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    const written = writeClient('lanxian-live-', {
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+    });
+    dir = written.dir;
+    const client = written.client;
     server = await startServer({
       dataDir: join(dir, 'data'),
       clientDir: client,
@@ -83,16 +93,12 @@ describe('the served client under attack', () => {
   let server: RunningServer;
   let dir: string;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lanxian-headers-'));
-    const client = join(dir, 'client');
-    mkdirSync(join(client, 'assets'), { recursive: true });
-    writeFileSync(join(client, 'index.html'), PAGE);
-    writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
-    writeFileSync(
-      join(client, 'assets', 'index-3f9a1c.js.br'),
-      brotliCompressSync('console.log(1)'),
-    );
-    writeFileSync(join(client, 'assets', 'index-3f9a1c.js.map'), '{"sources":["secret.ts"]}');
+    const written = writeClient('lanxian-headers-', {
+      'assets/index-3f9a1c.js.br': brotliCompressSync(BUNDLE),
+      'assets/index-3f9a1c.js.map': '{"sources":["secret.ts"]}',
+    });
+    dir = written.dir;
+    const client = written.client;
     server = await startServer({
       dataDir: join(dir, 'data'),
       clientDir: client,
@@ -129,7 +135,7 @@ describe('the served client under attack', () => {
       'br',
       'accept-encoding',
     ]);
-    expect(await js.text()).toBe('console.log(1)');
+    expect(await js.text()).toBe(BUNDLE);
     expect((await fetch(`${server.url}/assets/index-3f9a1c.js.map`)).status).toBe(404);
 
     const list = await new Promise<{ encoding?: string; body: Buffer }>((done) => {
