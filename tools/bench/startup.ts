@@ -84,15 +84,14 @@ async function main(): Promise<void> {
         ) as PerformanceResourceTiming[];
         const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const scripts = resources.filter((e) => new URL(e.name).pathname.endsWith('.js'));
-        // encodedBodySize: the body as it crossed the wire, compressed where it was.
-        const wire = (list: PerformanceResourceTiming[]) =>
-          list.reduce((n, e) => n + e.encodedBodySize, 0);
+        // encodedBodySize: the body as it crossed the wire, compressed where it was. (No helper
+        // function here: the TS runner would name it through a helper the page lacks.)
         return {
           at: (window as Window & { __tunerVisibleAt?: number }).__tunerVisibleAt ?? 0,
           fcp,
           js: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
-          jsWire: wire(scripts),
-          allWire: wire([...navigation, ...resources]),
+          jsWire: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+          allWire: [...navigation, ...resources].reduce((n, e) => n + e.encodedBodySize, 0),
         };
       });
       times.push(at);
