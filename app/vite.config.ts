@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { servedFiles } from './src/build/served_files_plugin.ts';
 import { precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
 
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     precacheServiceWorker({ publicDir, mediaOrigin: process.env.VITE_MEDIA_ORIGIN }),
+    servedFiles(),
   ],
   publicDir,
   server: { host: '127.0.0.1', port: 5173 },
@@ -18,6 +20,7 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps for reading crash stacks, never served: see servedFiles().
+    sourcemap: 'hidden',
   },
 });

@@ -107,6 +107,30 @@ describe('envelope on every answer', () => {
     await s.close();
   });
 
+  it('believes X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
+    expect(() => testServer({ env: { TRUST_PROXY: '1' } })).toThrow(/TRUST_PROXY/);
+    const s = testServer({
+      env: { TRUST_PROXY: '10.1.2.3, 192.168.0.0/16' },
+      authLimits: { guestsPerIpPerHour: 1 },
+    });
+    const register = (peer: string, forwardedFor: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/v1/auth/guest-register',
+          payload: { device_id: `dev_${forwardedFor}` },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+        .then((r) => r.json().code);
+    expect(await register('10.1.2.3', '203.0.113.5')).toBe(0);
+    expect(await register('192.168.7.7', '203.0.113.6')).toBe(0);
+    expect(await register('10.9.9.9', '203.0.113.7')).toBe(0);
+    // not a proxy: every header it sends is still its own address
+    expect(await register('10.9.9.9', '203.0.113.8')).toBe(1006);
+    await s.close();
+  });
+
   it('refuses to start in production without a real SMS sender', () => {
     expect(() =>
       buildServer({ dataDir: '/nonexistent-never-created', production: true, env: {} }),

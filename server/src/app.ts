@@ -1,10 +1,12 @@
-import './types.ts';
+import { createServer as createHttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { resolveSettings, type ServerOptions } from './config.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { resolveSettings, type ServerOptions, type Settings } from './config.ts';
 import { systemClock } from './lib/clock.ts';
 import { ApiError, Codes } from './lib/envelope.ts';
 import { authPlugin } from './plugins/app/auth.ts';
@@ -15,9 +17,11 @@ import {
   errorHandlerPlugin,
   notFoundEnvelope,
 } from './plugins/app/error_handler.ts';
+import { housekeepingPlugin } from './plugins/app/housekeeping.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
 import { accountRoutes } from './routes/account.ts';
+import { clientPlugin, commonHeaders } from './plugins/client.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -28,6 +32,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { practiceRoutes } from './routes/practice.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
+import type { App } from './types.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -36,10 +41,11 @@ export const BODY_LIMIT = 64 * 1024;
 
 /**
  * Builds the service without listening. Plugins go in a fixed order: external ones, then the
- * application's own (errors, database, repositories, services, authentication), then routes.
+ * application's own (errors, database, repositories, housekeeping, services, authentication),
+ * then routes.
  * Throws at once when a setting is missing or invalid.
  */
-export function buildServer(options: ServerOptions): FastifyInstance {
+export function buildServer(options: ServerOptions): App {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger:
@@ -48,7 +54,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         : (options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    // Only the named proxies: a header from anyone else would pick its own address.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { maxParamLength: 200 },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -59,19 +66,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const failure = classify(error);
       reply.code(failure.status).send(envelopeOf(failure));
     },
-  }) as unknown as FastifyInstance;
+    ...httpsServer(settings),
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
 
+  const headers = commonHeaders(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+
   // external
   app.register(multipart, { throwFileSizeLimit: true });
-  if (settings.clientDir) registerClient(app, settings.clientDir);
+  app.register(clientPlugin);
 
   // application
   app.register(errorHandlerPlugin);
   app.register(databasePlugin);
   app.register(repositoriesPlugin);
+  app.register(housekeepingPlugin);
   app.register(servicesPlugin);
   app.register(authPlugin);
 
@@ -87,6 +101,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             new ApiError(Codes.rateLimited, '请求过于频繁，请稍后再试', 429),
         });
       }
+      // Larger JSON answers (lists, the user record) go compressed to clients that take it; the
+      // client's files come precompressed from the build instead.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(userRoutes);
@@ -134,18 +155,16 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   );
 }
 
-function registerClient(app: FastifyInstance, root: string): void {
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders: (reply, filePath) => {
-      // Hashed bundles never change; the page and the service worker must be revalidated.
-      reply.header(
-        'cache-control',
-        /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+/** With a certificate the service speaks HTTPS itself, with the timeouts Fastify gives its own. */
+function httpsServer(settings: Settings) {
+  const tls = settings.tls;
+  if (!tls) return {};
+  return {
+    serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) => {
+      const server = createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+      server.requestTimeout = settings.requestTimeoutMs;
+      server.keepAliveTimeout = 72_000;
+      return server;
     },
-  });
+  };
 }

@@ -1,21 +1,39 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './index.ts';
 import { TEST_SECRET } from './test_helpers.ts';
+
+const STYLE = 'body{margin:0}';
+const PAGE = `<!doctype html><title>岚弦</title><style>${STYLE}</style>`;
+const BUNDLE = 'console.log(1)';
+
+/** A built client in a fresh folder: the page, one hashed bundle, and `extra` files. */
+function writeClient(prefix: string, extra: Record<string, string | Buffer> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const client = join(dir, 'client');
+  mkdirSync(join(client, 'assets'), { recursive: true });
+  const files = { 'index.html': PAGE, 'assets/index-3f9a1c.js': BUNDLE, ...extra };
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(client, name), content);
+  return { dir, client };
+}
 
 describe('the service on a loopback port, serving the built client', () => {
   let server: RunningServer;
   let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lanxian-live-'));
-    const client = join(dir, 'client');
-    mkdirSync(join(client, 'assets'), { recursive: true });
-    writeFileSync(join(client, 'index.html'), '<!doctype html><title>岚弦</title>');
-    writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    const written = writeClient('lanxian-live-', {
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+    });
+    dir = written.dir;
+    const client = written.client;
     server = await startServer({
       dataDir: join(dir, 'data'),
       clientDir: client,
@@ -68,6 +86,123 @@ describe('the service on a loopback port, serving the built client', () => {
     expect(await missing.json()).toMatchObject({ code: 404 });
     const api404 = await fetch(`${server.url}/api/v1/missing`);
     expect(await api404.json()).toEqual({ code: 404, data: null, message: '接口不存在' });
+  });
+});
+
+describe('the served client under attack', () => {
+  let server: RunningServer;
+  let dir: string;
+  beforeAll(async () => {
+    const written = writeClient('lanxian-headers-', {
+      'assets/index-3f9a1c.js.br': brotliCompressSync(BUNDLE),
+      'assets/index-3f9a1c.js.map': '{"sources":["secret.ts"]}',
+    });
+    dir = written.dir;
+    const client = written.client;
+    server = await startServer({
+      dataDir: join(dir, 'data'),
+      clientDir: client,
+      jwtSecret: TEST_SECRET,
+      env: { CONNECT_ORIGINS: 'https://api.example.org' },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends the page with a policy that allows its inline style by hash and nothing inline else', async () => {
+    const res = await fetch(`${server.url}/profile/settings`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const hash = createHash('sha256').update(STYLE).digest('base64');
+    expect(csp).toContain(`style-src 'self' 'sha256-${hash}'`);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("connect-src 'self' https://api.example.org");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/unsafe-inline|'unsafe-eval'/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('permissions-policy')).toContain('microphone=(self)');
+    // plain HTTP without an https PUBLIC_ORIGIN: no HSTS
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('serves bundles precompressed, never their source maps, and compresses larger JSON', async () => {
+    const js = await fetch(`${server.url}/assets/index-3f9a1c.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect([js.headers.get('content-encoding'), js.headers.get('vary')]).toEqual([
+      'br',
+      'accept-encoding',
+    ]);
+    expect(await js.text()).toBe(BUNDLE);
+    expect((await fetch(`${server.url}/assets/index-3f9a1c.js.map`)).status).toBe(404);
+
+    const list = await new Promise<{ encoding?: string; body: Buffer }>((done) => {
+      httpGet(`${server.url}/api/v1/videos`, { headers: { 'accept-encoding': 'br' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+        );
+      });
+    });
+    expect(list.encoding).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(list.body).toString()).code).toBe(0);
+  });
+});
+
+describe('HTTPS with a certificate named by the settings', () => {
+  it('serves over TLS and sends HSTS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanxian-tls-'));
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = await startServer({
+      dataDir: join(dir, 'data'),
+      jwtSecret: TEST_SECRET,
+      env: { TLS_CERT_FILE: cert, TLS_KEY_FILE: key },
+    });
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await new Promise<{ hsts?: string; body: string }>((done, fail) => {
+        request(`${server.url}/api/v1/health`, { ca: readFileSync(cert) }, (res) => {
+          let body = '';
+          res.on('data', (c) => {
+            body += c;
+          });
+          res.on('end', () => done({ hsts: res.headers['strict-transport-security'], body }));
+        })
+          .on('error', fail)
+          .end();
+      });
+      expect(answer.hsts).toBe('max-age=31536000');
+      expect(JSON.parse(answer.body).code).toBe(0);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

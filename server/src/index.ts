@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './config.ts';
+import type { App } from './types.ts';
 
 export { API_PREFIX, buildServer } from './app.ts';
 export type { ServerOptions } from './config.ts';
@@ -14,10 +14,10 @@ export interface StartOptions extends Omit<ServerOptions, 'logger'> {
 }
 
 export interface RunningServer {
-  /** origin of the running service, e.g. http://127.0.0.1:41234 */
+  /** origin of the running service, e.g. http://127.0.0.1:41234 (https with a certificate) */
   url: string;
   close(): Promise<void>;
-  app: FastifyInstance;
+  app: App;
 }
 
 /** Starts the service on loopback (by default on a free port) for tests and scripts. */
@@ -28,7 +28,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
-    url: `http://${host}:${actualPort}`,
+    url: `${app.settings.tls ? 'https' : 'http'}://${host}:${actualPort}`,
     close: () => app.close(),
     app,
   };

@@ -18,7 +18,9 @@ async function main(): Promise<void> {
     clientDir: clientDirFromArgs(process.argv.slice(2)),
     logger: true,
   });
-  const url = await app.listen({ host, port });
+  await app.listen({ host, port });
+  // Fastify names the scheme from its own https option; the certificate comes in through a factory.
+  const url = `${app.settings.tls ? 'https' : 'http'}://${host}:${port}`;
   app.log.info(`岚弦 service listening on ${url} (API at ${url}/api/v1, data in ${dataDir})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

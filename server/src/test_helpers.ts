@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './config.ts';
 import type { SmsSender } from './services/sms_senders.ts';
+import type { App } from './types.ts';
 
 export const TEST_SECRET = 'test-secret-of-at-least-thirty-two-characters';
 
@@ -30,7 +31,7 @@ export class CapturingSender implements SmsSender {
 }
 
 export interface TestServer {
-  app: FastifyInstance;
+  app: App;
   dataDir: string;
   sms: CapturingSender;
   /** the fake clock; move it with advance() */

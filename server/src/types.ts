@@ -1,3 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Clock } from './lib/clock.ts';
@@ -27,6 +30,8 @@ declare module 'fastify' {
     tokenService: TokenService;
     passwordService: PasswordService;
     smsService: SmsService;
+    /** Runs the pruning jobs now (they also run at start and every hour). */
+    housekeep: () => Promise<void>;
     /** onRequest hook: a valid access token is required. */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** onRequest hook: a token is optional, but one that is sent must be valid. */
@@ -36,3 +41,12 @@ declare module 'fastify' {
     userId: number | null;
   }
 }
+
+/** The service instance: handler types come from the route schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

@@ -1,7 +1,7 @@
 // Load figures for the service: requests per second and p99 latency at 50 connections on
 // loopback, with a bare Fastify hello-world measured in the same run as the reference.
 import autocannon from 'autocannon';
-import { registerGuest, startChild } from './child.ts';
+import { registerGuest, startChild, TODAY } from './child.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -81,7 +81,7 @@ rows.push(
             return {
               ...req,
               body: JSON.stringify({
-                stat_date: '2025-03-07',
+                stat_date: TODAY,
                 today_seconds: tick % 86_400,
                 week_seconds: tick % 600_000,
                 month_seconds: tick % 2_000_000,

@@ -1,5 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { localDate } from '../../server/src/lib/dates.ts';
+
+/** The service takes statistics only for a day next to its own, so writes use today. */
+export const TODAY = localDate(Date.now());
 
 export interface Child {
   url: string;

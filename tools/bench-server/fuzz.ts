@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { SignJWT } from 'jose';
-import { registerGuest, startChild } from './child.ts';
+import { registerGuest, startChild, TODAY } from './child.ts';
 
 const SECRET = 'fuzz-secret-that-is-long-enough-to-be-accepted';
 const SOAK_SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
@@ -222,7 +222,7 @@ const ENDPOINTS: Array<{
     method: 'PUT',
     path: '/practice/stats',
     body: {
-      stat_date: '2025-03-07',
+      stat_date: TODAY,
       today_seconds: 60,
       week_seconds: 60,
       month_seconds: 60,
@@ -665,7 +665,7 @@ const soak = await autocannon({
               path: '/api/v1/practice/stats',
               headers: soakAuth,
               body: JSON.stringify({
-                stat_date: '2025-03-07',
+                stat_date: TODAY,
                 today_seconds: n % 86_400,
                 week_seconds: n % 600_000,
                 month_seconds: n % 2_000_000,

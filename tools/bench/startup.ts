@@ -1,6 +1,6 @@
 // Start-up benchmark: the production build served by the service on 127.0.0.1, headless
 // Chromium at phone size, consent already stored. Prints the median cold start to the tuner tab
-// and the gzipped JavaScript that the first frame needs.
+// and the gzipped JavaScript that the first frame needs, and the bytes that crossed the wire.
 // Run: npm run bench:startup   (add --no-build to measure the existing app/dist)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const times: number[] = [];
   const loadedJs: number[] = [];
+  const wireJs: number[] = [];
+  const wireAll: number[] = [];
   const paints: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -75,20 +77,28 @@ async function main(): Promise<void> {
         undefined,
         { timeout: 20_000 },
       );
-      const { at, fcp, js } = await page.evaluate(() => {
+      const { at, fcp, js, jsWire, allWire } = await page.evaluate(() => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-        const scripts = performance
-          .getEntriesByType('resource')
-          .filter((e) => new URL(e.name).pathname.endsWith('.js')) as PerformanceResourceTiming[];
+        const navigation = performance.getEntriesByType(
+          'navigation',
+        ) as PerformanceResourceTiming[];
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const scripts = resources.filter((e) => new URL(e.name).pathname.endsWith('.js'));
+        // encodedBodySize: the body as it crossed the wire, compressed where it was. (No helper
+        // function here: the TS runner would name it through a helper the page lacks.)
         return {
           at: (window as Window & { __tunerVisibleAt?: number }).__tunerVisibleAt ?? 0,
           fcp,
           js: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
+          jsWire: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+          allWire: [...navigation, ...resources].reduce((n, e) => n + e.encodedBodySize, 0),
         };
       });
       times.push(at);
       paints.push(fcp);
       loadedJs.push(js / 1024);
+      wireJs.push(jsWire / 1024);
+      wireAll.push(allWire / 1024);
       await context.close();
     }
   } finally {
@@ -112,7 +122,10 @@ async function main(): Promise<void> {
     `first-paint JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
   );
   console.log(
-    `JavaScript loaded until the tuner shows (uncompressed, as served): ${median(loadedJs).toFixed(0)} KB`,
+    `JavaScript loaded until the tuner shows (uncompressed): ${median(loadedJs).toFixed(0)} KB`,
+  );
+  console.log(
+    `on the wire until the tuner shows: JavaScript ${median(wireJs).toFixed(0)} KB, all files ${median(wireAll).toFixed(0)} KB`,
   );
 }
 

@@ -113,6 +113,22 @@ const MIGRATIONS: string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // Who sent a crash record and how big it was, for the per-address budget.
+  `
+  ALTER TABLE crash_reports ADD COLUMN ip TEXT;
+  ALTER TABLE crash_reports ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX idx_crash_ip ON crash_reports(ip, received_at);
+  CREATE INDEX idx_uploads_user ON uploads(user_id, created_at);
+  `,
+  // The token a refresh token was spent for, so a repeat within the grace gets the same one.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+  `,
+  // The app's own id of a crash record, so a batch sent again after a lost answer is kept once.
+  `
+  ALTER TABLE crash_reports ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX idx_crash_client_id ON crash_reports(client_id) WHERE client_id IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */

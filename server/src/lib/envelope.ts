@@ -27,16 +27,18 @@ export const Codes = {
   smsSendFailed: 1008,
   phoneInvalid: 1009,
   nicknameInvalid: 1010,
+  busy: 1011,
   notAnImage: 2001,
   imageUrlRejected: 2002,
   feedbackEmpty: 2003,
+  quotaExceeded: 2004,
+  statDateOutOfRange: 2005,
   badRequest: 400,
   notFound: 404,
   tooLarge: 413,
   unsupportedMedia: 415,
   rateLimited: 429,
   internal: 500,
-  busy: 503,
 } as const;
 
 export class ApiError extends Error {

@@ -33,8 +33,16 @@ export class SlidingWindowLimiter {
     return true;
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
+  /** Takes back the latest hit, for an attempt that was counted before it turned out fine. */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    list?.pop();
+    if (list?.length === 0) this.hits.delete(key);
+  }
+
+  /** Hits inside the window. */
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
   private recent(key: string): number[] {

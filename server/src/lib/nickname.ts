@@ -3,14 +3,24 @@ import { ApiError, Codes } from './envelope.ts';
 export const NICKNAME_MAX = 20;
 export const DEFAULT_NICKNAME = '琴友';
 
-/** A trimmed nickname of 1–20 characters without control or format characters. */
+// Emoji sequences are whole pictures (a family is people joined by U+200D), taken out before
+// the check so their joiners and variation selectors pass.
+// biome-ignore lint/complexity/useRegexLiterals: the v flag is newer than the type checker's target
+const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
+// Controls, format characters, private use, lone surrogates, unassigned code points and
+// non-characters (U+FFFF), and characters that draw nothing: the Hangul fillers (U+3164),
+// zero-width spaces and the blank Braille pattern.
+const UNSHOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800]/u;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** A trimmed nickname of 1–20 characters as a reader counts them, every one of them visible. */
 export function checkNickname(raw: string): string {
   const name = raw.normalize('NFC').trim();
   if (name.length === 0) throw new ApiError(Codes.nicknameInvalid, '昵称不能为空');
-  if ([...name].length > NICKNAME_MAX) {
+  if ([...graphemes.segment(name)].length > NICKNAME_MAX) {
     throw new ApiError(Codes.nicknameInvalid, `昵称不能超过 ${NICKNAME_MAX} 个字`);
   }
-  if (/[\p{Cc}\p{Cf}\p{Co}\p{Cs}]/u.test(name)) {
+  if (UNSHOWN.test(name.replace(EMOJI, ''))) {
     throw new ApiError(Codes.nicknameInvalid, '昵称含有不支持的字符');
   }
   return name;

@@ -13,7 +13,7 @@ export class Semaphore {
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.active >= this.max) {
       if (this.waiting.length >= this.maxQueue) {
-        throw new ApiError(Codes.busy, '服务繁忙，请稍后再试', 503);
+        throw new ApiError(Codes.busy, '服务繁忙，请稍后再试');
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {

@@ -30,6 +30,32 @@ export class FeedbackRepository {
     return this.uploadByName.get(name);
   }
 
+  /** How many pictures a user uploaded since an instant, and their bytes. */
+  uploadsSince(userId: number, sinceMs: number): { count: number; bytes: number } {
+    return this.db
+      .prepare<[number, string], { count: number; bytes: number }>(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads
+         WHERE user_id = ? AND created_at > ?`,
+      )
+      .get(userId, isoAt(sinceMs))!;
+  }
+
+  /** Uploads older than an instant that no feedback refers to. */
+  orphanUploadsBefore(beforeMs: number): string[] {
+    return this.db
+      .prepare<[string], { name: string }>(
+        `SELECT name FROM uploads u WHERE created_at < ? AND NOT EXISTS (
+           SELECT 1 FROM feedbacks f, json_each(f.images) i
+           WHERE f.user_id = u.user_id AND i.value LIKE '%/' || u.name)`,
+      )
+      .all(isoAt(beforeMs))
+      .map((row) => row.name);
+  }
+
+  deleteUpload(name: string): void {
+    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+  }
+
   addFeedback(userId: number, content: string, images: string[]): number {
     const info = this.db
       .prepare('INSERT INTO feedbacks (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')

@@ -9,6 +9,7 @@ export interface HeartbeatInput {
 }
 
 export interface CrashInput {
+  client_id?: string;
   crash_hash: string;
   error_type: string;
   app_version: string;
@@ -27,6 +28,7 @@ export interface CrashInput {
 export class ReportsRepository {
   private readonly insertHeartbeat;
   private readonly insertCrash;
+  private readonly crashBytes;
 
   constructor(
     private readonly db: Db,
@@ -37,12 +39,15 @@ export class ReportsRepository {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertCrash = db.prepare(
-      `INSERT INTO crash_reports (user_id, crash_hash, error_type, error_message, stack_trace,
+      `INSERT OR IGNORE INTO crash_reports (client_id, user_id, crash_hash, error_type, error_message, stack_trace,
          app_version, platform, device_brand, device_model, os_version, current_page, network_type,
-         occurred_at, received_at)
-       VALUES (@user_id, @crash_hash, @error_type, @error_message, @stack_trace, @app_version,
+         occurred_at, received_at, ip, bytes)
+       VALUES (@client_id, @user_id, @crash_hash, @error_type, @error_message, @stack_trace, @app_version,
          @platform, @device_brand, @device_model, @os_version, @current_page, @network_type,
-         @occurred_at, @received_at)`,
+         @occurred_at, @received_at, @ip, @bytes)`,
+    );
+    this.crashBytes = db.prepare<[string, string], { n: number }>(
+      'SELECT COALESCE(SUM(bytes), 0) AS n FROM crash_reports WHERE ip = ? AND received_at > ?',
     );
   }
 
@@ -58,11 +63,15 @@ export class ReportsRepository {
     );
   }
 
-  addCrashes(userId: number | null, logs: CrashInput[]): number {
+  /** Stores a batch; a record whose client id is already stored is skipped, not refused. */
+  addCrashes(userId: number | null, ip: string, logs: CrashInput[]): number {
     const receivedAt = isoAt(this.clock());
     this.db.transaction(() => {
       for (const log of logs) {
         this.insertCrash.run({
+          ip,
+          bytes: crashBytesOf(log),
+          client_id: log.client_id ?? null,
           user_id: userId,
           crash_hash: log.crash_hash,
           error_type: log.error_type,
@@ -82,4 +91,25 @@ export class ReportsRepository {
     })();
     return logs.length;
   }
+
+  /** Bytes of the crash records stored from an address since an instant. */
+  crashBytesFrom(ip: string, sinceMs: number): number {
+    return this.crashBytes.get(ip, isoAt(sinceMs))!.n;
+  }
+
+  /** Drops heartbeats and crash records received before an instant. */
+  pruneBefore(beforeMs: number): void {
+    const before = isoAt(beforeMs);
+    this.db.prepare('DELETE FROM heartbeats WHERE created_at < ?').run(before);
+    this.db.prepare('DELETE FROM crash_reports WHERE received_at < ?').run(before);
+  }
+}
+
+/** What a record costs the database, near enough: the UTF-8 length of its texts. */
+export function crashBytesOf(log: CrashInput): number {
+  let bytes = 0;
+  for (const value of Object.values(log)) {
+    if (typeof value === 'string') bytes += Buffer.byteLength(value);
+  }
+  return bytes;
 }

@@ -8,6 +8,7 @@ export interface RefreshRow {
   expires_at: number;
   used_at: number | null;
   revoked_at: number | null;
+  replaced_by: string | null;
 }
 
 export type RotateOutcome =
@@ -30,7 +31,9 @@ export class TokensRepository {
       `INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    this.markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?');
+    this.markUsed = db.prepare(
+      'UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ?',
+    );
     this.revokeFamilyStmt = db.prepare(
       'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
     );
@@ -43,25 +46,44 @@ export class TokensRepository {
   /**
    * Spends a refresh token and stores its successor in one transaction. Presenting a token
    * that was already spent means it leaked (or a client replayed it): the whole family dies.
+   * The one exception is a repeat within `graceMs` that asks for the very successor already
+   * stored, while that one is still unspent: two requests of one client that crossed.
    */
-  rotate(hash: string, now: number, next: { hash: string; expiresAt: number }): RotateOutcome {
+  rotate(
+    hash: string,
+    now: number,
+    next: { hash: string; expiresAt: number },
+    graceMs: number,
+  ): RotateOutcome {
     return this.db.transaction((): RotateOutcome => {
       const row = this.byHash.get(hash);
       if (!row) return { kind: 'unknown' };
       if (row.revoked_at !== null) return { kind: 'revoked' };
       if (row.used_at !== null) {
+        if (now - row.used_at <= graceMs && row.replaced_by === next.hash) {
+          const successor = this.byHash.get(next.hash);
+          if (successor && successor.used_at === null && successor.revoked_at === null) {
+            return { kind: 'ok', userId: row.user_id, familyId: row.family_id };
+          }
+        }
         this.revokeFamilyStmt.run(now, row.family_id);
         return { kind: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { kind: 'expired' };
-      this.markUsed.run(now, hash);
+      this.markUsed.run(now, next.hash, hash);
       this.insertRow.run(next.hash, row.family_id, row.user_id, now, next.expiresAt);
       return { kind: 'ok', userId: row.user_id, familyId: row.family_id };
     })();
   }
 
-  revokeFamily(familyId: string, now: number): void {
-    this.revokeFamilyStmt.run(now, familyId);
+  /** Families revoked since an instant: their access tokens may still be unexpired. */
+  familiesRevokedSince(since: number): string[] {
+    return this.db
+      .prepare<[number], { family_id: string }>(
+        'SELECT DISTINCT family_id FROM refresh_tokens WHERE revoked_at >= ?',
+      )
+      .all(since)
+      .map((row) => row.family_id);
   }
 
   /** Drops rows that can no longer matter: expired well past the reuse window. */

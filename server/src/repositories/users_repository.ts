@@ -18,6 +18,10 @@ export interface UserRow {
   updated_at: string;
 }
 
+function isBareGuest(user: UserRow): boolean {
+  return user.provider === 'guest' && user.phone === null && user.password_hash === null;
+}
+
 /** Users and the devices that registered them as guests. */
 export class UsersRepository {
   private readonly byId;
@@ -27,6 +31,7 @@ export class UsersRepository {
   private readonly insertUser;
   private readonly insertDevice;
   private readonly touchDevice;
+  private readonly moveDevice;
 
   constructor(
     private readonly db: Db,
@@ -46,6 +51,9 @@ export class UsersRepository {
       'INSERT INTO devices (device_id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
     );
     this.touchDevice = db.prepare('UPDATE devices SET last_seen_at = ? WHERE device_id = ?');
+    this.moveDevice = db.prepare(
+      'UPDATE devices SET user_id = ?, last_seen_at = ? WHERE device_id = ?',
+    );
   }
 
   findById(id: number): UserRow | undefined {
@@ -60,21 +68,21 @@ export class UsersRepository {
     return this.byPhone.get(phone);
   }
 
-  findByDevice(deviceId: string): UserRow | undefined {
-    return this.byDevice.get(deviceId);
-  }
-
   /** The account or the bound phone, as typed on the password form. */
   findByLogin(username: string): UserRow | undefined {
     return this.byAccount.get(username) ?? this.byPhone.get(username);
   }
 
-  /** The device's existing account, or a new guest account bound to it. */
+  /**
+   * The device's account while it is still a bare guest, else a new guest account bound to the
+   * device. A device id is only a weak credential (it lives on the phone, possibly in backups), so
+   * it never opens an account that a phone number or a password now protects.
+   */
   guestForDevice(deviceId: string, nickname: string, proposedAccount: string | undefined): UserRow {
     return this.db.transaction(() => {
       const now = isoAt(this.clock());
       const existing = this.byDevice.get(deviceId);
-      if (existing) {
+      if (existing && isBareGuest(existing)) {
         this.touchDevice.run(now, deviceId);
         return existing;
       }
@@ -89,7 +97,8 @@ export class UsersRepository {
           : this.freshAccount();
       const info = this.insertUser.run({ account, nickname, provider: 'guest', phone: null, now });
       const id = Number(info.lastInsertRowid);
-      this.insertDevice.run(deviceId, id, now, now);
+      if (existing) this.moveDevice.run(id, now, deviceId);
+      else this.insertDevice.run(deviceId, id, now, now);
       return this.byId.get(id)!;
     })();
   }

@@ -34,6 +34,22 @@ describe('guest registration', () => {
     expect(other.data.user.account).not.toBe('482913');
   });
 
+  it('never hands a bound account to its device id, and counts known ids against the limit', async () => {
+    const limited = testServer({ authLimits: { guestsPerIpPerHour: 3 } });
+    const register = () =>
+      limited
+        .call('POST', '/api/v1/auth/guest-register', { device_id: 'dev_known_1' })
+        .then((r) => r.json());
+    const first = (await register()).data.user;
+    expect((await register()).data.user.id).toBe(first.id);
+    await runUserCli([first.account, '--phone', '13912340000'], limited.dataDir);
+    const after = (await register()).data.user;
+    expect(after).toMatchObject({ provider: 'guest', is_phone_bound: false });
+    expect(after.id).not.toBe(first.id);
+    expect((await register()).code).toBe(1006);
+    await limited.close();
+  });
+
   it('serves and renames the account through /users/me', async () => {
     const g = await s.guest();
     const got = (await me(g.access)).json();
@@ -59,6 +75,21 @@ describe('guest registration', () => {
     expect(blank.json()).toEqual({ code: 1010, data: null, message: '昵称不能为空' });
     expect((await me(g.access)).json().data.nickname).toBe('拉弓的小明');
   });
+
+  it.each([
+    ['a family emoji', '👨‍👩‍👧‍👦二胡', 0],
+    ['a heart with its variation selector', '❤️琴友', 0],
+    ['a Hangul filler', '\u3164', 1010],
+    ['a filler beside a letter', 'a\u3164', 1010],
+    ['a non-character', '琴\uffff', 1010],
+    ['a zero-width space', '琴\u200b友', 1010],
+    ['a blank Braille pattern', '\u2800', 1010],
+  ])('takes or refuses a nickname with %s', async (_name, nickname, code) => {
+    const g = await s.guest();
+    expect((await s.call('PUT', '/api/v1/users/me', { nickname }, g.access)).json().code).toBe(
+      code,
+    );
+  });
 });
 
 describe('access tokens', () => {
@@ -66,8 +97,9 @@ describe('access tokens', () => {
     const g = await s.guest();
     const secret = new TextEncoder().encode(TEST_SECRET);
     const nowS = Math.floor(s.now.ms / 1000);
+    const { fam } = JSON.parse(Buffer.from(g.access.split('.')[1], 'base64url').toString());
     const signed = (alg: string, aud: string, key: Uint8Array) =>
-      new SignJWT({})
+      new SignJWT({ fam })
         .setProtectedHeader({ alg })
         .setSubject(String(g.id))
         .setIssuer('lanxian')
@@ -83,6 +115,12 @@ describe('access tokens', () => {
       ['unsigned', `${btoa('{"alg":"none"}').replace(/=/g, '')}.${payload}.`, 1002],
       ['other audience', await signed('HS256', 'someone-else', secret), 1002],
       ['HS512 with the right key', await signed('HS512', 'lanxian-app', new Uint8Array(64)), 1002],
+      // The configured secret is only the root the signing key is derived from.
+      [
+        'signed with the configured secret itself',
+        await signed('HS256', 'lanxian-app', secret),
+        1002,
+      ],
     ];
     for (const [name, token, code] of cases) {
       const res = await me(token as string);
@@ -111,12 +149,26 @@ describe('refresh tokens', () => {
     const g = await s.guest('dev_family');
     const otherLogin = await s.guest('dev_family');
     const second = (await refresh(g.refresh)).json().data;
+    s.advance(11_000); // past the grace for crossed requests
     const reuse = await refresh(g.refresh);
     expect(reuse.statusCode).toBe(200);
     expect(reuse.json().code).toBe(1003);
     // The thief's or the victim's newer token is dead too.
     expect((await refresh(second.refresh_token)).json().code).toBe(1003);
     expect((await refresh(otherLogin.refresh)).json().code).toBe(0);
+  });
+
+  it('give crossed refreshes one successor; a reuse after the grace stops the family at once', async () => {
+    const g = await s.guest();
+    const [a, b] = (await Promise.all([refresh(g.refresh), refresh(g.refresh)])).map(
+      (r) => r.json().data,
+    );
+    expect(a.refresh_token).toBe(b.refresh_token);
+    expect((await me(b.access_token)).json().code).toBe(0);
+    s.advance(11_000);
+    expect((await refresh(g.refresh)).json().code).toBe(1003);
+    expect((await me(a.access_token)).json().code).toBe(1002);
+    expect((await me(g.access)).json().code).toBe(1002);
   });
 
   it('expire after 30 days and unknown ones are refused', async () => {
@@ -165,5 +217,70 @@ describe('password login', () => {
     expect((await login(account, 'erhu-practice-42')).json().code).toBe(1006);
     s.advance(15 * 60_000 + 1);
     expect((await login(account, 'erhu-practice-42')).json().code).toBe(0);
+  });
+});
+
+describe('password guessing', () => {
+  const passwordLogin = (username: string, password: string, ip = '127.0.0.1') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/api/v1/auth/password-login',
+        payload: { username, password },
+        remoteAddress: ip,
+      })
+      .then((r) => r.json().code as number);
+
+  async function owner(server: TestServer) {
+    const g = await server.guest();
+    const account = (await me(g.access)).json().data.account as string;
+    await runUserCli(
+      [account, '--password', 'erhu-practice-42', '--phone', '13900001111'],
+      s.dataDir,
+    );
+    return account;
+  }
+
+  it('evaluates at most five of sixty parallel guesses, even with the right one among them', async () => {
+    await s.close();
+    s = testServer({ authLimits: { loginPerIp: 1000 } });
+    const account = await owner(s);
+    const guesses = Array.from({ length: 60 }, (_, i) =>
+      i === 59 ? 'erhu-practice-42' : `no-${i}`,
+    );
+    const codes = await Promise.all(guesses.map((p) => passwordLogin(account, p)));
+    expect(codes.filter((c) => c === 1005)).toHaveLength(5);
+    expect(codes.filter((c) => c === 1006)).toHaveLength(55);
+  });
+
+  it('answers a burst beyond the hashing queue with a busy code, logged at warn without a stack', async () => {
+    await s.close();
+    const lines: string[] = [];
+    s = testServer({
+      authLimits: { loginPerIp: 1000 },
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const codes = await Promise.all(
+      Array.from({ length: 70 }, (_, i) => passwordLogin(`nobody${i}`, 'guess')),
+    );
+    expect(new Set(codes)).toEqual(new Set([1005, 1011]));
+    const logged = lines.map((line) => JSON.parse(line));
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.every((l) => l.level === 40 && l.msg === '服务繁忙，请稍后再试' && !l.err)).toBe(
+      true,
+    );
+  }, 30_000); // 66 scrypt hashes, two at a time
+
+  it('locks out the guessing address, not the owner, and counts account and phone as one', async () => {
+    await s.close();
+    s = testServer({ authLimits: { failureSlowdownMs: 1 } });
+    const account = await owner(s);
+    for (let i = 0; i < 5; i += 1) await passwordLogin(account, `no-${i}`, '10.0.0.66');
+    expect(await passwordLogin(account, 'erhu-practice-42', '10.0.0.66')).toBe(1006);
+    expect(await passwordLogin(account, 'erhu-practice-42')).toBe(0);
+
+    for (let i = 0; i < 3; i += 1) await passwordLogin(account, `no-${i}`, '10.0.0.77');
+    for (let i = 0; i < 2; i += 1) await passwordLogin('13900001111', `no-${i}`, '10.0.0.77');
+    expect(await passwordLogin('13900001111', 'erhu-practice-42', '10.0.0.77')).toBe(1006);
   });
 });

@@ -1,41 +1,58 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { SlidingWindowLimiter } from '../lib/limiter.ts';
 import { DEFAULT_NICKNAME, nicknameOrDefault } from '../lib/nickname.ts';
 import type { UserRow } from '../repositories/users_repository.ts';
 import { assertPhone } from '../services/sms_service.ts';
-import { objectOf, text } from './schemas.ts';
-import { authUserView } from './user_views.ts';
+import { emptyEnvelope, envelope, objectOf, text } from './schemas.ts';
+import { AuthUser, authUserView } from './user_views.ts';
+
+const TokenPair = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_in: Type.Integer(),
+});
+const loginAnswer = envelope(Type.Object({ ...TokenPair.properties, user: AuthUser }));
 
 const guestSchema = {
-  body: objectOf(
-    {
-      device_id: { type: 'string', pattern: '^[\\x21-\\x7e]{1,128}$' },
-      nickname: text(64),
-      account: text(32),
-    },
-    ['device_id'],
-  ),
+  body: objectOf({
+    device_id: Type.String({ pattern: '^[\\x21-\\x7e]{1,128}$' }),
+    nickname: Type.Optional(text(64)),
+    account: Type.Optional(text(32)),
+  }),
+  response: loginAnswer,
 };
-const sendCodeSchema = { body: objectOf({ phone: text(32, 1) }, ['phone']) };
+const sendCodeSchema = { body: objectOf({ phone: text(32, 1) }), response: emptyEnvelope };
 const phoneLoginSchema = {
-  body: objectOf({ phone: text(32, 1), code: text(16, 1) }, ['phone', 'code']),
+  body: objectOf({ phone: text(32, 1), code: text(16, 1) }),
+  response: loginAnswer,
 };
 const passwordLoginSchema = {
-  body: objectOf({ username: text(64, 1), password: text(128, 1) }, ['username', 'password']),
+  body: objectOf({ username: text(64, 1), password: text(128, 1) }),
+  response: loginAnswer,
 };
-const refreshSchema = { body: objectOf({ refresh_token: text(256, 1) }, ['refresh_token']) };
+const refreshSchema = {
+  body: objectOf({ refresh_token: text(256, 1) }),
+  response: envelope(TokenPair),
+};
 
-export async function authRoutes(app: FastifyInstance) {
+const MAX_SLOWDOWN_MS = 10_000;
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock } = app;
   const limits = app.settings.authLimits;
   const loginsPerIp = new SlidingWindowLimiter(limits.loginPerIp, limits.loginWindowMs, clock);
-  const failuresPerUser = new SlidingWindowLimiter(
+  const attemptsPerAccountAndIp = new SlidingWindowLimiter(
     limits.failuresPerUser,
     limits.loginWindowMs,
     clock,
   );
+  // Only counted, never refusing: its count sets the slowdown.
+  const failuresPerAccount = new SlidingWindowLimiter(Infinity, limits.loginWindowMs, clock);
   const guestsPerIp = new SlidingWindowLimiter(limits.guestsPerIpPerHour, 3600_000, clock);
   const tooMany = () => new ApiError(Codes.tooManyAttempts, '尝试次数过多，请稍后再试');
 
@@ -44,71 +61,58 @@ export async function authRoutes(app: FastifyInstance) {
     user: authUserView(user, app.statsRepository, clock()),
   });
 
-  app.post<{ Body: { device_id: string; nickname?: string; account?: string } }>(
-    '/auth/guest-register',
-    { schema: guestSchema },
-    async (request) => {
-      const { device_id, nickname, account } = request.body;
-      if (!app.usersRepository.findByDevice(device_id) && !guestsPerIp.tryHit(request.ip)) {
-        throw tooMany();
-      }
-      const user = app.usersRepository.guestForDevice(
-        device_id,
-        nicknameOrDefault(nickname),
-        account?.trim(),
-      );
-      return ok(await bundle(user));
-    },
-  );
+  app.post('/auth/guest-register', { schema: guestSchema }, async (request) => {
+    const { device_id, nickname, account } = request.body;
+    // Known device ids count too: the id of a bound account yields a new guest every time.
+    if (!guestsPerIp.tryHit(request.ip)) throw tooMany();
+    const user = app.usersRepository.guestForDevice(
+      device_id,
+      nicknameOrDefault(nickname),
+      account?.trim(),
+    );
+    return ok(await bundle(user));
+  });
 
-  app.post<{ Body: { phone: string } }>(
-    '/auth/send-code',
-    { schema: sendCodeSchema },
-    async (request) => {
-      await app.smsService.sendCode(request.body.phone.trim(), request.ip);
-      return ok(null);
-    },
-  );
+  app.post('/auth/send-code', { schema: sendCodeSchema }, async (request) => {
+    await app.smsService.sendCode(request.body.phone.trim(), request.ip);
+    return ok(null);
+  });
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/auth/phone-login',
-    { schema: phoneLoginSchema },
-    async (request) => {
-      if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
-      const phone = request.body.phone.trim();
-      assertPhone(phone);
-      app.smsService.verifyCode(phone, request.body.code.trim());
-      const nickname = `${DEFAULT_NICKNAME}${randomInt(1000, 10_000)}`;
-      return ok(await bundle(app.usersRepository.forPhone(phone, nickname)));
-    },
-  );
+  app.post('/auth/phone-login', { schema: phoneLoginSchema }, async (request) => {
+    if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
+    const phone = request.body.phone.trim();
+    assertPhone(phone);
+    app.smsService.verifyCode(phone, request.body.code.trim());
+    const nickname = `${DEFAULT_NICKNAME}${randomInt(1000, 10_000)}`;
+    return ok(await bundle(app.usersRepository.forPhone(phone, nickname)));
+  });
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/auth/password-login',
-    { schema: passwordLoginSchema },
-    async (request) => {
-      if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
-      const username = request.body.username.trim();
-      if (failuresPerUser.isBlocked(username)) {
-        throw new ApiError(Codes.tooManyAttempts, '密码错误次数过多，请 15 分钟后再试');
-      }
-      const user = app.usersRepository.findByLogin(username);
-      const valid = await app.passwordService.verify(
-        request.body.password,
-        user?.password_hash ?? null,
-      );
-      if (!user || !valid) {
-        failuresPerUser.hit(username);
-        throw new ApiError(Codes.loginFailed, '用户名或密码错误');
-      }
-      failuresPerUser.reset(username);
-      return ok(await bundle(user));
-    },
-  );
+  app.post('/auth/password-login', { schema: passwordLoginSchema }, async (request) => {
+    if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
+    const username = request.body.username.trim();
+    const user = app.usersRepository.findByLogin(username);
+    // The account number and the phone are two names of one account: one count for both.
+    const account = user ? `id:${user.id}` : `name:${username}`;
+    const attempt = `${account}@${request.ip}`;
+    // Counted before the slow hash runs, so parallel guesses cannot all get past the limit.
+    if (!attemptsPerAccountAndIp.tryHit(attempt)) {
+      throw new ApiError(Codes.tooManyAttempts, '密码错误次数过多，请 15 分钟后再试');
+    }
+    const excess = failuresPerAccount.count(account) - limits.failuresPerUser + 1;
+    if (excess > 0) await sleep(Math.min(excess * limits.failureSlowdownMs, MAX_SLOWDOWN_MS));
+    const valid = await app.passwordService.verify(
+      request.body.password,
+      user?.password_hash ?? null,
+    );
+    if (!user || !valid) {
+      failuresPerAccount.hit(account);
+      throw new ApiError(Codes.loginFailed, '用户名或密码错误');
+    }
+    attemptsPerAccountAndIp.release(attempt);
+    return ok(await bundle(user));
+  });
 
-  app.post<{ Body: { refresh_token: string } }>(
-    '/auth/refresh',
-    { schema: refreshSchema },
-    async (request) => ok(await app.tokenService.refresh(request.body.refresh_token)),
+  app.post('/auth/refresh', { schema: refreshSchema }, async (request) =>
+    ok(await app.tokenService.refresh(request.body.refresh_token)),
   );
-}
+};

@@ -42,6 +42,27 @@ describe('crash reports', () => {
     await s.close();
   });
 
+  it("store a batch sent again after a lost answer once, by the records' own ids", async () => {
+    const s = testServer();
+    const batch = [1, 2, 3].map((i) => ({ ...log(i), client_id: `c0ffee-${i}-1741312800000` }));
+    await s.call('POST', '/api/v1/crash/report', { logs: batch.slice(0, 2) });
+    const again = await s.call('POST', '/api/v1/crash/report', { logs: batch });
+    expect(again.json().data).toEqual({ accepted: 3 });
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM crash_reports').get()).toEqual({ n: 3 });
+    await s.close();
+  });
+
+  it('refuse an address beyond its hourly crash bytes', async () => {
+    const s = testServer({ quotas: { crashBytesPerIpPerHour: 12_000 } });
+    const big = { ...log(1), stack_trace: 'x'.repeat(5000) };
+    const send = () =>
+      s.call('POST', '/api/v1/crash/report', { logs: [big] }).then((r) => r.json());
+    expect([(await send()).code, (await send()).code, (await send()).code]).toEqual([0, 0, 2004]);
+    s.advance(3600_000 + 1);
+    expect((await send()).code).toBe(0);
+    await s.close();
+  });
+
   it('record the user when a valid token comes along, and refuse an expired one', async () => {
     const s = testServer();
     const g = await s.guest();

@@ -1,19 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import { objectOf, text } from './schemas.ts';
+import { signedInUser } from '../plugins/app/auth.ts';
+import { envelope, objectOf, text } from './schemas.ts';
 import { UPLOAD_NAME, UPLOADS_PATH } from './uploads.ts';
 
 const schema = {
-  body: objectOf(
-    {
-      content: text(2000),
-      images: { type: 'array', maxItems: 9, items: text(512) },
-    },
-    ['content'],
-  ),
+  body: objectOf({
+    content: text(2000),
+    images: Type.Optional(Type.Array(text(512), { maxItems: 9 })),
+  }),
+  response: envelope(Type.Object({ id: Type.Integer() })),
 };
 
-export async function feedbackRoutes(app: FastifyInstance) {
+export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = app.settings.publicOrigin;
 
   /** The upload name behind a URL of this server's own uploads, else null. */
@@ -25,23 +25,20 @@ export async function feedbackRoutes(app: FastifyInstance) {
     return UPLOAD_NAME.test(name) ? name : null;
   };
 
-  app.post<{ Body: { content: string; images?: string[] } }>(
-    '/feedbacks',
-    { schema, onRequest: app.requireUser },
-    async (request) => {
-      const content = request.body.content.trim();
-      if (!content) throw new ApiError(Codes.feedbackEmpty, '请输入建议内容');
-      const images = request.body.images ?? [];
-      for (const url of images) {
-        const name = ownUpload(url);
-        const upload = name ? app.feedbackRepository.findUpload(name) : undefined;
-        // Another user's picture is refused as well: feedback attaches only one's own uploads.
-        if (!upload || upload.user_id !== request.userId) {
-          throw new ApiError(Codes.imageUrlRejected, '图片地址无效，请重新上传');
-        }
+  app.post('/feedbacks', { schema, onRequest: app.requireUser }, async (request) => {
+    const userId = signedInUser(request);
+    const content = request.body.content.trim();
+    if (!content) throw new ApiError(Codes.feedbackEmpty, '请输入建议内容');
+    const images = request.body.images ?? [];
+    for (const url of images) {
+      const name = ownUpload(url);
+      const upload = name ? app.feedbackRepository.findUpload(name) : undefined;
+      // Another user's picture is refused as well: feedback attaches only one's own uploads.
+      if (!upload || upload.user_id !== userId) {
+        throw new ApiError(Codes.imageUrlRejected, '图片地址无效，请重新上传');
       }
-      const id = app.feedbackRepository.addFeedback(request.userId!, content, images);
-      return ok({ id });
-    },
-  );
-}
+    }
+    const id = app.feedbackRepository.addFeedback(userId, content, images);
+    return ok({ id });
+  });
+};

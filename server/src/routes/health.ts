@@ -1,10 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../lib/envelope.ts';
+import { envelope } from './schemas.ts';
 
-export async function healthRoutes(app: FastifyInstance) {
+const response = envelope(
+  Type.Object({ status: Type.Literal('ok'), uptime_seconds: Type.Integer() }),
+);
+
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const check = app.db.prepare('SELECT 1');
-  app.get('/health', async () => {
+  app.get('/health', { schema: { response } }, async () => {
     check.get();
-    return ok({ status: 'ok', uptime_seconds: Math.round(process.uptime()) });
+    return ok({ status: 'ok' as const, uptime_seconds: Math.round(process.uptime()) });
   });
-}
+};

@@ -73,7 +73,6 @@ describe('practice statistics', () => {
   it.each([
     ['an impossible date', { stat_date: '2025-02-30', ...figures(1, 1, 1, 1, 1) }],
     ['a negative figure', { stat_date: '2025-03-07', ...figures(-1, 1, 1, 1, 1) }],
-    ['more than a day in a day', { stat_date: '2025-03-07', ...figures(86_401, 1, 1, 1, 1) }],
     ['a fraction', { stat_date: '2025-03-07', ...figures(1.5, 1, 1, 1, 1) }],
     ['a text figure', { stat_date: '2025-03-07', ...figures(1, 1, 1, 1, 1), total_seconds: '9' }],
     ['a missing figure', { stat_date: '2025-03-07', today_seconds: 1 }],
@@ -82,6 +81,24 @@ describe('practice statistics', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe(400);
     expect((await get('2025-03-07')).data).toMatchObject(figures(0, 0, 0, 0, 0));
+  });
+
+  it('cut a figure larger than its period to the period, and refuse a day far from today', async () => {
+    const cut = await put(
+      '2025-03-07',
+      figures(90_000, 700_000, 3_000_000, 40_000_000, 50_000_000),
+    );
+    expect(cut.data).toEqual({
+      stat_date: '2025-03-07',
+      ...figures(86_400, 604_800, 2_678_400, 31_622_400, 50_000_000),
+    });
+    expect((await put('2025-03-08', figures(1, 1, 1, 1, 1))).code).toBe(0);
+    const far = await put('2025-03-09', figures(1, 1, 1, 1, 1));
+    expect(far).toEqual({
+      code: 2005,
+      data: null,
+      message: '统计日期与当前日期相差超过一天，请检查手机时间',
+    });
   });
 
   it('need a valid login', async () => {

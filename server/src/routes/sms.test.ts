@@ -1,8 +1,9 @@
+import { createHmac } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runUserCli } from '../cli/user_cli.ts';
-import { type TestServer, testServer } from '../test_helpers.ts';
+import { TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -45,6 +46,18 @@ describe('SMS codes', () => {
     await send('13700001111');
     const res = await login('13700001111', s.sms.lastCode('13700001111'));
     expect(res.data.user.id).toBe(g.id);
+  });
+
+  it('are kept under a key of their own, not under the token signing secret', async () => {
+    s = testServer();
+    await send('13600000009');
+    const code = s.sms.lastCode('13600000009');
+    const { code_hash } = s.app.db
+      .prepare('SELECT code_hash FROM sms_codes WHERE phone = ?')
+      .get('13600000009') as { code_hash: string };
+    const underSecret = createHmac('sha256', TEST_SECRET).update(`13600000009:${code}`);
+    expect(code_hash).not.toBe(underSecret.digest('hex'));
+    expect((await login('13600000009', code)).code).toBe(0);
   });
 
   it('die after five wrong tries and after five minutes', async () => {

@@ -164,3 +164,50 @@ describe('feedbacks', () => {
     expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 1 });
   });
 });
+
+describe('upload quotas and clean-up', () => {
+  const picture = (n: number) => [
+    {
+      field: 'file',
+      filename: 'a.png',
+      type: 'image/png',
+      bytes: Buffer.concat([PNG, Buffer.alloc(n)]),
+    },
+  ];
+
+  it('refuse a user beyond the day count or bytes, and accept again a day later', async () => {
+    await s.close();
+    s = testServer({ quotas: { uploadsPerUserPerDay: 2, uploadBytesPerUserPerDay: 3000 } });
+    token = (await s.guest('dev_quota')).access;
+    const codes = async (...sizes: number[]) => {
+      const out: number[] = [];
+      for (const n of sizes) out.push((await upload(picture(n))).json().code);
+      return out;
+    };
+    expect(await codes(1000, 2000)).toEqual([0, 2004]);
+    expect(await codes(100, 100)).toEqual([0, 2004]);
+    s.advance(24 * 3600_000 + 1);
+    token = (await s.guest('dev_quota')).access;
+    expect(await codes(100)).toEqual([0]);
+  });
+
+  it('remove pictures no feedback took within a day, and old heartbeats and crash records', async () => {
+    const kept = (await upload(picture(10))).json().data.url;
+    const orphan = (await upload(picture(20))).json().data.url;
+    await s.call('POST', '/api/v1/feedbacks', { content: '好用', images: [kept] }, token);
+    await s.call('POST', '/api/v1/app/heartbeat', { event_type: 'startup' });
+    const count = (table: string) =>
+      (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+    s.advance(25 * 3600_000);
+    await s.app.housekeep();
+    const status = async (url: string) => (await s.app.inject({ method: 'GET', url })).statusCode;
+    expect([await status(kept), await status(orphan), count('uploads')]).toEqual([200, 404, 1]);
+    expect(count('heartbeats')).toBe(1);
+
+    s.advance(90 * 24 * 3600_000);
+    await s.app.housekeep();
+    expect(count('heartbeats')).toBe(0);
+    expect(await status(kept)).toBe(200);
+  });
+});

@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { checkNickname } from '../lib/nickname.ts';
-import { objectOf, text } from './schemas.ts';
-import { userMeView } from './user_views.ts';
+import { signedInUser } from '../plugins/app/auth.ts';
+import { envelope, objectOf, text } from './schemas.ts';
+import { UserMe, userMeView } from './user_views.ts';
 
-export async function userRoutes(app: FastifyInstance) {
+const response = envelope(UserMe);
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireUser);
 
   const me = (id: number) => {
@@ -13,14 +16,15 @@ export async function userRoutes(app: FastifyInstance) {
     return userMeView(user, app.statsRepository, app.clock());
   };
 
-  app.get('/users/me', async (request) => ok(me(request.userId!)));
+  app.get('/users/me', { schema: { response } }, async (request) => ok(me(signedInUser(request))));
 
-  app.put<{ Body: { nickname: string } }>(
+  app.put(
     '/users/me',
-    { schema: { body: objectOf({ nickname: text(64) }, ['nickname']) } },
+    { schema: { body: objectOf({ nickname: text(64) }), response } },
     async (request) => {
-      app.usersRepository.setNickname(request.userId!, checkNickname(request.body.nickname));
-      return ok(me(request.userId!));
+      const id = signedInUser(request);
+      app.usersRepository.setNickname(id, checkNickname(request.body.nickname));
+      return ok(me(id));
     },
   );
-}
+};

@@ -16,7 +16,7 @@ export function assertPhone(phone: string): void {
 }
 
 /**
- * Sign-in codes sent by SMS. A code is only kept as an HMAC under the server secret, lives five
+ * Sign-in codes sent by SMS. A code is only kept as an HMAC under a key of its own, lives five
  * minutes, works once and dies after five wrong tries. Answers never depend on whether an
  * account exists for the number.
  */

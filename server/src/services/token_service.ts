@@ -1,7 +1,15 @@
-import { createHash, createSecretKey, type KeyObject, randomBytes, randomUUID } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  randomUUID,
+} from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { Clock } from '../lib/clock.ts';
 import { ApiError, Codes } from '../lib/envelope.ts';
+import { deriveKey } from '../lib/keys.ts';
 import type { TokensRepository } from '../repositories/tokens_repository.ts';
 
 export const ACCESS_TTL_SECONDS = 15 * 60;
@@ -21,6 +29,8 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const invalidToken = () => new ApiError(Codes.tokenInvalid, '登录凭证无效');
+
 /** Short-lived signed access tokens and long-lived opaque refresh tokens that rotate on use. */
 export class TokenService {
   // Imported once: building a key per request costs more than the signature check itself.
@@ -28,41 +38,55 @@ export class TokenService {
   // Tokens whose signature and claims were already checked, with their expiry. The check runs
   // on the crypto thread pool and dominates the cost of an authorised request; a client sends
   // the same token for up to 15 minutes.
-  private readonly verified = new Map<string, { userId: number; expMs: number }>();
+  private readonly verified = new Map<string, { userId: number; family: string; expMs: number }>();
+  private readonly successorKey: Uint8Array;
+  // Families revoked while their access tokens may still be unexpired; an access token names
+  // its family, so a revoked login stops at once rather than when its token runs out.
+  private readonly revokedFamilies: Set<string>;
 
   constructor(
     secret: Uint8Array,
     private readonly repo: TokensRepository,
     private readonly clock: Clock,
+    private readonly refreshGraceMs: number,
   ) {
-    this.key = createSecretKey(secret);
+    this.key = createSecretKey(deriveKey(secret, 'access-token'));
+    this.successorKey = deriveKey(secret, 'refresh-successor');
+    this.revokedFamilies = new Set(repo.familiesRevokedSince(clock() - ACCESS_TTL_SECONDS * 1000));
   }
 
   /** A new login: a new refresh-token family. */
   issue(userId: number): Promise<TokenPair> {
     const refresh = randomBytes(32).toString('base64url');
+    const family = randomUUID();
     const now = this.clock();
-    this.repo.insert(hashRefreshToken(refresh), randomUUID(), userId, now, now + REFRESH_TTL_MS);
-    return this.pair(userId, refresh);
+    this.repo.insert(hashRefreshToken(refresh), family, userId, now, now + REFRESH_TTL_MS);
+    return this.pair(userId, family, refresh);
   }
 
   async refresh(refreshToken: string): Promise<TokenPair> {
-    const next = randomBytes(32).toString('base64url');
+    // The successor follows from the token itself, so a repeat of the same refresh within the
+    // grace can be given the same successor although only hashes are stored.
+    const next = createHmac('sha256', this.successorKey).update(refreshToken).digest('base64url');
     const now = this.clock();
-    const outcome = this.repo.rotate(hashRefreshToken(refreshToken), now, {
-      hash: hashRefreshToken(next),
-      expiresAt: now + REFRESH_TTL_MS,
-    });
+    const outcome = this.repo.rotate(
+      hashRefreshToken(refreshToken),
+      now,
+      { hash: hashRefreshToken(next), expiresAt: now + REFRESH_TTL_MS },
+      this.refreshGraceMs,
+    );
+    if (outcome.kind === 'reused') this.revokedFamilies.add(outcome.familyId);
     if (outcome.kind !== 'ok') {
       throw new ApiError(Codes.refreshInvalid, '登录已失效，请重新登录');
     }
-    return this.pair(outcome.userId, next);
+    return this.pair(outcome.userId, outcome.familyId, next);
   }
 
   /** The user id of a valid access token; 1001 when it has expired, 1002 for anything else. */
   async verifyAccess(token: string): Promise<number> {
     const known = this.verified.get(token);
     if (known) {
+      if (this.revokedFamilies.has(known.family)) throw invalidToken();
       if (known.expMs > this.clock()) return known.userId;
       this.verified.delete(token);
       throw new ApiError(Codes.tokenExpired, '登录已过期，请刷新令牌');
@@ -73,24 +97,28 @@ export class TokenService {
         issuer: ISSUER,
         audience: AUDIENCE,
         currentDate: new Date(this.clock()),
-        requiredClaims: ['sub', 'exp', 'iat'],
+        requiredClaims: ['sub', 'exp', 'iat', 'fam'],
       });
       const id = Number(payload.sub);
+      const family = payload.fam;
       if (!Number.isSafeInteger(id) || id <= 0) throw new Error('bad subject');
+      if (typeof family !== 'string' || this.revokedFamilies.has(family)) {
+        throw new Error('revoked or no family');
+      }
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
-      this.verified.set(token, { userId: id, expMs: (payload.exp as number) * 1000 });
+      this.verified.set(token, { userId: id, family, expMs: (payload.exp as number) * 1000 });
       return id;
     } catch (error) {
       if (error instanceof errors.JWTExpired) {
         throw new ApiError(Codes.tokenExpired, '登录已过期，请刷新令牌');
       }
-      throw new ApiError(Codes.tokenInvalid, '登录凭证无效');
+      throw invalidToken();
     }
   }
 
-  private async pair(userId: number, refresh: string): Promise<TokenPair> {
+  private async pair(userId: number, family: string, refresh: string): Promise<TokenPair> {
     const nowSeconds = Math.floor(this.clock() / 1000);
-    const access = await new SignJWT({})
+    const access = await new SignJWT({ fam: family })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setJti(randomUUID())

@@ -42,7 +42,7 @@ describe('background start-up against the service', () => {
 
     const [account] = service.query<{ id: number; account: string }>(
       'SELECT u.id, u.account FROM users u JOIN devices d ON d.user_id = u.id WHERE d.device_id = ?',
-      platform.preferences.values.get('device_unique_id'),
+      platform.secureStore.values.get('device_unique_id'),
     );
     expect(account).toBeDefined();
     const user = auth.state.user!;
@@ -71,7 +71,7 @@ describe('background start-up against the service', () => {
     const sync = first.read(practiceSyncProvider);
     expect(await sync.syncStats()).toBe(0);
     expect(sync.state).toEqual({ syncing: false, error: '登录已失效，稍后重试' });
-    expect(platform.secureStore.values.size).toBe(0);
+    expect(await new TokenStorage().hasToken()).toBe(false);
 
     const second = new ProviderRegistry();
     await runBackgroundBootstrap(second);
@@ -86,7 +86,7 @@ describe('background start-up against the service', () => {
     const silent = await startFakeHttp(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
-      const platform = installApp(silent.apiBaseUrl);
+      installApp(silent.apiBaseUrl);
       const registry = new ProviderRegistry();
       let settled = false;
       const run = runBackgroundBootstrap(registry).then(() => {
@@ -115,7 +115,7 @@ describe('background start-up against the service', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       await run;
       expect(settled).toBe(true);
-      expect(platform.secureStore.values.size).toBe(0);
+      expect(await new TokenStorage().hasToken()).toBe(false);
       expect(registry.read(appConfigProvider).state.adEnabled).toBe(false);
     } finally {
       vi.useRealTimers();

@@ -47,6 +47,24 @@ describe('AuthController', () => {
     expect(again.state.user).toMatchObject({ id, nickname: '二泉' });
   });
 
+  it('moves a device id kept in plain preferences into the encrypted store, unchanged, at start-up', async () => {
+    const platform = installApp(service.apiBaseUrl);
+    const { access_token: access, refresh_token: refresh } = (
+      await fetch(`${service.apiBaseUrl}/auth/guest-register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device_id: 'dev_plain_old_1' }),
+      }).then((r) => r.json())
+    ).data;
+    await new TokenStorage().save(access, refresh);
+    platform.preferences.values.set('device_unique_id', 'dev_plain_old_1');
+    const auth = new ProviderRegistry().read(authProvider);
+    await auth.bootstrap();
+    await auth.whenRemoteAuthSettled();
+    expect(platform.secureStore.values.get('device_unique_id')).toBe('dev_plain_old_1');
+    expect(platform.preferences.values.has('device_unique_id')).toBe(false);
+  });
+
   it('keeps the local avatar when the service has none, and clears tokens on 1002 before registering', async () => {
     const fake = await startFakeHttp((request, response) => {
       if (request.url.endsWith('/auth/guest-register')) {

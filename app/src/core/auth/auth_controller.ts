@@ -208,6 +208,7 @@ export class AuthController extends StateController<AuthState> {
 
   private async _remoteAuth(): Promise<void> {
     try {
+      const deviceId = await this._getDeviceId();
       if (await this.tokens.hasToken()) {
         try {
           await this._applyRemoteUser(await this.repository.me());
@@ -220,7 +221,7 @@ export class AuthController extends StateController<AuthState> {
       }
       const user = await this.repository.guestRegister(
         (await Preferences.getString(LOCAL_USER_ACCOUNT_KEY)) ?? '',
-        await this._getDeviceId(),
+        deviceId,
         (await Preferences.getString(LOCAL_USER_NICKNAME_KEY)) ?? '琴友',
       );
       await Preferences.setInt(LOCAL_USER_ID_KEY, user.id);
@@ -237,11 +238,17 @@ export class AuthController extends StateController<AuthState> {
     }
   }
 
+  /**
+   * The device id lives in the encrypted store beside the tokens. Earlier versions kept it in
+   * plain preferences; that value moves over unchanged, so the device keeps its guest account.
+   */
   private async _getDeviceId(): Promise<string> {
-    const stored = await Preferences.getString(DEVICE_UNIQUE_ID_KEY);
+    const store = platform().secureStore;
+    const stored = await store.read(DEVICE_UNIQUE_ID_KEY);
     if (stored) return stored;
-    const id = newDeviceId(Date.now());
-    await Preferences.setString(DEVICE_UNIQUE_ID_KEY, id);
+    const id = (await Preferences.getString(DEVICE_UNIQUE_ID_KEY)) || newDeviceId(Date.now());
+    await store.write(DEVICE_UNIQUE_ID_KEY, id);
+    await Preferences.remove(DEVICE_UNIQUE_ID_KEY);
     return id;
   }
 

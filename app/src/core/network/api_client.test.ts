@@ -78,14 +78,18 @@ describe('ApiClient envelope', () => {
   });
 });
 
+/** The connection is cut without an answer. */
+const DROP = 'drop';
+
 describe('AuthInterceptor against a fake', () => {
   let fake: Awaited<ReturnType<typeof startFakeHttp>>;
-  let answers: ((path: string) => [number, unknown])[] = [];
+  let answers: ((path: string) => readonly [number, unknown] | typeof DROP)[] = [];
   beforeAll(async () => {
     fake = await startFakeHttp((request, response) => {
       const next = answers.shift();
-      const [status, body] = next ? next(request.url) : [200, { code: 0 }];
-      sendJson(response, status, body);
+      const answer = next ? next(request.url) : ([200, { code: 0 }] as const);
+      if (answer === DROP) response.socket?.destroy();
+      else sendJson(response, answer[0], answer[1]);
     });
   });
   afterEach(() => {
@@ -123,7 +127,6 @@ describe('AuthInterceptor against a fake', () => {
   });
 
   const refusals: [string, [number, unknown]][] = [
-    ['an HTTP error', [502, 'bad gateway']],
     ['another code', [200, { code: 1003, message: '登录已失效' }]],
     [
       'a token that is not a text',
@@ -139,6 +142,24 @@ describe('AuthInterceptor against a fake', () => {
     expect([error.code, error.message]).toEqual([1002, '无效']);
     expect(platform.secureStore.values.size).toBe(0);
   });
+
+  it.each([
+    ['no answer', DROP],
+    ['an HTTP error on the way', [502, 'bad gateway']],
+  ] as const)(
+    'a refresh that gets %s keeps both tokens; the caller sees −2',
+    async (_name, answer) => {
+      const platform = installApp(fake.apiBaseUrl);
+      await new TokenStorage().save('a1', 'r1');
+      answers = [() => [200, { code: 1001 }], () => answer];
+      const error = await failure(client(fake.apiBaseUrl).get('/users/me'));
+      expect(error.code).toBe(-2);
+      expect([...platform.secureStore.values]).toEqual([
+        ['access_token', 'a1'],
+        ['refresh_token', 'r1'],
+      ]);
+    },
+  );
 
   it('a repeated request that fails in transport arrives as −2', async () => {
     installApp(fake.apiBaseUrl);

@@ -86,22 +86,23 @@ export class AuthInterceptor {
     });
   }
 
-  /** True when new tokens were saved; every failure after a stored token was sent clears both. */
+  /**
+   * True when new tokens were saved; false, with both tokens cleared, when the service answered
+   * and refused the refresh token. When no answer came (offline, time-out, an HTTP error on the
+   * way) the tokens stay and the transport failure goes to the caller: clearing them then would
+   * silently turn a phone-login user who opens the app offline into a guest.
+   */
   private async refresh(): Promise<boolean> {
     const token = await this.tokens.readRefresh().catch(() => null);
     if (!token) return false;
-    try {
-      const response = await this.client.post('/auth/refresh', { refresh_token: token });
-      const body: unknown = response.data;
-      if (isPlainObject(body) && isSuccessCode(body.code) && isPlainObject(body.data)) {
-        const { access_token: access, refresh_token: refresh } = body.data;
-        if (typeof access === 'string' && typeof refresh === 'string') {
-          await this.tokens.save(access, refresh);
-          return true;
-        }
+    const response = await this.client.post('/auth/refresh', { refresh_token: token });
+    const body: unknown = response.data;
+    if (isPlainObject(body) && isSuccessCode(body.code) && isPlainObject(body.data)) {
+      const { access_token: access, refresh_token: refresh } = body.data;
+      if (typeof access === 'string' && typeof refresh === 'string') {
+        await this.tokens.save(access, refresh);
+        return true;
       }
-    } catch {
-      // falls through: an unusable answer is treated like a refused refresh
     }
     await this.tokens.clear().catch(() => undefined);
     return false;

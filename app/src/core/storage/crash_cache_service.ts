@@ -95,7 +95,8 @@ export const CrashRecord = {
   },
 
   /**
-   * The upload form: no id, no created_at, optional members only when present. The long texts
+   * The upload form: no created_at, optional members only when present; the row's identity as
+   * `client_id`. The long texts
    * are cut to the upload budgets; the queued row keeps them whole.
    */
   toLog(record: CrashRecord): Record<string, string> {
@@ -118,6 +119,10 @@ export const CrashRecord = {
       ['occurred_at', record.occurredAt ? isoUtc(record.occurredAt) : null],
     ];
     for (const [key, value] of optional) if (value !== null) log[key] = value;
+    // The row's own identity, so the service keeps a batch sent again after a lost answer once.
+    if (record.id !== null) {
+      log.client_id = `${record.createdAt.getTime().toString(36)}-${record.id}-${record.crashHash.slice(0, 16)}`;
+    }
     return log;
   },
 };

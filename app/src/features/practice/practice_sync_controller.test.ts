@@ -49,9 +49,15 @@ describe('statistics upload against the service', () => {
     const api = registry.read(apiClientProvider);
     const cache = registry.read(practiceCacheProvider);
     const sync = registry.read(practiceSyncProvider);
+    const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
+    // The service takes figures only for a day next to its own: its clock moves with the device's.
+    const setNow = (now: Date) => {
+      vi.setSystemTime(now);
+      service.now = now.getTime();
+    };
+    setNow(at(9, 8));
     await registry.read(authRepositoryProvider).guestRegister('', 'dev_stats_1', '琴友');
 
-    const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
     const practise = (start: Date, seconds: number) =>
       cache.insert({
         startedAt: start,
@@ -71,7 +77,7 @@ describe('statistics upload against the service', () => {
         total_seconds: n,
       });
     const syncAt = async (now: Date) => {
-      vi.setSystemTime(now);
+      setNow(now);
       expect(await sync.syncStats()).toBe(1);
     };
 

@@ -9,6 +9,15 @@ function bearer(request: FastifyRequest): string | undefined {
   return m ? m[1].trim() : '';
 }
 
+/**
+ * The signed-in user of a route behind `requireUser`. The hook has already refused requests
+ * without one; this only lets the type say so, and fails closed should a route forget the hook.
+ */
+export function signedInUser(request: FastifyRequest): number {
+  if (request.userId === null) throw new ApiError(Codes.tokenInvalid, '请先登录');
+  return request.userId;
+}
+
 /** Authentication runs at onRequest, before a body is read from a caller we do not know. */
 export const authPlugin = fp(
   async (app: FastifyInstance) => {

@@ -77,6 +77,9 @@ export const errorHandlerPlugin = fp(
       const failure = classify(error);
       if (failure.status >= 500) {
         request.log.error({ err: error }, 'request failed');
+      } else if (failure.code === Codes.busy) {
+        // Shedding a burst is the service working as meant: worth a line, not a stack.
+        request.log.warn(failure.message);
       } else if (error instanceof ApiError && error.cause) {
         request.log.warn({ err: error.cause }, error.message);
       }

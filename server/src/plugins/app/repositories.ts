@@ -18,10 +18,7 @@ export const repositoriesPlugin = fp(
     app.decorate('statsRepository', new StatsRepository(db, clock));
     app.decorate('reportsRepository', new ReportsRepository(db, clock));
     app.decorate('feedbackRepository', new FeedbackRepository(db, clock));
-    const content = new ContentRepository(db, clock);
-    content.syncSeeds(app.settings.seedDir);
-    app.decorate('contentRepository', content);
-    app.tokensRepository.prune(clock() - 24 * 3600_000);
+    app.decorate('contentRepository', new ContentRepository(db, clock));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

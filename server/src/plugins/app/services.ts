@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { deriveKey } from '../../lib/keys.ts';
 import { PasswordService } from '../../services/password_service.ts';
 import { SmsService } from '../../services/sms_service.ts';
 import { TokenService } from '../../services/token_service.ts';
@@ -7,11 +8,19 @@ import { TokenService } from '../../services/token_service.ts';
 export const servicesPlugin = fp(
   async (app: FastifyInstance) => {
     const { settings, clock } = app;
-    app.decorate('tokenService', new TokenService(settings.jwtSecret, app.tokensRepository, clock));
+    app.decorate(
+      'tokenService',
+      new TokenService(settings.jwtSecret, app.tokensRepository, clock, settings.refreshGraceMs),
+    );
     app.decorate('passwordService', new PasswordService());
     app.decorate(
       'smsService',
-      new SmsService(app.smsRepository, settings.smsSender, settings.jwtSecret, clock),
+      new SmsService(
+        app.smsRepository,
+        settings.smsSender,
+        deriveKey(settings.jwtSecret, 'sms-code'),
+        clock,
+      ),
     );
   },
   { name: 'services', dependencies: ['repositories'] },
