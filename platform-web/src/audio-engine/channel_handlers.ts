@@ -1,54 +1,15 @@
 /** The audio engine's two channels: method calls in, pitch frames out. */
+import type { MethodHandler, StreamHandler } from '@lanxian/platform-interface';
 import {
-  type MethodHandler,
-  MissingPluginException,
-  PlatformException,
-  type PlatformValue,
-  type StreamHandler,
-} from '@lanxian/platform-interface';
+  type Method,
+  methodTableHandler,
+  type NumberRule,
+  numberArg,
+} from '../channels/method_args.ts';
 import type { WebAudioEngine } from './audio_engine.ts';
-import { INVALID_ARGUMENT } from './engine_errors.ts';
 
 export const AUDIO_ENGINE_CHANNEL = 'com.quillharp.lanxian/audio_engine';
 export const AUDIO_ENGINE_EVENTS_CHANNEL = 'com.quillharp.lanxian/audio_engine_events';
-
-type Args = PlatformValue | undefined;
-type Method = (args: Args) => Promise<PlatformValue | undefined> | PlatformValue | undefined;
-
-function invalid(method: string, message: string): PlatformException {
-  return new PlatformException(INVALID_ARGUMENT, `${method}: ${message}`);
-}
-
-function argMap(method: string, args: Args): { [key: string]: PlatformValue } {
-  if (
-    typeof args !== 'object' ||
-    args === null ||
-    Array.isArray(args) ||
-    args instanceof Uint8Array
-  ) {
-    throw invalid(method, 'expected an argument map');
-  }
-  return args;
-}
-
-interface NumberRule {
-  integer?: boolean;
-  min: number;
-  max: number;
-}
-
-function numberArg(method: string, args: Args, key: string, rule: NumberRule): number {
-  const value = argMap(method, args)[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw invalid(method, `"${key}" must be a number`);
-  }
-  if (rule.integer && !Number.isInteger(value))
-    throw invalid(method, `"${key}" must be an integer`);
-  if (value < rule.min || value > rule.max) {
-    throw invalid(method, `"${key}" must lie in ${rule.min}..${rule.max}`);
-  }
-  return value;
-}
 
 const SAMPLE_RATE: NumberRule = { integer: true, min: 8000, max: 192_000 };
 const RMS_THRESHOLD: NumberRule = { min: 0, max: 1 };
@@ -109,16 +70,7 @@ export function audioEngineMethods(engine: WebAudioEngine): Record<string, Metho
 }
 
 export function audioEngineMethodHandler(engine: WebAudioEngine): MethodHandler {
-  const methods = audioEngineMethods(engine);
-  return (method, args) => {
-    const call = Object.hasOwn(methods, method) ? methods[method] : undefined;
-    if (!call) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${AUDIO_ENGINE_CHANNEL}`,
-      );
-    }
-    return call(args);
-  };
+  return methodTableHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethods(engine));
 }
 
 /** Each listener receives every frame as `[frequency, rms, voiced, cents]`. */
