@@ -1,0 +1,104 @@
+/** The browser side of the metronome: one AudioContext and the metronome worklet. */
+
+import type { Seconds } from './click_scheduler.ts';
+import metronomeWorkletUrl from './metronome.worklet.ts?worker&url';
+import {
+  isMetronomeReport,
+  METRONOME_PROCESSOR_NAME,
+  type MetronomeCommand,
+  type MetronomeReport,
+} from './worklet_protocol.ts';
+
+export interface MetronomeGraphEvents {
+  report(report: MetronomeReport): void;
+  /** The processor failed; the graph is dead. */
+  failed(message: string): void;
+}
+
+export interface MetronomeGraph {
+  /** Settles when the processor can take commands; rejects when it cannot be made. */
+  readonly ready: Promise<void>;
+  /** Sends a command once ready (in order); dropped when the graph failed. */
+  post(command: MetronomeCommand): void;
+  /** Runs the context. Called inside the user's tap, where browsers allow audio to start. */
+  resume(): void;
+  suspend(): void;
+  /** `performance.now()` at which context time `time` reaches the ear. */
+  heardAt(time: Seconds): number;
+  /** Calls `connect` with the context and the metronome's output once ready (measurements). */
+  tap(connect: (context: BaseAudioContext, output: AudioNode) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type OpenMetronomeGraph = (events: MetronomeGraphEvents) => MetronomeGraph;
+
+class BrowserMetronomeGraph implements MetronomeGraph {
+  readonly ready: Promise<void>;
+  private node: AudioWorkletNode | null = null;
+
+  constructor(
+    private readonly context: AudioContext,
+    workletUrl: string,
+    events: MetronomeGraphEvents,
+  ) {
+    this.ready = this.build(workletUrl, events);
+    // Nobody may be waiting yet; a failure is reported by the next `ready` awaited.
+    this.ready.catch(() => undefined);
+  }
+
+  private async build(workletUrl: string, events: MetronomeGraphEvents): Promise<void> {
+    await this.context.audioWorklet.addModule(workletUrl);
+    const node = new AudioWorkletNode(this.context, METRONOME_PROCESSOR_NAME, {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+    });
+    node.port.onmessage = (event: MessageEvent<unknown>) => {
+      if (isMetronomeReport(event.data)) events.report(event.data);
+    };
+    node.onprocessorerror = () => events.failed('metronome processor failed');
+    node.connect(this.context.destination);
+    this.node = node;
+  }
+
+  post(command: MetronomeCommand): void {
+    void this.ready.then(
+      () => this.node?.port.postMessage(command),
+      () => undefined,
+    );
+  }
+
+  resume(): void {
+    if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
+  }
+
+  suspend(): void {
+    if (this.context.state === 'running') void this.context.suspend().catch(() => undefined);
+  }
+
+  heardAt(time: Seconds): number {
+    const stamp = this.context.getOutputTimestamp?.();
+    if (stamp?.performanceTime && stamp.contextTime !== undefined && stamp.contextTime > 0) {
+      return stamp.performanceTime + (time - stamp.contextTime) * 1000;
+    }
+    // Before the device has reported a position: the context's own latency figures.
+    const latency = this.context.baseLatency + (this.context.outputLatency || 0);
+    return performance.now() + (time - this.context.currentTime + latency) * 1000;
+  }
+
+  async tap(connect: (context: BaseAudioContext, output: AudioNode) => void): Promise<void> {
+    await this.ready;
+    if (this.node) connect(this.context, this.node);
+  }
+
+  async close(): Promise<void> {
+    this.node?.disconnect();
+    this.node = null;
+    if (this.context.state !== 'closed') await this.context.close().catch(() => undefined);
+  }
+}
+
+export function browserMetronomeGraph(workletUrl = metronomeWorkletUrl): OpenMetronomeGraph {
+  return (events) =>
+    new BrowserMetronomeGraph(new AudioContext({ latencyHint: 'interactive' }), workletUrl, events);
+}
