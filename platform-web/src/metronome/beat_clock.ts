@@ -3,14 +3,33 @@
  * audio thread as soon as they are rendered, which is ahead of hearing by the output latency.
  */
 
-/** A timer waking this much early would hand a beat on before it is heard: wait again. */
-const EARLY_TOLERANCE_MS = 0.25;
+/**
+ * A timer wakes up to a few milliseconds late, which shows as a beat drawn late; it is set this
+ * much early and the rest is waited out in message-channel turns, which the browser runs within
+ * a fraction of a millisecond and does not clamp as it does timers.
+ */
+const TIMER_LEAD_MS = 4;
+/** Due within this, a beat is handed on now: one more turn would make it later, not closer. */
+const DUE_TOLERANCE_MS = 0.1;
+
+export interface BeatClockOptions {
+  /** Set to 0 where time does not flow between turns (tests with a fake clock). */
+  timerLeadMs?: number;
+}
 
 export class BeatClock {
   private readonly queue: { beat: number; at: number }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private turns: MessageChannel | null = null;
+  private waitingTurn = false;
+  private readonly lead: number;
 
-  constructor(private readonly emit: (beat: number) => void) {}
+  constructor(
+    private readonly emit: (beat: number) => void,
+    options: BeatClockOptions = {},
+  ) {
+    this.lead = options.timerLeadMs ?? TIMER_LEAD_MS;
+  }
 
   /** `heardAt` on the `performance.now()` clock. */
   add(beat: number, heardAt: number): void {
@@ -22,22 +41,48 @@ export class BeatClock {
     this.queue.length = 0;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.waitingTurn = false;
+  }
+
+  dispose(): void {
+    this.clear();
+    this.turns?.port1.close();
+    this.turns = null;
   }
 
   private arm(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
     const head = this.queue[0];
     if (!head) return;
     const wait = head.at - performance.now();
-    this.timer = setTimeout(() => this.fire(), Math.max(0, wait));
+    if (wait > this.lead) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.arm();
+      }, wait - this.lead);
+    } else if (wait > DUE_TOLERANCE_MS) {
+      this.nextTurn();
+    } else {
+      this.fire();
+    }
+  }
+
+  private nextTurn(): void {
+    if (!this.turns) {
+      this.turns = new MessageChannel();
+      this.turns.port1.onmessage = () => {
+        if (!this.waitingTurn) return;
+        this.waitingTurn = false;
+        this.arm();
+      };
+    }
+    this.waitingTurn = true;
+    this.turns.port2.postMessage(null);
   }
 
   private fire(): void {
-    this.timer = null;
     const now = performance.now();
     // After a stall several beats may be due: each is still handed on, in order.
-    while (this.queue.length > 0 && this.queue[0].at - now <= EARLY_TOLERANCE_MS) {
+    while (this.queue.length > 0 && this.queue[0].at - now <= DUE_TOLERANCE_MS) {
       this.emit(this.queue.shift()!.beat);
     }
     this.arm();

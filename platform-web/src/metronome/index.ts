@@ -3,6 +3,7 @@
  * "com.quillharp.lanxian/metronome_events".
  */
 import type { ChannelRegistry } from '@lanxian/platform-interface';
+import type { BeatClockOptions } from './beat_clock.ts';
 import {
   METRONOME_CHANNEL,
   METRONOME_EVENTS_CHANNEL,
@@ -26,8 +27,9 @@ export interface MetronomeRegistration {
 export function registerMetronomeChannels(
   registry: ChannelRegistry,
   openGraph: OpenMetronomeGraph = browserMetronomeGraph(),
+  clockOptions: BeatClockOptions = {},
 ): MetronomeRegistration {
-  const metronome = new WebMetronome(openGraph);
+  const metronome = new WebMetronome(openGraph, clockOptions);
   registry.setMethodHandler(METRONOME_CHANNEL, metronomeMethodHandler(metronome));
   registry.setStreamHandler(METRONOME_EVENTS_CHANNEL, metronomeStreamHandler(metronome));
   return {

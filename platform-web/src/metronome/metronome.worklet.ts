@@ -2,6 +2,8 @@
  * The metronome processor: keeps time on the audio thread, so a busy or stalled main thread can
  * delay what the page shows but never a click. The renderer allocates nothing per block.
  */
+
+import { workletScope } from '../audio/worklet_scope.ts';
 import { ClickRenderer } from './click_renderer.ts';
 import {
   METRONOME_PROCESSOR_NAME,
@@ -9,22 +11,12 @@ import {
   type MetronomeReport,
 } from './worklet_protocol.ts';
 
-// The AudioWorkletGlobalScope is not described by the DOM library.
-declare const sampleRate: number;
-declare const currentFrame: number;
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort;
-  constructor(options?: AudioWorkletNodeOptions);
-}
-declare function registerProcessor(
-  name: string,
-  processor: new (options: AudioWorkletNodeOptions) => AudioWorkletProcessor,
-): void;
+const { AudioWorkletProcessor, registerProcessor } = workletScope;
 
 const QUANTUM = 128;
 
 class MetronomeProcessor extends AudioWorkletProcessor {
-  private readonly renderer = new ClickRenderer(sampleRate, QUANTUM);
+  private readonly renderer = new ClickRenderer(workletScope.sampleRate, QUANTUM);
   private run = 0;
   private startPending = false;
   private failed = false;
@@ -65,9 +57,9 @@ class MetronomeProcessor extends AudioWorkletProcessor {
       // Started here rather than on the message: only inside a block is the frame known.
       if (this.startPending) {
         this.startPending = false;
-        this.renderer.start(currentFrame);
+        this.renderer.start(workletScope.currentFrame);
       }
-      this.renderer.render(first, currentFrame, this.onBeat);
+      this.renderer.render(first, workletScope.currentFrame, this.onBeat);
     } catch (error) {
       this.failed = true;
       first.fill(0);

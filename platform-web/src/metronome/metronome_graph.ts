@@ -2,6 +2,7 @@
 
 import type { Seconds } from './click_scheduler.ts';
 import metronomeWorkletUrl from './metronome.worklet.ts?worker&url';
+import { OutputClock } from './output_clock.ts';
 import {
   isMetronomeReport,
   METRONOME_PROCESSOR_NAME,
@@ -32,9 +33,14 @@ export interface MetronomeGraph {
 
 export type OpenMetronomeGraph = (events: MetronomeGraphEvents) => MetronomeGraph;
 
+/** How often the output position is read while the context runs. */
+const OUTPUT_SAMPLE_MS = 20;
+
 class BrowserMetronomeGraph implements MetronomeGraph {
   readonly ready: Promise<void>;
   private node: AudioWorkletNode | null = null;
+  private readonly output = new OutputClock();
+  private sampler: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly context: AudioContext,
@@ -70,17 +76,30 @@ class BrowserMetronomeGraph implements MetronomeGraph {
 
   resume(): void {
     if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
+    this.sampler ??= setInterval(() => this.sampleOutput(), OUTPUT_SAMPLE_MS);
   }
 
   suspend(): void {
+    this.stopSampling();
     if (this.context.state === 'running') void this.context.suspend().catch(() => undefined);
   }
 
-  heardAt(time: Seconds): number {
+  private sampleOutput(): void {
     const stamp = this.context.getOutputTimestamp?.();
-    if (stamp?.performanceTime && stamp.contextTime !== undefined && stamp.contextTime > 0) {
-      return stamp.performanceTime + (time - stamp.contextTime) * 1000;
-    }
+    if (stamp) this.output.observe(stamp.contextTime ?? 0, stamp.performanceTime ?? 0);
+  }
+
+  private stopSampling(): void {
+    if (this.sampler !== null) clearInterval(this.sampler);
+    this.sampler = null;
+    // A suspended output restarts at a new position.
+    this.output.reset();
+  }
+
+  heardAt(time: Seconds): number {
+    this.sampleOutput();
+    const heard = this.output.heardAt(time);
+    if (heard !== null) return heard;
     // Before the device has reported a position: the context's own latency figures.
     const latency = this.context.baseLatency + (this.context.outputLatency || 0);
     return performance.now() + (time - this.context.currentTime + latency) * 1000;
@@ -92,6 +111,7 @@ class BrowserMetronomeGraph implements MetronomeGraph {
   }
 
   async close(): Promise<void> {
+    this.stopSampling();
     this.node?.disconnect();
     this.node = null;
     if (this.context.state !== 'closed') await this.context.close().catch(() => undefined);

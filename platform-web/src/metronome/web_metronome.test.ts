@@ -63,12 +63,17 @@ beforeEach(() => {
   graphs = [];
   failNext = undefined;
   const registry = new ChannelRegistry();
-  dispose = registerMetronomeChannels(registry, (events) => {
-    const graph = new FakeGraph(events, failNext);
-    failNext = undefined;
-    graphs.push(graph);
-    return graph;
-  }).dispose;
+  dispose = registerMetronomeChannels(
+    registry,
+    (events) => {
+      const graph = new FakeGraph(events, failNext);
+      failNext = undefined;
+      graphs.push(graph);
+      return graph;
+    },
+    // The fake clock stands still between message turns.
+    { timerLeadMs: 0 },
+  ).dispose;
   method = new MethodChannel(METRONOME_CHANNEL, registry);
   beats = [];
   errors = [];

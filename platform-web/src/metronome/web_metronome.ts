@@ -1,5 +1,5 @@
 import { PlatformException } from '@lanxian/platform-interface';
-import { BeatClock } from './beat_clock.ts';
+import { BeatClock, type BeatClockOptions } from './beat_clock.ts';
 import { DEFAULT_SETTINGS, type MetronomeSettings } from './click_scheduler.ts';
 import type { MetronomeGraph, OpenMetronomeGraph } from './metronome_graph.ts';
 import type { MetronomeReport } from './worklet_protocol.ts';
@@ -30,11 +30,16 @@ export class WebMetronome {
   private run = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<MetronomeListener>();
-  private readonly clock = new BeatClock((beat) => {
-    for (const listener of [...this.listeners]) listener.beat(beat);
-  });
+  private readonly clock: BeatClock;
 
-  constructor(private readonly openGraph: OpenMetronomeGraph) {}
+  constructor(
+    private readonly openGraph: OpenMetronomeGraph,
+    clockOptions: BeatClockOptions = {},
+  ) {
+    this.clock = new BeatClock((beat) => {
+      for (const listener of [...this.listeners]) listener.beat(beat);
+    }, clockOptions);
+  }
 
   get isPlaying(): boolean {
     return this.playing;
@@ -92,6 +97,7 @@ export class WebMetronome {
   async dispose(): Promise<void> {
     this.stop();
     this.cancelIdle();
+    this.clock.dispose();
     this.listeners.clear();
     const graph = this.graph;
     this.graph = null;

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { OutputClock } from './output_clock.ts';
+
+describe('OutputClock', () => {
+  it('reads through late device callbacks and follows a glitch once its window has passed', () => {
+    const clock = new OutputClock();
+    expect(clock.heardAt(1)).toBeNull();
+    // Output 133 ms behind the context clock; every fourth reading arrives up to 4 ms late.
+    for (let k = 1; k <= 25; k++) {
+      const context = k * 0.02;
+      clock.observe(context, context * 1000 + 133 + (k % 4 === 0 ? 4 : 0));
+    }
+    expect(clock.heardAt(1)).toBeCloseTo(1133, 6);
+    // A glitch: from here on the output is 10 ms further behind.
+    for (let k = 26; k <= 40; k++) clock.observe(k * 0.02, k * 20 + 143);
+    expect(clock.heardAt(1)).toBeCloseTo(1133, 6);
+    for (let k = 41; k <= 55; k++) clock.observe(k * 0.02, k * 20 + 143);
+    expect(clock.heardAt(1)).toBeCloseTo(1143, 6);
+  });
+
+  it('ignores the empty timestamps of an output that has not started', () => {
+    const clock = new OutputClock();
+    clock.observe(0, 0);
+    expect(clock.heardAt(1)).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * Where the audio output is, on the `performance.now()` clock. Each output timestamp pairs a
+ * context time with the moment it reached the device; a reading taken late (the device callback
+ * ran late) only ever shows a later moment, so the earliest offset of the last half second is the
+ * output's true position. After a glitch the output falls behind for good, and the window lets the
+ * old offset go.
+ */
+import type { Seconds } from './click_scheduler.ts';
+
+const WINDOW_MS = 500;
+/** Readings kept: with sampling every 20 ms, a full window. */
+const CAPACITY = 32;
+
+export class OutputClock {
+  private readonly offsets = new Float64Array(CAPACITY);
+  private readonly stamps = new Float64Array(CAPACITY);
+  private count = 0;
+  private next = 0;
+
+  /** One output timestamp: context time `contextTime` reached the device at `performanceTime`. */
+  observe(contextTime: Seconds, performanceTime: number): void {
+    if (!(performanceTime > 0) || !(contextTime > 0)) return;
+    this.offsets[this.next] = performanceTime - contextTime * 1000;
+    this.stamps[this.next] = performanceTime;
+    this.next = (this.next + 1) % CAPACITY;
+    this.count = Math.min(CAPACITY, this.count + 1);
+  }
+
+  /** `performance.now()` at which context time `time` is heard, or null before any reading. */
+  heardAt(time: Seconds): number | null {
+    if (this.count === 0) return null;
+    const newest = this.stamps[(this.next - 1 + CAPACITY) % CAPACITY];
+    let offset = Infinity;
+    for (let i = 0; i < this.count; i++) {
+      if (newest - this.stamps[i] <= WINDOW_MS) offset = Math.min(offset, this.offsets[i]);
+    }
+    return time * 1000 + offset;
+  }
+
+  reset(): void {
+    this.count = 0;
+    this.next = 0;
+  }
+}
