@@ -1,7 +1,8 @@
 /** What the metronome harness page offers to a browser test (as `window.metronomeHarness`). */
 
-export type CallOutcome =
-  { ok: true; value: unknown } | { ok: false; code: string; message: string };
+import type { CallOutcome } from '../call_outcome.ts';
+
+export type { CallOutcome };
 
 export interface ReceivedBeat {
   beat: number;

@@ -4,13 +4,8 @@ import {
   METRONOME_EVENTS_CHANNEL,
   registerMetronomeChannels,
 } from '../../src/metronome/index.ts';
-import type {
-  CallOutcome,
-  MetronomeHarness,
-  OutputStamp,
-  ReceivedBeat,
-  StartSettings,
-} from './harness_api.ts';
+import { type CallOutcome, callOutcome } from '../call_outcome.ts';
+import type { MetronomeHarness, OutputStamp, ReceivedBeat, StartSettings } from './harness_api.ts';
 import probeWorkletUrl from './onset_probe.worklet.ts?worker&url';
 
 const registry = new ChannelRegistry();
@@ -28,18 +23,7 @@ let blocker: ReturnType<typeof setInterval> | null = null;
 let buttonSettings: StartSettings | null = null;
 let lastStart: CallOutcome | null = null;
 
-async function call(method: string, args?: Record<string, unknown>): Promise<CallOutcome> {
-  try {
-    return { ok: true, value: await methods.invokeMethod(method, args) };
-  } catch (error) {
-    const e = error as { code?: unknown; name?: unknown; message?: unknown };
-    return {
-      ok: false,
-      code: typeof e.code === 'string' ? e.code : String(e.name),
-      message: String(e.message),
-    };
-  }
-}
+const call = (method: string, args?: Record<string, unknown>) => callOutcome(methods, method, args);
 
 async function startSequence(s: StartSettings): Promise<CallOutcome> {
   const steps: [string, Record<string, unknown> | undefined][] = [
