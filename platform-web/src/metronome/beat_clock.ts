@@ -1,7 +1,10 @@
 /**
  * Holds each beat back until its click reaches the ear, then hands it on. Beats come from the
  * audio thread as soon as they are rendered, which is ahead of hearing by the output latency.
+ * When that is, is asked again at every wake-up: the output's position is known better by then
+ * (right after a start the device has not reported it yet).
  */
+import type { Seconds } from './click_scheduler.ts';
 
 /**
  * A timer wakes up to a few milliseconds late, which shows as a beat drawn late; it is set this
@@ -11,6 +14,8 @@
 const TIMER_LEAD_MS = 4;
 /** Due within this, a beat is handed on now: one more turn would make it later, not closer. */
 const DUE_TOLERANCE_MS = 0.1;
+/** While the output's position is not known yet, it is asked again this often. */
+const UNKNOWN_RETRY_MS = 4;
 
 export interface BeatClockOptions {
   /** Set to 0 where time does not flow between turns (tests with a fake clock). */
@@ -18,7 +23,7 @@ export interface BeatClockOptions {
 }
 
 export class BeatClock {
-  private readonly queue: { beat: number; at: number }[] = [];
+  private readonly queue: { beat: number; time: Seconds }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private turns: MessageChannel | null = null;
   private waitingTurn = false;
@@ -26,14 +31,16 @@ export class BeatClock {
 
   constructor(
     private readonly emit: (beat: number) => void,
+    /** `performance.now()` at which context time `time` is heard; null while not known yet. */
+    private readonly heardAt: (time: Seconds) => number | null,
     options: BeatClockOptions = {},
   ) {
     this.lead = options.timerLeadMs ?? TIMER_LEAD_MS;
   }
 
-  /** `heardAt` on the `performance.now()` clock. */
-  add(beat: number, heardAt: number): void {
-    this.queue.push({ beat, at: heardAt });
+  /** A beat whose click sounds at context time `time`. */
+  add(beat: number, time: Seconds): void {
+    this.queue.push({ beat, time });
     if (this.queue.length === 1) this.arm();
   }
 
@@ -53,7 +60,8 @@ export class BeatClock {
   private arm(): void {
     const head = this.queue[0];
     if (!head) return;
-    const wait = head.at - performance.now();
+    const heard = this.heardAt(head.time);
+    const wait = heard === null ? UNKNOWN_RETRY_MS + this.lead : heard - performance.now();
     if (wait > this.lead) {
       this.timer = setTimeout(() => {
         this.timer = null;
@@ -82,7 +90,9 @@ export class BeatClock {
   private fire(): void {
     const now = performance.now();
     // After a stall several beats may be due: each is still handed on, in order.
-    while (this.queue.length > 0 && this.queue[0].at - now <= DUE_TOLERANCE_MS) {
+    while (this.queue.length > 0) {
+      const heard = this.heardAt(this.queue[0].time);
+      if (heard === null || heard - now > DUE_TOLERANCE_MS) break;
       this.emit(this.queue.shift()!.beat);
     }
     this.arm();

@@ -14,6 +14,11 @@ import {
 const { AudioWorkletProcessor, registerProcessor } = workletScope;
 
 const QUANTUM = 128;
+/**
+ * The downbeat sounds this long after the start: a device just woken renders its first blocks in
+ * a burst, and the beat's report must reach the page before the click reaches the ear.
+ */
+const START_LEAD_SECONDS = 0.1;
 
 class MetronomeProcessor extends AudioWorkletProcessor {
   private readonly renderer = new ClickRenderer(workletScope.sampleRate, QUANTUM);
@@ -57,7 +62,8 @@ class MetronomeProcessor extends AudioWorkletProcessor {
       // Started here rather than on the message: only inside a block is the frame known.
       if (this.startPending) {
         this.startPending = false;
-        this.renderer.start(workletScope.currentFrame);
+        const lead = Math.round(START_LEAD_SECONDS * workletScope.sampleRate);
+        this.renderer.start(workletScope.currentFrame + lead);
       }
       this.renderer.render(first, workletScope.currentFrame, this.onBeat);
     } catch (error) {

@@ -24,8 +24,8 @@ export interface MetronomeGraph {
   /** Runs the context. Called inside the user's tap, where browsers allow audio to start. */
   resume(): void;
   suspend(): void;
-  /** `performance.now()` at which context time `time` reaches the ear. */
-  heardAt(time: Seconds): number;
+  /** `performance.now()` at which context time `time` reaches the ear; null while not known. */
+  heardAt(time: Seconds): number | null;
   /** Calls `connect` with the context and the metronome's output once ready (measurements). */
   tap(connect: (context: BaseAudioContext, output: AudioNode) => void): Promise<void>;
   close(): Promise<void>;
@@ -35,12 +35,18 @@ export type OpenMetronomeGraph = (events: MetronomeGraphEvents) => MetronomeGrap
 
 /** How often the output position is read while the context runs. */
 const OUTPUT_SAMPLE_MS = 20;
+/**
+ * A device that has reported no usable position this long after the context was asked to run
+ * may never report one: the context's own latency figures stand in.
+ */
+const OUTPUT_REPORT_WAIT_MS = 300;
 
 class BrowserMetronomeGraph implements MetronomeGraph {
   readonly ready: Promise<void>;
   private node: AudioWorkletNode | null = null;
   private readonly output = new OutputClock();
   private sampler: ReturnType<typeof setInterval> | null = null;
+  private samplingSince = 0;
 
   constructor(
     private readonly context: AudioContext,
@@ -76,7 +82,10 @@ class BrowserMetronomeGraph implements MetronomeGraph {
 
   resume(): void {
     if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
-    this.sampler ??= setInterval(() => this.sampleOutput(), OUTPUT_SAMPLE_MS);
+    if (this.sampler === null) {
+      this.samplingSince = performance.now();
+      this.sampler = setInterval(() => this.sampleOutput(), OUTPUT_SAMPLE_MS);
+    }
   }
 
   suspend(): void {
@@ -96,11 +105,12 @@ class BrowserMetronomeGraph implements MetronomeGraph {
     this.output.reset();
   }
 
-  heardAt(time: Seconds): number {
+  heardAt(time: Seconds): number | null {
+    // Asked at every wake-up of the beat clock: a reading is cheap, and this one the freshest.
     this.sampleOutput();
     const heard = this.output.heardAt(time);
     if (heard !== null) return heard;
-    // Before the device has reported a position: the context's own latency figures.
+    if (performance.now() - this.samplingSince < OUTPUT_REPORT_WAIT_MS) return null;
     const latency = this.context.baseLatency + (this.context.outputLatency || 0);
     return performance.now() + (time - this.context.currentTime + latency) * 1000;
   }

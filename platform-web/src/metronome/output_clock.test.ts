@@ -18,9 +18,15 @@ describe('OutputClock', () => {
     expect(clock.heardAt(1)).toBeCloseTo(1143, 6);
   });
 
-  it('ignores the empty timestamps of an output that has not started', () => {
+  it('believes no reading of an output that is still starting', () => {
     const clock = new OutputClock();
+    // The device reports context time 0 and then 0.1 ms while 30 ms pass.
     clock.observe(0, 0);
+    clock.observe(0, 1005);
+    clock.observe(0.0001, 1015);
+    clock.observe(0.0001, 1025);
     expect(clock.heardAt(1)).toBeNull();
+    clock.observe(0.0101, 1035.1);
+    expect(clock.heardAt(1)).toBeCloseTo(2025, 6);
   });
 });

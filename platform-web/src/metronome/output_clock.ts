@@ -3,23 +3,32 @@
  * context time with the moment it reached the device; a reading taken late (the device callback
  * ran late) only ever shows a later moment, so the earliest offset of the last half second is the
  * output's true position. After a glitch the output falls behind for good, and the window lets the
- * old offset go.
+ * old offset go. While the device starts, its readings stand still as the clock runs on; only a
+ * reading that moved with the clock since the one before is believed.
  */
 import type { Seconds } from './click_scheduler.ts';
 
 const WINDOW_MS = 500;
 /** Readings kept: with sampling every 20 ms, a full window. */
 const CAPACITY = 32;
+/** How far the output's and the clock's advance between two readings may differ, in ms. */
+const MOVED_TOLERANCE_MS = 5;
 
 export class OutputClock {
   private readonly offsets = new Float64Array(CAPACITY);
   private readonly stamps = new Float64Array(CAPACITY);
   private count = 0;
   private next = 0;
+  private last: { context: number; perf: number } | null = null;
 
   /** One output timestamp: context time `contextTime` reached the device at `performanceTime`. */
   observe(contextTime: Seconds, performanceTime: number): void {
-    if (!(performanceTime > 0) || !(contextTime > 0)) return;
+    const context = contextTime * 1000;
+    const previous = this.last;
+    this.last = { context, perf: performanceTime };
+    if (!previous || !(performanceTime > 0) || context <= previous.context) return;
+    const skew = performanceTime - previous.perf - (context - previous.context);
+    if (Math.abs(skew) > MOVED_TOLERANCE_MS) return;
     this.offsets[this.next] = performanceTime - contextTime * 1000;
     this.stamps[this.next] = performanceTime;
     this.next = (this.next + 1) % CAPACITY;
@@ -40,5 +49,6 @@ export class OutputClock {
   reset(): void {
     this.count = 0;
     this.next = 0;
+    this.last = null;
   }
 }

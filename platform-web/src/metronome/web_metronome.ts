@@ -36,9 +36,13 @@ export class WebMetronome {
     private readonly openGraph: OpenMetronomeGraph,
     clockOptions: BeatClockOptions = {},
   ) {
-    this.clock = new BeatClock((beat) => {
-      for (const listener of [...this.listeners]) listener.beat(beat);
-    }, clockOptions);
+    this.clock = new BeatClock(
+      (beat) => {
+        for (const listener of [...this.listeners]) listener.beat(beat);
+      },
+      (time) => this.graph?.heardAt(time) ?? null,
+      clockOptions,
+    );
   }
 
   get isPlaying(): boolean {
@@ -121,7 +125,7 @@ export class WebMetronome {
       return;
     }
     if (!this.playing || report.run !== this.run || !this.graph) return;
-    this.clock.add(report.beat, this.graph.heardAt(report.time));
+    this.clock.add(report.beat, report.time);
   }
 
   private fail(message: string): void {

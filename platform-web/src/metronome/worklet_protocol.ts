@@ -5,7 +5,7 @@ export const METRONOME_PROCESSOR_NAME = 'lanxian-metronome';
 
 export type MetronomeCommand =
   | { type: 'settings'; settings: MetronomeSettings }
-  /** The downbeat sounds at the start of the next render block; `run` tags its beats. */
+  /** The downbeat sounds shortly after the next render block starts; `run` tags its beats. */
   | { type: 'start'; run: number }
   | { type: 'stop' };
 
