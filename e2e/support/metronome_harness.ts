@@ -46,7 +46,7 @@ export function harnessCall(
 
 /**
  * `performance.now()` at which each frame reached the device, from the output timestamps around
- * it: a late reading only shows a later moment, so the earliest offset within ±250 ms is taken.
+ * it: a late reading only shows a later moment, so the earliest offset within ±60 ms is taken.
  */
 export function heardTimes(frames: number[], rate: number, stamps: OutputStamp[]): number[] {
   const valid = stamps.filter(([context, perf]) => context > 0 && perf > 0);
@@ -54,7 +54,7 @@ export function heardTimes(frames: number[], rate: number, stamps: OutputStamp[]
     const time = (frame / rate) * 1000;
     let offset = Infinity;
     for (const [context, perf] of valid) {
-      if (Math.abs(context * 1000 - time) <= 250) offset = Math.min(offset, perf - context * 1000);
+      if (Math.abs(context * 1000 - time) <= 60) offset = Math.min(offset, perf - context * 1000);
     }
     return time + offset;
   });

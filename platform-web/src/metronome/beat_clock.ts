@@ -11,7 +11,7 @@ import type { Seconds } from './click_scheduler.ts';
  * much early and the rest is waited out in message-channel turns, which the browser runs within
  * a fraction of a millisecond and does not clamp as it does timers.
  */
-const TIMER_LEAD_MS = 4;
+const TIMER_LEAD_MS = 6;
 /** Due within this, a beat is handed on now: one more turn would make it later, not closer. */
 const DUE_TOLERANCE_MS = 0.1;
 /** While the output's position is not known yet, it is asked again this often. */

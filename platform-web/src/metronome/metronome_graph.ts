@@ -34,7 +34,7 @@ export interface MetronomeGraph {
 export type OpenMetronomeGraph = (events: MetronomeGraphEvents) => MetronomeGraph;
 
 /** How often the output position is read while the context runs. */
-const OUTPUT_SAMPLE_MS = 20;
+const OUTPUT_SAMPLE_MS = 10;
 /**
  * A device that has reported no usable position this long after the context was asked to run
  * may never report one: the context's own latency figures stand in.

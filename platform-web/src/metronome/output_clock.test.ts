@@ -12,9 +12,9 @@ describe('OutputClock', () => {
     }
     expect(clock.heardAt(1)).toBeCloseTo(1133, 6);
     // A glitch: from here on the output is 10 ms further behind.
-    for (let k = 26; k <= 40; k++) clock.observe(k * 0.02, k * 20 + 143);
+    for (let k = 26; k <= 28; k++) clock.observe(k * 0.02, k * 20 + 143);
     expect(clock.heardAt(1)).toBeCloseTo(1133, 6);
-    for (let k = 41; k <= 55; k++) clock.observe(k * 0.02, k * 20 + 143);
+    for (let k = 29; k <= 36; k++) clock.observe(k * 0.02, k * 20 + 143);
     expect(clock.heardAt(1)).toBeCloseTo(1143, 6);
   });
 

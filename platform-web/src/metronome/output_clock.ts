@@ -1,15 +1,15 @@
 /**
  * Where the audio output is, on the `performance.now()` clock. Each output timestamp pairs a
  * context time with the moment it reached the device; a reading taken late (the device callback
- * ran late) only ever shows a later moment, so the earliest offset of the last half second is the
+ * ran late) only ever shows a later moment, so the earliest offset of the last 150 ms is the
  * output's true position. After a glitch the output falls behind for good, and the window lets the
  * old offset go. While the device starts, its readings stand still as the clock runs on; only a
  * reading that moved with the clock since the one before is believed.
  */
 import type { Seconds } from './click_scheduler.ts';
 
-const WINDOW_MS = 500;
-/** Readings kept: with sampling every 20 ms, a full window. */
+const WINDOW_MS = 150;
+/** Readings kept: more than a full window at one reading every 10 ms. */
 const CAPACITY = 32;
 /** How far the output's and the clock's advance between two readings may differ, in ms. */
 const MOVED_TOLERANCE_MS = 5;
