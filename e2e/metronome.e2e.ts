@@ -12,6 +12,7 @@ import {
   heardTimes,
   openMetronomeHarness,
   serveMetronomeHarness,
+  takeRecorded,
 } from './support/metronome_harness.ts';
 
 const SITE = join(resolve(import.meta.dirname), '.tmp', 'metronome');
@@ -31,19 +32,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-function take(p: Page) {
-  return p.evaluate(() => {
-    const h = (window as unknown as HarnessWindow).metronomeHarness;
-    return {
-      beats: h.takeBeats(),
-      onsets: h.takeOnsets(),
-      stamps: h.takeStamps(),
-      rate: h.sampleRate(),
-      errors: h.errors(),
-    };
-  });
-}
-
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -61,7 +49,7 @@ describe('the metronome in Chromium', () => {
       (window as unknown as HarnessWindow).metronomeHarness.startOutcome(),
     );
     expect(outcome).toEqual({ ok: true, value: null });
-    const { beats, onsets, rate, errors } = await take(page);
+    const { beats, onsets, rate, errors } = await takeRecorded(page);
     expect(errors).toEqual([]);
 
     expect(beats.length).toBeGreaterThanOrEqual(9);
@@ -77,7 +65,7 @@ describe('the metronome in Chromium', () => {
   });
 
   it('a tempo change while playing changes the spacing from the next beat', async () => {
-    await take(page);
+    await takeRecorded(page);
     const changedAt = await page.evaluate(async () => {
       const h = (window as unknown as HarnessWindow).metronomeHarness;
       const at = performance.now();
@@ -85,7 +73,7 @@ describe('the metronome in Chromium', () => {
       return at;
     });
     await page.waitForTimeout(3200);
-    const { beats, onsets, stamps, rate } = await take(page);
+    const { beats, onsets, stamps, rate } = await takeRecorded(page);
 
     // Heard: eighths 125 ms apart, then 250 ms apart, switching once, at a beat.
     const short = (60 * rate) / 480;
@@ -112,9 +100,9 @@ describe('the metronome in Chromium', () => {
   it('stop ends clicks and beats', async () => {
     expect(await harnessCall(page, 'stop')).toEqual({ ok: true, value: null });
     await page.waitForTimeout(300);
-    await take(page);
+    await takeRecorded(page);
     await page.waitForTimeout(1000);
-    const { beats, onsets } = await take(page);
+    const { beats, onsets } = await takeRecorded(page);
     expect(beats).toEqual([]);
     expect(onsets).toEqual([]);
   });

@@ -44,6 +44,20 @@ export function harnessCall(
   );
 }
 
+/** Everything the page recorded since the last take: beat events, click onsets, timestamps. */
+export function takeRecorded(page: Page) {
+  return page.evaluate(() => {
+    const h = (window as unknown as HarnessWindow).metronomeHarness;
+    return {
+      beats: h.takeBeats(),
+      onsets: h.takeOnsets(),
+      stamps: h.takeStamps(),
+      rate: h.sampleRate(),
+      errors: h.errors(),
+    };
+  });
+}
+
 /**
  * `performance.now()` at which each frame reached the device, from the output timestamps around
  * it: a late reading only shows a later moment, so the earliest offset within ±60 ms is taken.

@@ -22,6 +22,7 @@ import {
   heardTimes,
   openMetronomeHarness,
   serveMetronomeHarness,
+  takeRecorded,
 } from '../../e2e/support/metronome_harness.ts';
 import { ClickRenderer } from '../../platform-web/src/metronome/click_renderer.ts';
 import { Accent, DEFAULT_SETTINGS } from '../../platform-web/src/metronome/click_scheduler.ts';
@@ -163,23 +164,10 @@ async function play(page: Page, settings: Parameters<Harness['armStartButton']>[
   await page.evaluate(() => (window as unknown as HarnessWindow).metronomeHarness.probe());
   // The probe joins after the first clicks; the figures start from a clean slate.
   await page.waitForTimeout(1000);
-  await page.evaluate(() => {
-    const h = (window as unknown as HarnessWindow).metronomeHarness;
-    h.takeBeats();
-    h.takeOnsets();
-  });
+  await takeRecorded(page);
   await page.waitForTimeout(ms);
-  const result = await page.evaluate(() => {
-    const h = (window as unknown as HarnessWindow).metronomeHarness;
-    h.stopBlocking();
-    return {
-      beats: h.takeBeats(),
-      onsets: h.takeOnsets(),
-      stamps: h.takeStamps(),
-      rate: h.sampleRate(),
-      errors: h.errors(),
-    };
-  });
+  await page.evaluate(() => (window as unknown as HarnessWindow).metronomeHarness.stopBlocking());
+  const result = await takeRecorded(page);
   await page.evaluate(() => (window as unknown as HarnessWindow).metronomeHarness.call('stop'));
   return result;
 }
