@@ -14,8 +14,12 @@ import { browserMetronomeGraph, type OpenMetronomeGraph } from './metronome_grap
 import { WebMetronome } from './web_metronome.ts';
 
 export { METRONOME_CHANNEL, METRONOME_EVENTS_CHANNEL } from './channel_handlers.ts';
-export type { MetronomeGraph, OpenMetronomeGraph } from './metronome_graph.ts';
-export { METRONOME_FAILED, WebMetronome } from './web_metronome.ts';
+export {
+  METRONOME_FAILED,
+  type MetronomeGraph,
+  type OpenMetronomeGraph,
+} from './metronome_graph.ts';
+export { WebMetronome } from './web_metronome.ts';
 
 export interface MetronomeRegistration {
   readonly metronome: WebMetronome;

@@ -1,5 +1,7 @@
 /** The browser side of the metronome: one AudioContext and the metronome worklet. */
 
+import { PlatformException } from '@lanxian/platform-interface';
+import { onNextGesture } from '../audio/user_gesture.ts';
 import type { Seconds } from './click_scheduler.ts';
 import metronomeWorkletUrl from './metronome.worklet.ts?worker&url';
 import { OutputClock } from './output_clock.ts';
@@ -31,7 +33,10 @@ export interface MetronomeGraph {
   close(): Promise<void>;
 }
 
+/** Throws a METRONOME_FAILED PlatformException when the browser gives no audio output. */
 export type OpenMetronomeGraph = (events: MetronomeGraphEvents) => MetronomeGraph;
+
+export const METRONOME_FAILED = 'METRONOME_FAILED';
 
 /** How often the output position is read while the context runs. */
 const OUTPUT_SAMPLE_MS = 10;
@@ -47,6 +52,7 @@ class BrowserMetronomeGraph implements MetronomeGraph {
   private readonly output = new OutputClock();
   private sampler: ReturnType<typeof setInterval> | null = null;
   private samplingSince = 0;
+  private cancelGesture: (() => void) | null = null;
 
   constructor(
     private readonly context: AudioContext,
@@ -81,7 +87,14 @@ class BrowserMetronomeGraph implements MetronomeGraph {
   }
 
   resume(): void {
-    if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
+    if (this.context.state === 'suspended') {
+      void this.context.resume().catch(() => undefined);
+      // Refused outside a gesture: the page's next tap, wherever it lands, starts the sound.
+      this.cancelGesture ??= onNextGesture(() => {
+        this.cancelGesture = null;
+        if (this.sampler !== null) this.resume();
+      });
+    }
     if (this.sampler === null) {
       this.samplingSince = performance.now();
       this.sampler = setInterval(() => this.sampleOutput(), OUTPUT_SAMPLE_MS);
@@ -99,6 +112,8 @@ class BrowserMetronomeGraph implements MetronomeGraph {
   }
 
   private stopSampling(): void {
+    this.cancelGesture?.();
+    this.cancelGesture = null;
     if (this.sampler !== null) clearInterval(this.sampler);
     this.sampler = null;
     // A suspended output restarts at a new position.
@@ -129,6 +144,13 @@ class BrowserMetronomeGraph implements MetronomeGraph {
 }
 
 export function browserMetronomeGraph(workletUrl = metronomeWorkletUrl): OpenMetronomeGraph {
-  return (events) =>
-    new BrowserMetronomeGraph(new AudioContext({ latencyHint: 'interactive' }), workletUrl, events);
+  return (events) => {
+    let context: AudioContext;
+    try {
+      context = new AudioContext({ latencyHint: 'interactive' });
+    } catch (error) {
+      throw new PlatformException(METRONOME_FAILED, '节拍器无法使用音频输出', String(error));
+    }
+    return new BrowserMetronomeGraph(context, workletUrl, events);
+  };
 }

@@ -2,7 +2,7 @@ import {
   ChannelRegistry,
   EventChannel,
   MethodChannel,
-  type PlatformException,
+  PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -181,5 +181,18 @@ describe('browser metronome channels', () => {
     graphs[1].beat(0, 0.1);
     await vi.advanceTimersByTimeAsync(500);
     expect(beats).toEqual([]);
+  });
+
+  it('without audio output, settings still succeed and the start says why it cannot play', async () => {
+    const registry = new ChannelRegistry();
+    const { dispose: release } = registerMetronomeChannels(registry, () => {
+      throw new PlatformException('METRONOME_FAILED', 'no audio output');
+    });
+    const channel = new MethodChannel(METRONOME_CHANNEL, registry);
+    await channel.invokeMethod('setVolume', { vol: 0.5 });
+    await expect(channel.invokeMethod('start')).rejects.toMatchObject({
+      code: 'METRONOME_FAILED',
+    });
+    await release();
   });
 });

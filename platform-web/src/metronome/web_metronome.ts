@@ -1,10 +1,12 @@
 import { PlatformException } from '@lanxian/platform-interface';
 import { BeatClock, type BeatClockOptions } from './beat_clock.ts';
 import { DEFAULT_SETTINGS, type MetronomeSettings } from './click_scheduler.ts';
-import type { MetronomeGraph, OpenMetronomeGraph } from './metronome_graph.ts';
+import {
+  METRONOME_FAILED,
+  type MetronomeGraph,
+  type OpenMetronomeGraph,
+} from './metronome_graph.ts';
 import type { MetronomeReport } from './worklet_protocol.ts';
-
-export const METRONOME_FAILED = 'METRONOME_FAILED';
 
 /**
  * How long a stopped metronome keeps its context running: the last click rings out (the
@@ -53,10 +55,17 @@ export class WebMetronome {
     return this.settings;
   }
 
-  /** Takes effect from the next beat. Runs the context, as every call does while in the tap. */
+  /**
+   * Takes effect from the next beat. Runs the context, as every call does while in the tap; a
+   * browser without audio output keeps the settings (the start reports the failure).
+   */
   update(change: Partial<MetronomeSettings>): void {
     this.settings = { ...this.settings, ...change };
-    this.wake().post({ type: 'settings', settings: this.settings });
+    try {
+      this.wake().post({ type: 'settings', settings: this.settings });
+    } catch {
+      return;
+    }
     if (!this.playing) this.suspendWhenIdle();
   }
 
