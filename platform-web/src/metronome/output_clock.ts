@@ -9,8 +9,8 @@
 import type { Seconds } from './click_scheduler.ts';
 
 const WINDOW_MS = 150;
-/** Readings kept: more than a full window at one reading every 10 ms. */
-const CAPACITY = 32;
+/** Readings kept: a full window even from a device that reports every 2–3 ms. */
+const CAPACITY = 64;
 /** How far the output's and the clock's advance between two readings may differ, in ms. */
 const MOVED_TOLERANCE_MS = 5;
 
