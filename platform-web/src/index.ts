@@ -6,6 +6,7 @@ import { registerAudioRouteChannel } from './channels/audio_route_channel.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
 import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
+import { registerMetronomeChannels } from './metronome/index.ts';
 import { createPreferenceStore } from './preferences/web_preference_store.ts';
 import { createSecureStore } from './secure/web_secure_store.ts';
 import { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
@@ -51,4 +52,5 @@ export function registerWebChannels(registry: ChannelRegistry): void {
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
+  registerMetronomeChannels(registry);
 }

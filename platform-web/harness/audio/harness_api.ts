@@ -1,8 +1,9 @@
 /** What the audio engine harness page offers to a browser test (as `window.audioHarness`). */
 import type { EngineInfo } from '../../src/audio-engine/audio_engine.ts';
 
-export type CallOutcome =
-  { ok: true; value: unknown } | { ok: false; code: string; message: string };
+import type { CallOutcome } from '../call_outcome.ts';
+
+export type { CallOutcome };
 
 export interface ReceivedFrame {
   /** `performance.now()` when the frame reached the listener. */

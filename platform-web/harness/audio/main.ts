@@ -7,7 +7,8 @@ import {
   type Subscription,
 } from '@lanxian/platform-interface';
 import { registerAudioEngineChannels } from '../../src/audio-engine/index.ts';
-import type { AudioHarness, CallOutcome, ReceivedFrame } from './harness_api.ts';
+import { callOutcome } from '../call_outcome.ts';
+import type { AudioHarness, ReceivedFrame } from './harness_api.ts';
 
 const registry = new ChannelRegistry();
 const registration = registerAudioEngineChannels(registry);
@@ -21,18 +22,7 @@ let observing = false;
 let subscription: Subscription | null = null;
 
 const harness: AudioHarness = {
-  async call(method, args): Promise<CallOutcome> {
-    try {
-      return { ok: true, value: await methods.invokeMethod(method, args) };
-    } catch (error) {
-      const e = error as { code?: unknown; name?: unknown; message?: unknown };
-      return {
-        ok: false,
-        code: typeof e.code === 'string' ? e.code : String(e.name),
-        message: String(e.message),
-      };
-    }
-  },
+  call: (method, args) => callOutcome(methods, method, args),
   listen() {
     subscription ??= events.receiveBroadcastStream().listen(
       (event) => {

@@ -3,6 +3,8 @@
  * one frame per detector hop. Everything it needs is allocated in the constructor; a render
  * quantum allocates nothing (the posted frame is copied by postMessage, so one buffer serves).
  */
+
+import { workletScope } from '../audio/worklet_scope.ts';
 import { createPitchDetector } from './detector/index.ts';
 import type { DetectorFrame, PitchDetector } from './detector/types.ts';
 import { WORKLET_FRAME_LENGTH } from './frame_codec.ts';
@@ -14,17 +16,7 @@ import {
   type CaptureReport,
 } from './worklet_protocol.ts';
 
-// The AudioWorkletGlobalScope is not described by the DOM library.
-declare const sampleRate: number;
-declare const currentTime: number;
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort;
-  constructor(options?: AudioWorkletNodeOptions);
-}
-declare function registerProcessor(
-  name: string,
-  processor: new (options: AudioWorkletNodeOptions) => AudioWorkletProcessor,
-): void;
+const { AudioWorkletProcessor, registerProcessor } = workletScope;
 
 const QUANTUM = 128;
 /** At most one error report per this many quanta (about a second), so a bad state cannot flood. */
@@ -45,22 +37,22 @@ class CaptureProcessor extends AudioWorkletProcessor {
     super(options);
     const init = (options.processorOptions ?? {}) as Partial<CaptureProcessorOptions>;
     const rmsThreshold = typeof init.rmsThreshold === 'number' ? init.rmsThreshold : 0.01;
-    this.detector = createPitchDetector({ sampleRate, rmsThreshold });
-    this.windowSeconds = this.detector.windowSize / sampleRate;
+    this.detector = createPitchDetector({ sampleRate: workletScope.sampleRate, rmsThreshold });
+    this.windowSeconds = this.detector.windowSize / workletScope.sampleRate;
     this.shaper = new FrameShaper(this.frame, this.windowSeconds, rmsThreshold);
     this.shaper.setMode(engineModeFrom(typeof init.mode === 'number' ? init.mode : 0));
     const halfWindow = this.detector.windowSize / 2;
     this.onFrame = (frame) => {
       // Stamped on the context clock from the block's own time: the browser may skip quanta
       // (before the input delivers anything), so a count of samples fed is not that clock.
-      const intoBlock = frame.time * sampleRate + halfWindow - this.fedBefore;
-      const windowEnd = currentTime + intoBlock / sampleRate;
+      const intoBlock = frame.time * workletScope.sampleRate + halfWindow - this.fedBefore;
+      const windowEnd = workletScope.currentTime + intoBlock / workletScope.sampleRate;
       this.port.postMessage(this.shaper.shape(frame, windowEnd));
     };
     this.port.onmessage = (event: MessageEvent<CaptureCommand>) => this.command(event.data);
     this.report({
       type: 'ready',
-      sampleRate,
+      sampleRate: workletScope.sampleRate,
       hopSize: this.detector.hopSize,
       windowSize: this.detector.windowSize,
     });
@@ -72,7 +64,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
 
   private command(command: CaptureCommand): void {
     // Commands arrive between quanta: the next sample heard is at currentTime.
-    const now = currentTime;
+    const now = workletScope.currentTime;
     switch (command.type) {
       case 'threshold':
         this.shaper.rmsThreshold = command.rmsThreshold;

@@ -3,51 +3,15 @@ import {
   AUDIO_ENGINE_CHANNEL,
   type AudioEngineMethod,
   type MethodHandler,
-  MissingPluginException,
-  PlatformException,
-  type PlatformValue,
   type StreamHandler,
 } from '@lanxian/platform-interface';
+import {
+  type Method,
+  methodTableHandler,
+  type NumberRule,
+  numberArg,
+} from '../channels/method_args.ts';
 import type { WebAudioEngine } from './audio_engine.ts';
-import { INVALID_ARGUMENT } from './engine_errors.ts';
-
-type Args = PlatformValue | undefined;
-type Method = (args: Args) => Promise<PlatformValue | undefined> | PlatformValue | undefined;
-
-function invalid(method: string, message: string): PlatformException {
-  return new PlatformException(INVALID_ARGUMENT, `${method}: ${message}`);
-}
-
-function argMap(method: string, args: Args): { [key: string]: PlatformValue } {
-  if (
-    typeof args !== 'object' ||
-    args === null ||
-    Array.isArray(args) ||
-    args instanceof Uint8Array
-  ) {
-    throw invalid(method, 'expected an argument map');
-  }
-  return args;
-}
-
-interface NumberRule {
-  integer?: boolean;
-  min: number;
-  max: number;
-}
-
-function numberArg(method: string, args: Args, key: string, rule: NumberRule): number {
-  const value = argMap(method, args)[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw invalid(method, `"${key}" must be a number`);
-  }
-  if (rule.integer && !Number.isInteger(value))
-    throw invalid(method, `"${key}" must be an integer`);
-  if (value < rule.min || value > rule.max) {
-    throw invalid(method, `"${key}" must lie in ${rule.min}..${rule.max}`);
-  }
-  return value;
-}
 
 const SAMPLE_RATE: NumberRule = { integer: true, min: 8000, max: 192_000 };
 const RMS_THRESHOLD: NumberRule = { min: 0, max: 1 };
@@ -110,16 +74,7 @@ export function audioEngineMethods(
 }
 
 export function audioEngineMethodHandler(engine: WebAudioEngine): MethodHandler {
-  const methods = audioEngineMethods(engine);
-  return (method, args) => {
-    const call = Object.hasOwn(methods, method) ? methods[method as AudioEngineMethod] : undefined;
-    if (!call) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${AUDIO_ENGINE_CHANNEL}`,
-      );
-    }
-    return call(args);
-  };
+  return methodTableHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethods(engine));
 }
 
 /** Each listener receives every frame as `[frequency, rms, voiced, cents]`. */

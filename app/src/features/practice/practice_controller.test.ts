@@ -1,4 +1,5 @@
 import type { NotePlayer } from '@lanxian/audio-engine';
+import { MetronomeConfig } from '@lanxian/metronome-core';
 import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -11,7 +12,7 @@ import { setPlatform } from '../../core/platform.ts';
 import { PracticeCacheService } from '../../core/storage/practice_cache_service.ts';
 import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { PracticeController, type PracticeRecorderLink } from './practice_controller.ts';
-import { type PracticeMetronome, unwiredMetronome } from './practice_metronome.ts';
+import type { PracticeMetronome } from './practice_metronome.ts';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -68,9 +69,11 @@ function controller(
     dispose: async () => {},
     ...overrides.notePlayer,
   };
-  const silent = unwiredMetronome();
   const metronome: PracticeMetronome = {
-    ...silent,
+    defaults: MetronomeConfig.defaults,
+    load: async () => MetronomeConfig.defaults,
+    save: async () => {},
+    dispose: async () => {},
     start: async (config) => void metronomeCalls.push(`start ${config.bpm}`),
     stop: async () => void metronomeCalls.push('stop'),
     apply: (config) => void metronomeCalls.push(`apply ${config.bpm}`),

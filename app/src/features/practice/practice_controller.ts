@@ -1,4 +1,5 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
+import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
 import { noteNameFromFreq, PitchRange, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
@@ -19,11 +20,7 @@ import {
   type PracticeCacheService,
   practiceCacheProvider,
 } from '../../core/storage/practice_cache_service.ts';
-import {
-  type MetronomeSettings,
-  type PracticeMetronome,
-  unwiredMetronome,
-} from './practice_metronome.ts';
+import { nativePracticeMetronome, type PracticeMetronome } from './practice_metronome.ts';
 import { PracticeState } from './practice_state.ts';
 import { practiceSyncProvider } from './practice_sync_controller.ts';
 import { SessionRow, SessionWriter } from './session_writer.ts';
@@ -39,8 +36,6 @@ const DEADBAND_CENTS = 30;
 /** …for more than this many readings in a row, so one stray frame does not move it. */
 const DEADBAND_FRAMES = 1;
 const REFERENCE_NOTE_SECONDS = 0.5;
-const MIN_BPM = 20;
-const MAX_BPM = 400;
 
 /** The recorder follows the timer and closes its file when a session ends. */
 export interface PracticeRecorderLink {
@@ -510,11 +505,12 @@ export class PracticeController extends StateController<PracticeState> {
   }
 
   setBpm(bpm: number): void {
-    const clamped = Math.min(MAX_BPM, Math.max(MIN_BPM, Math.round(bpm)));
-    this.updateMetronomeConfig(this.state.metronomeConfig.copyWith({ bpm: clamped }));
+    this.updateMetronomeConfig(
+      this.state.metronomeConfig.copyWith({ bpm: clampBpm(Math.round(bpm)) }),
+    );
   }
 
-  updateMetronomeConfig(config: MetronomeSettings): void {
+  updateMetronomeConfig(config: MetronomeConfig): void {
     this.metronome.apply(config);
     this._publish({ metronomeConfig: config });
     this.metronome.save(config).catch(() => {});
@@ -578,8 +574,7 @@ export const practiceProvider = provider(
       // PENDING(recorder): the audio recorder controller once it exists.
       recorder: () => ({ onTimerStateChanged: () => {}, finalize: async () => {} }),
       notePlayer: AudioEngineFactory.createPlayer(),
-      // PENDING(metronome): the adapter over NativeMetronome.
-      metronome: unwiredMetronome(),
+      metronome: nativePracticeMetronome(),
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.engineStop(),
     }),

@@ -1,52 +1,66 @@
+import { MetronomeConfig } from '@lanxian/metronome-core';
+import { loadMetronomeConfig, saveMetronomeConfig } from '../../core/audio/metronome_settings.ts';
+import { NativeMetronome } from '../../core/audio/native_metronome.ts';
+
 /**
  * The metronome as the practice controller drives it. The controller keeps the toggle guard,
  * the playing flag and the beat in its state; what a command sends and how settings are
  * stored belongs to the metronome bridge behind this interface.
  */
-
-/** The settings record the controller holds as `metronomeConfig`. */
-export interface MetronomeSettings {
-  readonly bpm: number;
-  copyWith(change: { bpm?: number }): MetronomeSettings;
-}
-
 export interface PracticeMetronome {
-  readonly defaults: MetronomeSettings;
+  readonly defaults: MetronomeConfig;
   /** Sends every setting and then "start"; the first failing call rejects. */
-  start(config: MetronomeSettings): Promise<void>;
+  start(config: MetronomeConfig): Promise<void>;
   stop(): Promise<void>;
-  /** Keeps the settings and sends them without waiting, so a playing metronome follows at once. */
-  apply(config: MetronomeSettings): void;
+  /** Sends the settings without waiting, so a playing metronome follows from its next beat. */
+  apply(config: MetronomeConfig): void;
   /** The one beat slot: the zero-based beat of the measure as each click sounds. */
   setBeatListener(listener: ((beat: number) => void) | null): void;
-  /** The stored settings; rejects when they are missing a valid value. */
-  load(): Promise<MetronomeSettings>;
-  save(config: MetronomeSettings): Promise<void>;
+  /** The stored settings; absent keys give their defaults, a corrupt value all of them. */
+  load(): Promise<MetronomeConfig>;
+  save(config: MetronomeConfig): Promise<void>;
   dispose(): Promise<void>;
 }
 
-class DefaultSettings implements MetronomeSettings {
-  constructor(readonly bpm = 120) {}
-
-  copyWith(change: { bpm?: number }): MetronomeSettings {
-    return new DefaultSettings(change.bpm ?? this.bpm);
-  }
+/** The commands that tell the platform metronome every setting, in order. */
+function settingCommands(config: MetronomeConfig): (() => Promise<void>)[] {
+  return [
+    () => NativeMetronome.setBpm(config.bpm),
+    () => NativeMetronome.setBeats(config.beatsPerMeasure),
+    () => NativeMetronome.setSubsPerBeat(config.rhythmPattern.subdivisions),
+    () => NativeMetronome.setTimbre(config.timbre.index),
+    () => NativeMetronome.setVolume(config.volume),
+  ];
 }
 
-/**
- * PENDING(metronome): replaced by the adapter over `NativeMetronome` and the metronome
- * preference keys once they exist; until then the metronome keeps its settings and is silent.
- */
-export function unwiredMetronome(): PracticeMetronome {
-  const defaults = new DefaultSettings();
+/** The practice metronome over the platform metronome's channels and the preference store. */
+export function nativePracticeMetronome(): PracticeMetronome {
+  let listening = false;
+  let slot: ((beat: number) => void) | null = null;
   return {
-    defaults,
-    start: async () => {},
-    stop: async () => {},
-    apply: () => {},
-    setBeatListener: () => {},
-    load: async () => defaults,
-    save: async () => {},
-    dispose: async () => {},
+    defaults: MetronomeConfig.defaults,
+    async start(config) {
+      // The first command leaves within the tap itself: browsers let audio start only there.
+      for (const send of [...settingCommands(config), NativeMetronome.start]) await send();
+    },
+    stop: () => NativeMetronome.stop(),
+    apply(config) {
+      // Not awaited by design: a failure surfaces as an uncaught error, the change still stands.
+      for (const send of settingCommands(config)) void send();
+    },
+    setBeatListener(listener) {
+      if (!listening && listener) {
+        NativeMetronome.initEventListener();
+        listening = true;
+      }
+      if (NativeMetronome.onBeat === slot) NativeMetronome.onBeat = listener;
+      slot = listener;
+    },
+    load: loadMetronomeConfig,
+    save: saveMetronomeConfig,
+    async dispose() {
+      if (NativeMetronome.onBeat === slot) NativeMetronome.onBeat = null;
+      slot = null;
+    },
   };
 }

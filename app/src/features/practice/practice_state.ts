@@ -1,6 +1,6 @@
+import type { MetronomeConfig } from '@lanxian/metronome-core';
 import type { PitchResult } from '@lanxian/pitch-engine';
 import { TimerState } from '@lanxian/practice-timer';
-import type { MetronomeSettings } from './practice_metronome.ts';
 
 export type PracticeStateFields = Omit<PracticeState, 'copyWith'>;
 
@@ -31,7 +31,7 @@ export class PracticeState {
   /** Today's counted practice time in whole seconds. */
   readonly elapsedSeconds: number;
   readonly metronomePlaying: boolean;
-  readonly metronomeConfig: MetronomeSettings;
+  readonly metronomeConfig: MetronomeConfig;
   readonly currentBeat: number;
   /** Counted seconds of the session that was just stopped. */
   readonly lastSessionSeconds: number | null;
@@ -53,7 +53,7 @@ export class PracticeState {
     Object.freeze(this);
   }
 
-  static initial(metronomeConfig: MetronomeSettings): PracticeState {
+  static initial(metronomeConfig: MetronomeConfig): PracticeState {
     return new PracticeState({
       audioRunning: false,
       pitch: null,

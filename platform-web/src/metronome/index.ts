@@ -1,0 +1,47 @@
+/**
+ * The browser metronome behind "com.quillharp.lanxian/metronome_native" and its event channel
+ * "com.quillharp.lanxian/metronome_events".
+ */
+import type { ChannelRegistry } from '@lanxian/platform-interface';
+import type { BeatClockOptions } from './beat_clock.ts';
+import {
+  METRONOME_CHANNEL,
+  METRONOME_EVENTS_CHANNEL,
+  metronomeMethodHandler,
+  metronomeStreamHandler,
+} from './channel_handlers.ts';
+import { browserMetronomeGraph, type OpenMetronomeGraph } from './metronome_graph.ts';
+import { WebMetronome } from './web_metronome.ts';
+
+export { METRONOME_CHANNEL, METRONOME_EVENTS_CHANNEL } from './channel_handlers.ts';
+export {
+  METRONOME_FAILED,
+  type MetronomeGraph,
+  type OpenMetronomeGraph,
+} from './metronome_graph.ts';
+export { WebMetronome } from './web_metronome.ts';
+
+export interface MetronomeRegistration {
+  readonly metronome: WebMetronome;
+  /** Unregisters both channels and closes the audio context. */
+  dispose(): Promise<void>;
+}
+
+/** Registers both channels; no audio context exists before the first call. */
+export function registerMetronomeChannels(
+  registry: ChannelRegistry,
+  openGraph: OpenMetronomeGraph = browserMetronomeGraph(),
+  clockOptions: BeatClockOptions = {},
+): MetronomeRegistration {
+  const metronome = new WebMetronome(openGraph, clockOptions);
+  registry.setMethodHandler(METRONOME_CHANNEL, metronomeMethodHandler(metronome));
+  registry.setStreamHandler(METRONOME_EVENTS_CHANNEL, metronomeStreamHandler(metronome));
+  return {
+    metronome,
+    async dispose() {
+      registry.setMethodHandler(METRONOME_CHANNEL, null);
+      registry.setStreamHandler(METRONOME_EVENTS_CHANNEL, null);
+      await metronome.dispose();
+    },
+  };
+}
