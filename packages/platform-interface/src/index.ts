@@ -1,3 +1,4 @@
 export * from './channels.ts';
+export * from './file_paths.ts';
 export * from './memory.ts';
 export * from './services.ts';

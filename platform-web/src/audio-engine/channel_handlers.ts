@@ -6,6 +6,7 @@ import {
   type PlatformValue,
   type StreamHandler,
 } from '@lanxian/platform-interface';
+import { recordingFile, type WebRecorder } from '../recording/web_recorder.ts';
 import type { WebAudioEngine } from './audio_engine.ts';
 import { INVALID_ARGUMENT } from './engine_errors.ts';
 
@@ -54,11 +55,16 @@ const SAMPLE_RATE: NumberRule = { integer: true, min: 8000, max: 192_000 };
 const RMS_THRESHOLD: NumberRule = { min: 0, max: 1 };
 const MODE: NumberRule = { integer: true, min: -(2 ** 31), max: 2 ** 31 - 1 };
 
+function pathArg(method: string, args: Args): string {
+  const value = argMap(method, args).path;
+  if (typeof value !== 'string') throw invalid(method, '"path" must be a text');
+  return value;
+}
+
 /**
  * Replies: engineStart, setRmsThreshold, engineStop, setMode, pauseForPlayback,
  * resumeAfterPlayback, enterPlaybackMode, exitPlaybackMode → null; isRunning → boolean;
- * checkMicPermission → "granted" | "denied"; requestMicPermission → boolean. The recording
- * methods join this table when the recorder arrives; until then they are not implemented.
+ * checkMicPermission → "granted" | "denied"; requestMicPermission → boolean.
  */
 export function audioEngineMethods(engine: WebAudioEngine): Record<string, Method> {
   return {
@@ -108,8 +114,50 @@ export function audioEngineMethods(engine: WebAudioEngine): Record<string, Metho
   };
 }
 
-export function audioEngineMethodHandler(engine: WebAudioEngine): MethodHandler {
-  const methods = audioEngineMethods(engine);
+/**
+ * Files are named "<directory>/<path>" (e.g. "temporary/erhu_recording.wav"). Replies:
+ * startRecording → boolean (false for a path outside the temporary and documents directories);
+ * pauseRecording, resumeRecording → null; stopRecording → the path, or null when nothing was
+ * recorded; recordingError → boolean; recordingDiag → {feed (sample frames written), bytes (file
+ * length), gap (largest gap in the audio clock, ms), run, cap, rec, fopen, wfail};
+ * recoveredRecording → {path, durationMs, bytes} of a recording an earlier page did not live to
+ * stop, completed, or null.
+ */
+export function recordingMethods(recorder: WebRecorder): Record<string, Method> {
+  return {
+    startRecording(args) {
+      const file = recordingFile(pathArg('startRecording', args));
+      return file ? recorder.start(file) : false;
+    },
+    async pauseRecording() {
+      await recorder.pause();
+      return null;
+    },
+    async resumeRecording() {
+      await recorder.resume();
+      return null;
+    },
+    stopRecording() {
+      return recorder.stop();
+    },
+    recordingError() {
+      return recorder.error;
+    },
+    async recordingDiag() {
+      return { ...(await recorder.diag()) };
+    },
+    async recoveredRecording() {
+      const found = await recorder.recovered();
+      return found && { ...found };
+    },
+  };
+}
+
+export function audioEngineMethodHandler(
+  engine: WebAudioEngine,
+  recorder?: WebRecorder,
+): MethodHandler {
+  const methods = { ...audioEngineMethods(engine), ...(recorder && recordingMethods(recorder)) };
   return (method, args) => {
     const call = Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!call) {
