@@ -8,7 +8,7 @@ import {
 import { MemoryFileSystem } from '../files/memory_file_system.ts';
 import { MemorySqlEngine } from '../sqlite/memory_sql_engine.ts';
 import { FakeAudioPlaybackContext } from './fake_audio.ts';
-import { FakeSystemServices } from './fake_system.ts';
+import { FakeStorageServices, FakeSystemServices } from './fake_system.ts';
 
 export const TEST_PACKAGE_INFO: PackageInfo = {
   appName: '岚弦',
@@ -32,6 +32,7 @@ export interface TestPlatform extends Platform {
   audio: FakeAudioPlaybackContext;
   system: FakeSystemServices;
   sql: MemorySqlEngine;
+  storage: FakeStorageServices;
   /** Change these to change what `packageInfo()`/`deviceInfo()` answer. */
   packageInfoValue: PackageInfo;
   deviceInfoValue: DeviceInfo;
@@ -82,6 +83,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     audio: new FakeAudioPlaybackContext(files, audioDurationMs),
     system: new FakeSystemServices(),
     sql: new MemorySqlEngine(),
+    storage: new FakeStorageServices(),
     packageInfoValue: { ...TEST_PACKAGE_INFO, ...packageInfoValue },
     deviceInfoValue: { ...TEST_DEVICE_INFO, ...deviceInfoValue },
     async packageInfo() {
