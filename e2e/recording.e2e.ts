@@ -6,7 +6,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   CallOutcome,
@@ -14,7 +13,8 @@ import type {
   WavReport,
 } from '../platform-web/harness/recorder/harness_api.ts';
 import { encodeWav16 } from '../tools/pitch/wav.ts';
-import { launchChromium, type StaticServer, serveStatic } from './support/browser.ts';
+import type { StaticServer } from './support/browser.ts';
+import { launchWithMicrophone, serveHarness } from './support/harness_site.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, 'e2e', '.tmp', 'recording');
@@ -37,21 +37,8 @@ beforeAll(async () => {
     (_, i) => 0.3 * Math.sin((2 * Math.PI * TONE_HZ * i) / RATE),
   );
   writeFileSync(wav, encodeWav16(samples, RATE));
-  await build({
-    root: join(ROOT, 'platform-web', 'harness', 'recorder'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(TMP, 'site'), emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  site = await serveStatic(join(TMP, 'site'));
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  site = await serveHarness('recorder', join(TMP, 'site'));
+  browser = await launchWithMicrophone(wav);
 });
 
 afterAll(async () => {

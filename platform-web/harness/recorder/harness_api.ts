@@ -1,3 +1,13 @@
+import type { WriterStats } from '../../src/recording/wav_writer.ts';
+
+export interface PatternCheck {
+  samples: number;
+  /** Places where a sample is not the one after the sample before it. */
+  breaks: number;
+  /** The longest stretch missing at a break, ms. */
+  largestMissingMs: number;
+}
+
 /** What the recorder harness page offers to browser tests and the bench (`window.recorderHarness`). */
 
 /** `sentAt` and `repliedAt` are the page's `performance.now()` around the call. */
@@ -35,4 +45,13 @@ export interface RecorderHarness {
   persist(): Promise<boolean>;
   /** Test hook: storage refuses recording writes beyond this file length. */
   limitStorage(bytes: number | null): Promise<void>;
+  /**
+   * The bench's writer, fed directly (no microphone) at full speed with a counting pattern:
+   * sample n is (n mod 65533) − 32766, so any lost or doubled sample shows in the file.
+   */
+  benchOpen(path: string): Promise<void>;
+  /** Feeds `seconds` more audio and waits until the writer has it. */
+  benchFeed(seconds: number): Promise<WriterStats>;
+  benchClose(): Promise<number>;
+  checkPattern(path: string): Promise<PatternCheck>;
 }

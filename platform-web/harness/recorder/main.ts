@@ -12,7 +12,8 @@ import {
 } from '../../src/audio-engine/index.ts';
 import { GALLERY_CHANNEL, registerGalleryChannel } from '../../src/gallery/gallery_channel.ts';
 import { createWebPlatform } from '../../src/index.ts';
-import { parseWavHeader } from '../../src/recording/wav.ts';
+import { parseWavHeader, WAV_HEADER_BYTES } from '../../src/recording/wav.ts';
+import { RecordingWriter } from '../../src/recording/writer_client.ts';
 import type { CallOutcome, RecorderHarness } from './harness_api.ts';
 
 const tracks: MediaStreamTrack[] = [];
@@ -31,6 +32,17 @@ const engine = new MethodChannel(AUDIO_ENGINE_CHANNEL, registry);
 const gallery = new MethodChannel(GALLERY_CHANNEL, registry);
 const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL, registry);
 let subscription: Subscription | null = null;
+
+const RATE = 48_000;
+/** As the capture processor sends them. */
+const CHUNK = 3840;
+/** The counting pattern's period: every value converts exactly, none reaches the clipping. */
+const PERIOD = 65533;
+const bench = {
+  writer: new RecordingWriter(),
+  port: null as MessagePort | null,
+  fed: 0,
+};
 
 async function outcome(work: () => Promise<unknown>): Promise<CallOutcome> {
   const sentAt = performance.now();
@@ -112,6 +124,68 @@ const harness: RecorderHarness = {
   },
 
   persist: () => platform.storage.persist(),
+
+  async benchOpen(path) {
+    await bench.writer.open(fileOf(path), RATE, false);
+    bench.port = bench.writer.tapPort();
+    bench.fed = 0;
+  },
+
+  async benchFeed(seconds) {
+    const { port } = bench;
+    if (!port) throw new Error('benchOpen first');
+    const target = bench.fed + seconds * RATE;
+    while (bench.fed < target) {
+      const samples = new Float32Array(CHUNK);
+      for (let i = 0; i < CHUNK; i++) samples[i] = (((bench.fed + i) % PERIOD) - 32766) / 32767;
+      port.postMessage({ type: 'pcm', frame: bench.fed, first: bench.fed === 0, samples }, [
+        samples.buffer,
+      ]);
+      bench.fed += CHUNK;
+    }
+    for (;;) {
+      const stats = await bench.writer.stats();
+      if (stats.framesFed >= bench.fed || !stats.open) return stats;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  },
+
+  async benchClose() {
+    bench.port?.close();
+    bench.port = null;
+    return bench.writer.close(0);
+  },
+
+  async checkPattern(path) {
+    const file = fileOf(path);
+    const root = await navigator.storage.getDirectory();
+    let dir = await root.getDirectoryHandle(file.dir);
+    const segments = file.path.split('/');
+    const name = segments.pop()!;
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    const blob = await (await dir.getFileHandle(name)).getFile();
+    // Read in slices: the file is far larger than the page should hold at once.
+    let samples = 0;
+    let previous: number | null = null;
+    let breaks = 0;
+    let largestMissing = 0;
+    const SLICE = 1 << 22;
+    for (let at = WAV_HEADER_BYTES; at < blob.size; at += SLICE) {
+      const bytes = new Int16Array(
+        await blob.slice(at, Math.min(blob.size, at + SLICE)).arrayBuffer(),
+      );
+      for (let i = 0; i < bytes.length; i++) {
+        const value = bytes[i] + 32766;
+        if (previous !== null && value !== (previous + 1) % PERIOD) {
+          breaks++;
+          largestMissing = Math.max(largestMissing, (value - previous - 1 + PERIOD) % PERIOD);
+        }
+        previous = value;
+      }
+      samples += bytes.length;
+    }
+    return { samples, breaks, largestMissingMs: (largestMissing / RATE) * 1000 };
+  },
   async limitStorage(bytes) {
     await registration.recorder.limitStorage(bytes);
   },

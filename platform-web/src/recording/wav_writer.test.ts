@@ -35,14 +35,21 @@ describe('WavWriter', () => {
     expect(file.closed).toBe(true);
   });
 
-  it('keeps the header current about once a second, so an abandoned file is still playable', () => {
+  it('writes half-second batches and updates the header each second, so an abandoned file plays', () => {
     const file = new MemoryFile();
     const writer = new WavWriter();
     writer.open(file, RATE, false);
-    for (let i = 0; i < 15; i++)
+    for (let i = 0; i < 15; i++) {
       writer.write({ frame: i * 3840, first: i === 0, samples: ramp(0, 3840) });
-    // 15 × 80 ms: the header was last brought up to date at 1 s of audio.
-    expect(header(file)?.dataBytes).toBe(13 * 3840 * 2);
+    }
+    // 1.2 s given: two half-second writes are on disk, with a header that counts them.
+    expect(file.bytes.length).toBe(WAV_HEADER_BYTES + RATE * 2);
+    expect(header(file)?.dataBytes).toBe(RATE * 2);
+    expect(writer.stats()).toMatchObject({
+      framesFed: 15 * 3840,
+      bytes: WAV_HEADER_BYTES + RATE * 2,
+    });
+    writer.flush();
     expect(file.bytes.length).toBe(WAV_HEADER_BYTES + 15 * 3840 * 2);
   });
 
@@ -68,7 +75,7 @@ describe('WavWriter', () => {
     writer.write({ frame: 0, first: true, samples: ramp(0, 480) });
     writer.write({ frame: 480 + 2400, first: false, samples: ramp(0, 480) });
     writer.write({ frame: 480 + 2400 + 480 + 960, first: false, samples: ramp(0, 480) });
-    expect(writer.stats()).toMatchObject({ largestGapMs: 50, framesFed: 1440, bytes: 44 + 2880 });
+    expect(writer.stats()).toMatchObject({ largestGapMs: 50, framesFed: 1440 });
   });
 
   it('a refused write closes the file with everything before it, as a valid WAV', () => {
@@ -84,7 +91,9 @@ describe('WavWriter', () => {
     const writer = new WavWriter();
     writer.open(file, RATE, false);
     writer.write({ frame: 0, first: true, samples: ramp(0, 200) });
+    writer.flush();
     writer.write({ frame: 200, first: false, samples: ramp(200, 200) });
+    writer.flush();
     expect(writer.stats()).toMatchObject({ open: false, failed: true, bytes: 444 });
     expect(writer.stats().failure).toContain('QuotaExceededError');
     expect(file.bytes.length).toBe(444);
@@ -99,6 +108,7 @@ describe('completeWav', () => {
     const writer = new WavWriter();
     writer.open(file, RATE, false);
     writer.write({ frame: 0, first: true, samples: ramp(0, 300) });
+    writer.flush();
     file.write(Uint8Array.of(7), file.size());
     expect(header(file)?.dataBytes).toBe(0);
     expect(completeWav(file)).toEqual({ sampleRate: RATE, dataBytes: 600 });

@@ -1,8 +1,8 @@
 /**
- * Writes recorded samples straight into a WAV file: the data grows at the end, the header is
- * brought up to date about once a second and at every close, so whatever happens to the page the
- * file holds a playable recording up to about the last second. Nothing is kept in memory but the
- * conversion buffer.
+ * Writes recorded samples straight into a WAV file: the data grows at the end in half-second
+ * writes, the header is brought up to date about once a second and at every close, so whatever
+ * happens to the page the file holds a playable recording up to about the last second. Nothing
+ * is kept in memory but one write's worth of samples.
  */
 import { BYTES_PER_SAMPLE, parseWavHeader, toPcm16, WAV_HEADER_BYTES, wavHeader } from './wav.ts';
 
@@ -31,10 +31,23 @@ export interface WriterStats {
   /** The file's length: header and data. */
   bytes: number;
   largestGapMs: number;
+  /** Time spent converting and writing, ms (the writer's cost). */
+  busyMs: number;
   open: boolean;
   failed: boolean;
   failure: string | null;
 }
+
+/**
+ * Samples collected for one write. Each write costs far more than its bytes (about 3 ms in
+ * Chromium, however small), and a page that dies loses at most this much.
+ */
+const BATCH_SECONDS = 0.5;
+/**
+ * Seconds between forced syncs to the device. A page that dies needs none (what it wrote is the
+ * system's to keep); a sync guards against power loss and costs about 15 ms, so not every second.
+ */
+const SYNC_SECONDS = 10;
 
 export interface CompletedWav {
   sampleRate: number;
@@ -69,9 +82,12 @@ export class WavWriter {
   private framesFed = 0;
   private largestGapMs = 0;
   private expectedFrame: number | null = null;
-  private framesSinceFlush = 0;
+  private framesSinceHeader = 0;
+  private framesSinceSync = 0;
   private failure: string | null = null;
-  private pcm = new Int16Array(4096);
+  private busyMs = 0;
+  private batch = new Int16Array(0);
+  private batched = 0;
 
   /** Starts a file afresh, or continues one this writer completed before (`append`). */
   open(file: RandomAccessFile, sampleRate: number, append: boolean): void {
@@ -80,7 +96,10 @@ export class WavWriter {
     this.sampleRate = sampleRate;
     this.failure = null;
     this.expectedFrame = null;
-    this.framesSinceFlush = 0;
+    this.framesSinceHeader = 0;
+    this.framesSinceSync = 0;
+    this.batch = new Int16Array(Math.round(sampleRate * BATCH_SECONDS));
+    this.batched = 0;
     const existing = append ? completeWav(file) : null;
     if (existing && existing.sampleRate === sampleRate) {
       this.dataBytes = existing.dataBytes;
@@ -89,6 +108,7 @@ export class WavWriter {
     this.dataBytes = 0;
     this.framesFed = 0;
     this.largestGapMs = 0;
+    this.busyMs = 0;
     file.truncate(0);
     file.write(wavHeader(sampleRate, 0), 0);
   }
@@ -100,40 +120,70 @@ export class WavWriter {
   write(chunk: PcmChunk): void {
     const file = this.file;
     if (!file) return;
+    const began = performance.now();
+    try {
+      this.writeTo(file, chunk);
+    } finally {
+      this.busyMs += performance.now() - began;
+    }
+  }
+
+  private writeTo(file: RandomAccessFile, chunk: PcmChunk): void {
     const n = chunk.samples.length;
     if (!chunk.first && this.expectedFrame !== null) {
       const gapMs = ((chunk.frame - this.expectedFrame) * 1000) / this.sampleRate;
       if (gapMs > this.largestGapMs) this.largestGapMs = gapMs;
     }
     this.expectedFrame = chunk.frame + n;
-    if (this.pcm.length < n) this.pcm = new Int16Array(n);
+    this.framesFed += n;
+    for (let offset = 0; offset < n; ) {
+      const take = Math.min(n - offset, this.batch.length - this.batched);
+      toPcm16(chunk.samples.subarray(offset, offset + take), this.batch.subarray(this.batched));
+      this.batched += take;
+      offset += take;
+      if (this.batched === this.batch.length && !this.writeBatch(file)) return;
+    }
+  }
+
+  /** Writes the samples collected so far (the capture paused or stopped). */
+  flush(): void {
+    if (this.file) this.writeBatch(this.file);
+  }
+
+  /** False when storage refused it (the file is closed then). */
+  private writeBatch(file: RandomAccessFile): boolean {
+    if (this.batched === 0) return true;
+    const frames = this.batched;
+    this.batched = 0;
     // Int16Array is in the machine's byte order, little-endian on every browser's hardware.
-    const pcm = toPcm16(chunk.samples, this.pcm);
-    const bytes = new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+    const bytes = new Uint8Array(this.batch.buffer, 0, frames * BYTES_PER_SAMPLE);
     let written: number;
     try {
       written = file.write(bytes, WAV_HEADER_BYTES + this.dataBytes);
     } catch (error) {
       this.fail(error);
-      return;
+      return false;
     }
     this.dataBytes += wholeSamples(written);
-    this.framesFed += wholeSamples(written) / BYTES_PER_SAMPLE;
     if (written < bytes.length) {
       this.fail(new Error(`short write: ${written} of ${bytes.length} bytes`));
-      return;
+      return false;
     }
-    this.framesSinceFlush += n;
-    if (this.framesSinceFlush >= this.sampleRate) {
-      this.framesSinceFlush = 0;
-      this.syncHeader(file);
+    this.framesSinceHeader += frames;
+    if (this.framesSinceHeader >= this.sampleRate) {
+      this.framesSinceHeader = 0;
+      this.framesSinceSync += this.sampleRate;
+      const sync = this.framesSinceSync >= SYNC_SECONDS * this.sampleRate;
+      if (sync) this.framesSinceSync = 0;
+      this.updateHeader(file, sync);
     }
+    return true;
   }
 
   /** Completes the header and lets the file go; the data bytes it holds. */
   close(): number {
     const file = this.file;
-    if (file) {
+    if (file && this.writeBatch(file)) {
       this.file = null;
       this.finish(file);
     }
@@ -145,6 +195,7 @@ export class WavWriter {
       framesFed: this.framesFed,
       bytes: this.sampleRate > 0 ? WAV_HEADER_BYTES + this.dataBytes : 0,
       largestGapMs: this.largestGapMs,
+      busyMs: this.busyMs,
       open: this.file !== null,
       failed: this.failure !== null,
       failure: this.failure,
@@ -155,16 +206,16 @@ export class WavWriter {
     return this.dataBytes;
   }
 
-  private syncHeader(file: RandomAccessFile): void {
+  private updateHeader(file: RandomAccessFile, sync: boolean): void {
     file.write(wavHeader(this.sampleRate, this.dataBytes), 0);
-    file.flush();
+    if (sync) file.flush();
   }
 
   private finish(file: RandomAccessFile): void {
     try {
       // A refused write may have left a part of its bytes behind the data.
       file.truncate(WAV_HEADER_BYTES + this.dataBytes);
-      this.syncHeader(file);
+      this.updateHeader(file, true);
     } finally {
       file.close();
     }

@@ -95,7 +95,7 @@ describe('recording through the engine channel', () => {
     await feed(0, 1);
     expect(await channel.invokeMethod('recordingDiag')).toEqual({
       feed: 3 * 3840,
-      bytes: 44 + 3 * 3840 * 2,
+      bytes: 44, // the first half-second is not written yet
       gap: 100,
       run: true,
       cap: true,
@@ -112,15 +112,16 @@ describe('recording through the engine channel', () => {
 
   it('a full storage stops the recording and keeps what was written', async () => {
     await channel.invokeMethod('engineStart', START);
-    await registration.recorder.limitStorage(44 + 2 * 3840 * 2 + 100);
+    // Room for one half-second write and a little.
+    await registration.recorder.limitStorage(44 + 24000 * 2 + 100);
     await channel.invokeMethod('startRecording', { path: PATH });
-    await feed(0, 4);
+    await feed(0, 14);
     expect(await channel.invokeMethod('recordingError')).toBe(true);
     expect(await channel.invokeMethod('recordingDiag')).toMatchObject({ wfail: true, rec: false });
     await channel.invokeMethod('resumeRecording');
     expect(await channel.invokeMethod('stopRecording')).toBe(PATH);
-    expect(samplesIn(PATH)).toEqual(expected(0, 2 * 3840));
-    expect(parseWavHeader(files.files.get(PATH)!)?.dataBytes).toBe(2 * 3840 * 2);
+    expect(samplesIn(PATH)).toEqual(expected(0, 24000));
+    expect(parseWavHeader(files.files.get(PATH)!)?.dataBytes).toBe(24000 * 2);
     // A new recording starts clean.
     await registration.recorder.limitStorage(null);
     expect(await channel.invokeMethod('startRecording', { path: PATH })).toBe(true);
@@ -134,13 +135,14 @@ describe('recording through the engine channel', () => {
     for (const graph of backend.graphs) graph.recorder?.close();
 
     openPage();
+    // All but the last part of a half-second write.
     expect(await channel.invokeMethod('recoveredRecording')).toEqual({
       path: PATH,
-      durationMs: 2400,
-      bytes: 30 * 3840 * 2,
+      durationMs: 2000,
+      bytes: 4 * 24000 * 2,
     });
-    expect(parseWavHeader(files.files.get(PATH)!)?.dataBytes).toBe(30 * 3840 * 2);
-    expect(samplesIn(PATH)).toEqual(expected(0, 30 * 3840));
+    expect(parseWavHeader(files.files.get(PATH)!)?.dataBytes).toBe(4 * 24000 * 2);
+    expect(samplesIn(PATH)).toEqual(expected(0, 4 * 24000));
     // The same answer until a new recording starts; then nothing is left to recover.
     expect(await channel.invokeMethod('recoveredRecording')).toMatchObject({ path: PATH });
     await channel.invokeMethod('engineStart', START);

@@ -76,16 +76,18 @@ export class WriterService {
   }
 
   tap(message: TapMessage): void {
+    const wasOpen = this.writer.isOpen;
     if (message.type === 'end') {
+      // Paused or stopped: what is collected goes to disk now, not with the next samples.
+      this.writer.flush();
       this.endSeq = Math.max(this.endSeq, message.seq);
       const waiters = this.endWaiters;
       this.endWaiters = [];
       for (const wake of waiters) wake();
-      return;
+    } else {
+      this.writer.write(message);
     }
-    if (!this.writer.isOpen) return;
-    this.writer.write(message);
-    if (!this.writer.isOpen) void this.failed();
+    if (wasOpen && !this.writer.isOpen) void this.failed();
   }
 
   stats(): WriterStats {
@@ -106,8 +108,10 @@ export class WriterService {
 
   private async close(seq: number): Promise<number> {
     if (this.writer.isOpen && this.endSeq < seq) await this.waitForEnd(seq);
+    const wasOpen = this.writer.isOpen;
     const dataBytes = this.writer.close();
-    await this.files.remove(JOURNAL);
+    if (wasOpen && this.writer.stats().failed) await this.failed();
+    else await this.files.remove(JOURNAL);
     return dataBytes;
   }
 
