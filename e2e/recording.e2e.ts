@@ -3,7 +3,7 @@
  * the audio engine and gallery channels as the app does, and the written files are read back,
  * decoded and played.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,8 +80,10 @@ async function gallery(page: Page, method: string, args?: Record<string, unknown
 async function startListening(page: Page): Promise<void> {
   await engine(page, 'engineStart', START);
   await page.evaluate(() => (window as unknown as HarnessWindow).recorderHarness.listen());
-  // The fake microphone starts with a moment of silence.
-  await page.waitForTimeout(700);
+  // The fake microphone starts with a moment of silence: wait until the tone is heard.
+  await page.waitForFunction(
+    () => (window as unknown as HarnessWindow).recorderHarness.voicedFrames() > 20,
+  );
 }
 
 function inspect(page: Page, path: string): Promise<WavReport> {
@@ -99,7 +101,12 @@ function expectWholeWav(report: WavReport): void {
   expect(report).toMatchObject({ sampleRate: RATE, channels: 1, bitsPerSample: 16 });
   expect(report.dataBytes).toBe(report.fileBytes - 44);
   expect(report.decodedSeconds).toBeCloseTo(report.dataBytes / 2 / RATE, 3);
+}
+
+/** The microphone's tone, in the loudest second (a loaded machine may drop a moment elsewhere). */
+function expectTone(report: WavReport): void {
   expect(Math.abs(report.crossingHz - TONE_HZ)).toBeLessThan(3);
+  expect(report.peak).toBeGreaterThan(0.25);
 }
 
 describe('recording through the audio engine channel', () => {
@@ -129,8 +136,8 @@ describe('recording through the audio engine channel', () => {
       `recorded ${report.decodedSeconds.toFixed(3)} s of ${recordedSeconds.toFixed(3)} s; diag ${JSON.stringify(diag)}`,
     );
     expectWholeWav(report);
+    expectTone(report);
     expect(Math.abs(report.decodedSeconds - recordedSeconds)).toBeLessThan(0.1);
-    expect(report.peak).toBeGreaterThan(0.25);
     expect(diag).toMatchObject({ run: true, cap: true, rec: true, fopen: true, wfail: false });
     expect(diag.gap as number).toBeLessThan(50);
     expect(await engine(page, 'recordingError')).toBe(false);
@@ -162,6 +169,7 @@ describe('recording through the audio engine channel', () => {
     expect(recovered!.durationMs).toBeGreaterThanOrEqual(2000);
     const report = await inspect(next, PATH);
     expectWholeWav(report);
+    expectTone(report);
     expect(report.decodedSeconds).toBeGreaterThanOrEqual(2);
     const playedMs = await next.evaluate(
       (p) => (window as unknown as HarnessWindow).recorderHarness.play(p),
@@ -234,6 +242,20 @@ describe('the gallery', () => {
     expect(copy).toMatch(/^temporary\//);
     expect((await inspect(page, copy)).fileBytes).toBe(recorded.fileBytes);
     expect(await inspect(page, list[1].path)).toMatchObject({ dataBytes: recorded.dataBytes });
+
+    // Offered to the device: this Chromium has no share sheet, so it downloads.
+    const [download, offered] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(
+        (p) => (window as unknown as HarnessWindow).recorderHarness.offer(p),
+        list[1].path,
+      ),
+    ]);
+    expect(offered).toBe('downloaded');
+    expect(download.suggestedFilename()).toBe(list[1].name);
+    const saved = join(TMP, 'offered.wav');
+    await download.saveAs(saved);
+    expect(statSync(saved).size).toBe(recorded.fileBytes);
 
     expect(await gallery(page, 'deleteAudio', { path: list[0].path })).toBe(true);
     expect(await gallery(page, 'listSavedAudios')).toEqual([list[1]]);

@@ -36,6 +36,8 @@ export interface RecorderHarness {
   gallery(method: string, args?: Record<string, unknown>): Promise<CallOutcome>;
   /** Subscribes to pitch frames, as a page that listens. */
   listen(): void;
+  /** Voiced frames heard since the page loaded. */
+  voicedFrames(): number;
   unlisten(): void;
   /** Live microphone tracks the page opened. */
   liveTracks(): number;
@@ -43,6 +45,8 @@ export interface RecorderHarness {
   /** Plays a file through the platform's player to its end; the milliseconds it took. */
   play(path: string): Promise<number>;
   persist(): Promise<boolean>;
+  /** The storage service's offer of a stored WAV (share sheet or download). */
+  offer(path: string): Promise<string>;
   /** Test hook: storage refuses recording writes beyond this file length. */
   limitStorage(bytes: number | null): Promise<void>;
   /**

@@ -32,6 +32,7 @@ const engine = new MethodChannel(AUDIO_ENGINE_CHANNEL, registry);
 const gallery = new MethodChannel(GALLERY_CHANNEL, registry);
 const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL, registry);
 let subscription: Subscription | null = null;
+let voiced = 0;
 
 const RATE = 48_000;
 /** As the capture processor sends them. */
@@ -71,12 +72,15 @@ const harness: RecorderHarness = {
   engine: (method, args) => outcome(() => engine.invokeMethod(method, args)),
   gallery: (method, args) => outcome(() => gallery.invokeMethod(method, args)),
   listen() {
-    subscription ??= events.receiveBroadcastStream().listen(() => undefined);
+    subscription ??= events.receiveBroadcastStream().listen((frame) => {
+      if (Array.isArray(frame) && frame[2] === 1) voiced++;
+    });
   },
   unlisten() {
     subscription?.cancel();
     subscription = null;
   },
+  voicedFrames: () => voiced,
   liveTracks: () => tracks.filter((track) => track.readyState === 'live').length,
 
   async inspectWav(path) {
@@ -124,6 +128,8 @@ const harness: RecorderHarness = {
   },
 
   persist: () => platform.storage.persist(),
+  offer: (path) =>
+    platform.storage.offerFile(fileOf(path), { mimeType: 'audio/wav', text: '岚弦录音' }),
 
   async benchOpen(path) {
     await bench.writer.open(fileOf(path), RATE, false);
