@@ -161,6 +161,31 @@ describe('recording through the engine channel', () => {
     expect(files.files.size).toBe(0);
   });
 
+  it('a writer that dies fails what it was asked instead of leaving the calls waiting', async () => {
+    await registration.dispose();
+    let die: () => void = () => undefined;
+    const registry = new ChannelRegistry();
+    registration = registerAudioEngineChannels(registry, {
+      backend,
+      writer: () => ({
+        post() {},
+        onResponse(listener) {
+          die = () => listener({ id: null, failed: 'writer stopped: out of memory', fatal: true });
+        },
+        terminate() {},
+      }),
+    });
+    channel = new MethodChannel(AUDIO_ENGINE_CHANNEL, registry);
+    await channel.invokeMethod('engineStart', START);
+    const started = channel.invokeMethod('startRecording', { path: PATH });
+    await drain();
+    die(); // while looking for an unfinished recording
+    await drain();
+    die(); // while opening the file
+    expect(await started).toBe(false);
+    expect(await channel.invokeMethod('recordingError')).toBe(true);
+  });
+
   it('without a running engine there is nothing to record', async () => {
     expect(await channel.invokeMethod('startRecording', { path: PATH })).toBe(false);
     expect(await channel.invokeMethod('stopRecording')).toBeNull();

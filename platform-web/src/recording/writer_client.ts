@@ -27,7 +27,7 @@ export function workerTransport(): WriterTransport {
       worker.onmessage = (event: MessageEvent<WriterResponse>) => listener(event.data);
       worker.onerror = (event) => {
         event.preventDefault();
-        listener({ id: null, failed: `writer stopped: ${event.message}` });
+        listener({ id: null, failed: `writer stopped: ${event.message}`, fatal: true });
       };
     },
     terminate: () => worker.terminate(),
@@ -82,6 +82,7 @@ export class RecordingWriter {
     return () => this.failureListeners.delete(listener);
   }
 
+  /** Stops the writer; a later request starts a new one. */
   dispose(): void {
     this.transport?.terminate();
     this.transport = null;
@@ -106,6 +107,7 @@ export class RecordingWriter {
     const transport = this.makeTransport();
     transport.onResponse((response) => {
       if (response.id === null) {
+        if (response.fatal) this.dispose();
         for (const listener of this.failureListeners) listener(response.failed);
         return;
       }

@@ -31,8 +31,11 @@ export type WriterMessage = { id: number; request: WriterRequest };
 export type WriterResponse =
   | { id: number; ok: true; value: WriterReply['value'] }
   | { id: number; ok: false; message: string }
-  /** Unasked: a write failed and the file was closed with what it holds. */
-  | { id: null; failed: string };
+  /**
+   * Unasked: a write failed and the file was closed with what it holds (`fatal`: the writer
+   * itself stopped, and nothing it was asked will be answered).
+   */
+  | { id: null; failed: string; fatal?: boolean };
 
 /** What the capture processor posts on the tap port. */
 export type TapMessage =
