@@ -6,7 +6,8 @@ import {
   type PlatformValue,
   type StreamHandler,
 } from '@lanxian/platform-interface';
-import { recordingFile, type WebRecorder } from '../recording/web_recorder.ts';
+import { channelFile } from '../files/channel_file.ts';
+import type { WebRecorder } from '../recording/web_recorder.ts';
 import type { WebAudioEngine } from './audio_engine.ts';
 import { INVALID_ARGUMENT } from './engine_errors.ts';
 
@@ -126,7 +127,7 @@ export function audioEngineMethods(engine: WebAudioEngine): Record<string, Metho
 export function recordingMethods(recorder: WebRecorder): Record<string, Method> {
   return {
     startRecording(args) {
-      const file = recordingFile(pathArg('startRecording', args));
+      const file = channelFile(pathArg('startRecording', args));
       return file ? recorder.start(file) : false;
     },
     async pauseRecording() {

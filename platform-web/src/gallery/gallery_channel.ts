@@ -15,10 +15,9 @@ import {
   PlatformException,
   type PlatformFile,
   type PlatformValue,
-  parsePlatformFilePath,
   platformFilePath,
 } from '@lanxian/platform-interface';
-import { splitPath } from '../files/path.ts';
+import { channelFile } from '../files/channel_file.ts';
 
 export const GALLERY_CHANNEL = 'com.quillharp.lanxian/gallery';
 export const STORAGE_ERROR = 'STORAGE_ERROR';
@@ -31,14 +30,7 @@ function fileArg(args: PlatformValue | undefined, key: string): PlatformFile | n
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
   if (args instanceof Uint8Array) return null;
   const value = args[key];
-  if (typeof value !== 'string') return null;
-  const file = parsePlatformFilePath(value);
-  if (!file || file.dir === 'databases') return null;
-  try {
-    return { dir: file.dir, path: splitPath(file.path).join('/') };
-  } catch {
-    return null;
-  }
+  return typeof value === 'string' ? channelFile(value) : null;
 }
 
 /** A saved recording's name, or null when `file` is not directly in the collection. */

@@ -3,12 +3,7 @@
  * the engine's capture, the writer puts them on disk. Calls run one after another in the order
  * they came, so a pause cannot overtake the start before it.
  */
-import {
-  type PlatformFile,
-  parsePlatformFilePath,
-  platformFilePath,
-} from '@lanxian/platform-interface';
-import { splitPath } from '../files/path.ts';
+import { type PlatformFile, platformFilePath } from '@lanxian/platform-interface';
 import { BYTES_PER_SAMPLE, WAV_HEADER_BYTES } from './wav.ts';
 import type { RecordingWriter } from './writer_client.ts';
 
@@ -36,18 +31,6 @@ export interface Recovered {
   path: string;
   durationMs: number;
   bytes: number;
-}
-
-/** A path the recorder may write: in the temporary or documents directory, inside it. */
-export function recordingFile(path: string): PlatformFile | null {
-  const file = parsePlatformFilePath(path);
-  if (!file || file.dir === 'databases') return null;
-  try {
-    splitPath(file.path);
-  } catch {
-    return null;
-  }
-  return file;
 }
 
 export class WebRecorder {
