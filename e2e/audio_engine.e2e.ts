@@ -231,7 +231,11 @@ describe('with a microphone that plays the D4 loop', () => {
       ok: false,
       code: 'INVALID_ARGUMENT',
     });
-    expect(await call(page, 'startRecording', { path: '/tmp/x.wav' })).toMatchObject({
+    expect(await call(page, 'startRecording', { path: 7 })).toMatchObject({
+      ok: false,
+      code: 'INVALID_ARGUMENT',
+    });
+    expect(await call(page, 'startVideo')).toMatchObject({
       ok: false,
       code: 'MissingPluginException',
     });

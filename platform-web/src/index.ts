@@ -1,9 +1,11 @@
-import type { ChannelRegistry, Platform } from '@lanxian/platform-interface';
+import type { ChannelRegistry, FileSystem, Platform } from '@lanxian/platform-interface';
 import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
 import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
 import { registerAudioRouteChannel } from './channels/audio_route_channel.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
+import { registerGalleryChannel } from './gallery/gallery_channel.ts';
+import { WebStorageServices } from './gallery/web_storage_services.ts';
 import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
 import { registerMetronomeChannels } from './metronome/index.ts';
@@ -18,6 +20,8 @@ export { APP_SYSTEM_CHANNEL, createAppSystemHandler } from './channels/app_syste
 export { MIC_SETTINGS_SHEET_ID, showMicSettingsSheet } from './channels/mic_settings_sheet.ts';
 export { createFileSystem, fetchAsset, OpfsFileSystem } from './files/opfs_file_system.ts';
 export { FileNotFoundError, InvalidPathError } from './files/path.ts';
+export { GALLERY_CHANNEL, registerGalleryChannel } from './gallery/gallery_channel.ts';
+export { WebStorageServices } from './gallery/web_storage_services.ts';
 export { webDeviceInfo } from './info/device_info.ts';
 export { webPackageInfo } from './info/package_info.ts';
 export {
@@ -44,13 +48,18 @@ export function createWebPlatform(): Platform {
     system: new WebSystemServices(),
     keepScreenOn: createKeepScreenOn(),
     sql: new OpfsSqlEngine(),
+    storage: new WebStorageServices(files),
   };
 }
 
-/** Fills the channel registry with the browser's handlers. */
-export function registerWebChannels(registry: ChannelRegistry): void {
+/** Fills the channel registry with the browser's handlers (`files`: the platform's files). */
+export function registerWebChannels(
+  registry: ChannelRegistry,
+  files: FileSystem = createFileSystem(),
+): void {
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
   registerMetronomeChannels(registry);
+  registerGalleryChannel(registry, files);
 }

@@ -20,8 +20,8 @@ import {
 import { housekeepingPlugin } from './plugins/app/housekeeping.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
-import { accountRoutes } from './routes/account.ts';
 import { clientPlugin, commonHeaders } from './plugins/client.ts';
+import { accountRoutes } from './routes/account.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';

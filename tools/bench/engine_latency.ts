@@ -10,8 +10,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium, serveStatic } from '../../e2e/support/browser.ts';
+import { launchWithMicrophone, serveHarness } from '../../e2e/support/harness_site.ts';
 import type { AudioHarness } from '../../platform-web/harness/audio/harness_api.ts';
 import { synthBowedTone } from '../pitch/corpus.ts';
 import { encodeWav16 } from '../pitch/wav.ts';
@@ -53,22 +52,8 @@ async function main(): Promise<void> {
   mkdirSync(TMP, { recursive: true });
   const wav = join(TMP, 'onsets.wav');
   writeFileSync(wav, makeWav(cycles));
-  const site = join(TMP, 'site');
-  await build({
-    root: join(ROOT, 'platform-web', 'harness', 'audio'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: site, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  const server = await serveStatic(site);
-  const browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  const server = await serveHarness('audio', join(TMP, 'site'));
+  const browser = await launchWithMicrophone(wav);
   try {
     const page = await browser.newPage();
     await page.goto(server.url);

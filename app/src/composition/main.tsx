@@ -93,7 +93,7 @@ async function _appMain(): Promise<void> {
   // The browser platform behind every channel, and the router's session history.
   const web = createWebPlatform();
   setPlatform(web);
-  registerWebChannels(channelRegistry());
+  registerWebChannels(channelRegistry(), web.files);
   configureAppRouterHistory(() => browserHistoryPort(window));
 
   // Audio: one playback context for every sound the app plays; it takes no audio focus.

@@ -25,6 +25,7 @@ export const audioEngineMethodNames = [
   'stopRecording',
   'recordingError',
   'recordingDiag',
+  'recoveredRecording',
 ] as const;
 
 export type AudioEngineMethod = (typeof audioEngineMethodNames)[number];

@@ -2,6 +2,7 @@
  * Platform services that are not channels: storage, files, sounds, device facts.
  * The browser implements them in platform-web; tests use the in-memory ones in `memory.ts`.
  */
+import type { PlatformFile } from './file_paths.ts';
 
 /** Key-value preferences. Values are kept as strings; readers decode their own types. */
 export interface PreferenceStore {
@@ -40,6 +41,26 @@ export interface FileSystem {
   readAsset(path: string): Promise<Uint8Array>;
   /** A URL the browser can load for a stored file (object URL; revoke it when done). */
   fileUrl(dir: DirectoryKind, path: string): Promise<string>;
+  /** Copies a file without holding it in memory; replaces `to`, creating its folders. */
+  copyFile(from: PlatformFile, to: PlatformFile): Promise<void>;
+}
+
+export type FileOfferResult = 'shared' | 'downloaded' | 'cancelled';
+
+/** The device side of stored files: keeping them, and handing them out. */
+export interface StorageServices {
+  /** Asks that this app's storage be kept when the device runs short; true when it will be. */
+  persist(): Promise<boolean>;
+  /** Whether the storage is already kept that way. */
+  persisted(): Promise<boolean>;
+  /**
+   * Offers a stored file to the device: the share sheet with the file where the platform has
+   * one, otherwise a download. Call it from a tap (a share sheet opens only for a user's act).
+   */
+  offerFile(
+    file: PlatformFile,
+    options: { mimeType: string; text?: string; title?: string },
+  ): Promise<FileOfferResult>;
 }
 
 export type PlayerState = 'idle' | 'loading' | 'playing' | 'paused' | 'completed' | 'disposed';
@@ -150,6 +171,7 @@ export interface Platform {
   system: SystemServices;
   keepScreenOn: KeepScreenOn;
   sql: SqlEngine;
+  storage: StorageServices;
 }
 
 export const SQL_UNAVAILABLE_MESSAGE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';

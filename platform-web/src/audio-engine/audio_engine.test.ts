@@ -9,7 +9,7 @@ import {
   type PlatformValue,
 } from '@lanxian/platform-interface';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WebAudioEngine } from './audio_engine.ts';
+import { MIC_RELEASE_DELAY_MS, WebAudioEngine } from './audio_engine.ts';
 import { audioEngineMethodHandler, audioEngineStreamHandler } from './channel_handlers.ts';
 import { AUDIO_PROCESSOR_ERROR, MIC_NOT_FOUND, MIC_PERMISSION_DENIED } from './engine_errors.ts';
 import { FakeCaptureBackend } from './fake_capture_backend.ts';
@@ -30,6 +30,12 @@ beforeEach(() => {
   channel = new MethodChannel(AUDIO_ENGINE_CHANNEL, registry);
   events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL, registry);
 });
+
+/** Waits until a microphone nobody listens to is released. */
+async function lingerOver(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, MIC_RELEASE_DELAY_MS + 20));
+  await settle();
+}
 
 /** Lets the engine's serialised context updates settle. */
 async function settle(): Promise<void> {
@@ -178,9 +184,6 @@ describe('arguments', () => {
   });
 
   it('methods it does not implement are missing, as on a platform without them', async () => {
-    await expect(channel.invokeMethod('startRecording', { path: 'x.wav' })).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
     await expect(channel.invokeMethod('toString')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
@@ -248,7 +251,7 @@ describe('frames', () => {
 });
 
 describe('the context follows the listeners', () => {
-  it('runs only while someone listens, and silences the track otherwise', async () => {
+  it('runs only while someone listens, and releases the microphone otherwise', async () => {
     await channel.invokeMethod('engineStart', START);
     await settle();
     expect(backend.graph.state).toBe('suspended');
@@ -261,23 +264,57 @@ describe('the context follows the listeners', () => {
     first.cancel();
     await settle();
     expect(backend.graph.state).toBe('suspended');
-    expect(backend.streams[0].enabled).toBe(false);
+    expect(backend.streams[0]).toMatchObject({ live: true, enabled: false });
+    await lingerOver();
+    expect(backend.streams[0].live).toBe(false);
+    expect(backend.graph.attached).toBeNull();
+    // Idle by choice: still running, as far as the app is concerned.
+    expect(await channel.invokeMethod('isRunning')).toBe(true);
+    const { frames } = listen();
+    await settle();
+    expect(backend.streams).toHaveLength(2);
+    expect(backend.graph.attached).toBe(backend.streams[1]);
+    expect(backend.graph.state).toBe('running');
+    backend.graph.emit(440, 0.2, 1, 0);
+    expect(frames).toEqual([[440, 0.2, 1, 0]]);
+  });
+
+  it('a listener that comes back within the linger keeps the same microphone', async () => {
+    await channel.invokeMethod('engineStart', START);
+    listen().cancel();
+    await settle();
+    listen();
+    await lingerOver();
+    expect(backend.streams).toHaveLength(1);
+    expect(backend.streams[0]).toMatchObject({ live: true, enabled: true });
+  });
+
+  it('a microphone refused while released makes isRunning false until a restart', async () => {
+    await channel.invokeMethod('engineStart', START);
+    await lingerOver();
+    backend.permission = 'denied';
+    listen();
+    await settle();
+    expect(await channel.invokeMethod('isRunning')).toBe(false);
+    backend.permission = 'granted';
+    await channel.invokeMethod('engineStop');
+    await channel.invokeMethod('engineStart', START);
     expect(await channel.invokeMethod('isRunning')).toBe(true);
   });
 
-  it('idles while the page is hidden and listens again when it is shown', async () => {
+  it('releases the microphone while the page is hidden and takes it again when shown', async () => {
     await channel.invokeMethod('engineStart', START);
     listen();
     await settle();
     backend.setHidden(true);
-    await settle();
+    await lingerOver();
     expect(backend.graph.state).toBe('suspended');
-    expect(backend.streams[0]).toMatchObject({ live: true, enabled: false });
+    expect(backend.streams[0].live).toBe(false);
     expect(await channel.invokeMethod('isRunning')).toBe(true);
     backend.setHidden(false);
     await settle();
     expect(backend.graph.state).toBe('running');
-    expect(backend.streams).toHaveLength(1);
+    expect(backend.streams).toHaveLength(2);
   });
 
   it('waits for a user gesture when the browser will not start audio without one', async () => {

@@ -1,7 +1,8 @@
 /**
- * The engine's state machine: one microphone stream and one audio graph per session, detection
- * gated during the app's own playback, the context suspended whenever nobody listens or the page
- * is hidden (the engine still counts as running then: it is idle by choice, not stopped).
+ * The engine's state machine: one audio graph per session, detection gated during the app's own
+ * playback, the context suspended and the microphone released whenever nobody listens (a hidden
+ * page does not listen; a recording in progress does). The engine still counts as running then:
+ * it is idle by choice, not stopped, and takes the microphone again for the next listener.
  */
 import { PlatformException } from '@lanxian/platform-interface';
 import type { CaptureBackend, CaptureGraph, MicStream } from './capture_backend.ts';
@@ -31,6 +32,12 @@ export interface EngineInfo {
 }
 
 export const DEFAULT_RMS_THRESHOLD = 0.01;
+
+/**
+ * How long the microphone stays open after the last listener left: a page handing over to the
+ * next one, or a start followed by its first listener, does not close and reopen it.
+ */
+export const MIC_RELEASE_DELAY_MS = 200;
 
 function disposedError(): PlatformException {
   return new PlatformException(AUDIO_INIT_FAILED, '音频引擎已关闭');
@@ -66,6 +73,16 @@ export class WebAudioEngine {
   private framesDropped = 0;
   private unwatchVisibility: (() => void) | null = null;
   private readonly observers = new Set<(frame: Float64Array, contextTime: number) => void>();
+  /** The stream the graph is connected to. */
+  private attached: MicStream | null = null;
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The microphone could not be taken again for a listener; a restart reports why. */
+  private reopenFailed = false;
+  /** Samples go to the recorder; counts as listening. */
+  private tapOn = false;
+  private tapSeq = 0;
+  private tapGraph: CaptureGraph | null = null;
+  private tapPort: (() => MessagePort) | null = null;
 
   constructor(backend: CaptureBackend) {
     this.backend = backend;
@@ -102,7 +119,8 @@ export class WebAudioEngine {
   private async doStart(sampleRate: number): Promise<void> {
     if (!this.playbackMode) await this.ensureStream();
     const graph = await this.ensureGraph(sampleRate);
-    if (this.stream) graph.attach(this.stream);
+    this.attachStream(graph);
+    if (this.tapOn) this.connectTap(graph);
     graph.send({ type: 'threshold', rmsThreshold: this.rmsThreshold });
     graph.send({ type: 'mode', mode: this.mode });
     graph.send({ type: 'gate', paused: false });
@@ -130,12 +148,57 @@ export class WebAudioEngine {
     this.pauseDepth = 0;
     this.graph?.send({ type: 'gate', paused: false });
     this.graph?.detach();
+    this.attached = null;
     await this.updateActivity();
   }
 
   isRunning(): boolean {
     if (!this.running || !this.graph?.usable) return false;
-    return this.playbackMode || this.stream?.live === true;
+    if (this.playbackMode) return true;
+    // Released by choice counts as running; a stream that ended on its own does not.
+    return this.stream ? this.stream.live : !this.reopenFailed;
+  }
+
+  /** The context runs with the microphone connected. */
+  get capturing(): boolean {
+    return this.active && this.attached?.live === true && this.graph?.state === 'running';
+  }
+
+  /** The sample rate of the running capture, or null when nothing runs. */
+  get captureRate(): number | null {
+    return this.running && this.graph?.usable ? this.graph.sampleRate : null;
+  }
+
+  /**
+   * Starts handing the microphone's samples to the recorder over the port `portFor` makes
+   * (asked again for each new audio graph). False when capture does not run.
+   */
+  startTap(portFor: () => MessagePort): boolean {
+    const graph = this.graph;
+    if (!this.running || !graph?.usable) return false;
+    this.tapPort = portFor;
+    this.tapOn = true;
+    this.connectTap(graph);
+    void this.updateActivity();
+    return true;
+  }
+
+  /** Stops the samples; the number names the stop, so the recorder can wait for the last ones. */
+  stopTap(): number {
+    if (!this.tapOn) return this.tapSeq;
+    this.tapOn = false;
+    this.tapSeq += 1;
+    this.tapGraph?.send({ type: 'record', on: false, seq: this.tapSeq });
+    void this.updateActivity();
+    return this.tapSeq;
+  }
+
+  private connectTap(graph: CaptureGraph): void {
+    if (this.tapGraph !== graph && this.tapPort) {
+      graph.connectRecorder(this.tapPort());
+      this.tapGraph = graph;
+    }
+    graph.send({ type: 'record', on: true, seq: this.tapSeq });
   }
 
   setRmsThreshold(rmsThreshold: number): void {
@@ -188,9 +251,7 @@ export class WebAudioEngine {
     // A microphone still being opened would otherwise arrive after the release and stay on.
     if (this.opening) await this.opening.catch(() => undefined);
     if (!this.playbackMode) return;
-    this.graph?.detach();
-    this.stream?.stop();
-    this.stream = null;
+    this.releaseStream();
     await this.updateActivity();
   }
 
@@ -200,7 +261,7 @@ export class WebAudioEngine {
     this.playbackMode = false;
     if (!this.running) return;
     await this.ensureStream();
-    if (this.stream) this.graph?.attach(this.stream);
+    if (this.graph) this.attachStream(this.graph);
     await this.updateActivity();
   }
 
@@ -230,6 +291,7 @@ export class WebAudioEngine {
     this.sinks.clear();
     this.disarmGesture?.();
     this.disarmGesture = null;
+    this.cancelRelease();
     this.stream?.stop();
     this.stream = null;
     const graph = this.graph;
@@ -250,9 +312,15 @@ export class WebAudioEngine {
     this.stream?.stop();
     this.stream = null;
     const permission = await this.backend.micPermission();
-    const stream = await this.backend.openMicrophone(permission, () => {
-      this.backend.log('[AudioEngine] microphone track ended');
-    });
+    let stream: MicStream;
+    try {
+      stream = await this.backend.openMicrophone(permission, () => {
+        this.backend.log('[AudioEngine] microphone track ended');
+      });
+    } catch (error) {
+      this.reopenFailed = true;
+      throw error;
+    }
     if (this.disposed) {
       stream.stop();
       throw disposedError();
@@ -260,12 +328,42 @@ export class WebAudioEngine {
     // Nothing listens yet: keep it silent until someone does.
     stream.setEnabled(false);
     this.stream = stream;
+    this.reopenFailed = false;
+  }
+
+  private attachStream(graph: CaptureGraph): void {
+    if (!this.stream || this.attached === this.stream) return;
+    graph.attach(this.stream);
+    this.attached = this.stream;
+  }
+
+  /** Stops the tracks, so the browser's recording indicator goes off. */
+  private releaseStream(): void {
+    this.cancelRelease();
+    this.graph?.detach();
+    this.attached = null;
+    this.stream?.stop();
+    this.stream = null;
+  }
+
+  private cancelRelease(): void {
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
+    this.releaseTimer = null;
+  }
+
+  private scheduleRelease(): void {
+    if (this.releaseTimer !== null || !this.stream) return;
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = null;
+      void this.updateActivity(true);
+    }, MIC_RELEASE_DELAY_MS);
   }
 
   private async ensureGraph(sampleRate: number): Promise<CaptureGraph> {
     if (this.graph?.usable && this.graphRate === sampleRate) return this.graph;
     const old = this.graph;
     this.graph = null;
+    this.attached = null;
     this.active = false;
     if (old) await old.close().catch(() => undefined);
     let created: CaptureGraph | null = null;
@@ -318,36 +416,41 @@ export class WebAudioEngine {
     if (fatal) void this.updateActivity();
   }
 
-  /** Brings the context in line with whether anyone listens; serialised, never rejects. */
-  private updateActivity(): Promise<void> {
+  /**
+   * Brings the context and the microphone in line with whether anyone listens (`release`: the
+   * linger after the last listener is over); serialised, never rejects.
+   */
+  private updateActivity(release = false): Promise<void> {
     this.activity = this.activity
-      .then(() => this.applyActivity())
+      .then(() => this.applyActivity(release))
       .catch((error: unknown) => {
         this.backend.log(`[AudioEngine] ${String(error)}`);
       });
     return this.activity;
   }
 
-  private async applyActivity(): Promise<void> {
+  private async applyActivity(release: boolean): Promise<void> {
     const graph = this.graph;
-    const stream = this.stream;
-    const wanted =
-      this.running &&
-      !this.playbackMode &&
-      this.sinks.size > 0 &&
-      !this.backend.pageHidden() &&
-      stream?.live === true &&
-      graph?.usable === true;
+    const listening = (this.sinks.size > 0 && !this.backend.pageHidden()) || this.tapOn;
+    const wanted = this.running && !this.playbackMode && listening && graph?.usable === true;
     if (!wanted) {
       this.disarmGesture?.();
       this.disarmGesture = null;
-      stream?.setEnabled(false);
+      this.stream?.setEnabled(false);
+      if (release) this.releaseStream();
+      else this.scheduleRelease();
       if (this.active && graph) {
         this.active = false;
         await graph.suspend();
       }
       return;
     }
+    this.cancelRelease();
+    // Taken again for a new listener; a stream that ended on its own waits for a restart.
+    if (!this.stream) await this.ensureStream();
+    const stream = this.stream;
+    if (!stream?.live) return;
+    this.attachStream(graph);
     stream.setEnabled(true);
     if (!this.active) {
       this.active = true;

@@ -23,6 +23,7 @@ import {
   type CaptureCommand,
   type CaptureProcessorOptions,
   isCaptureReport,
+  type RecordPortMessage,
 } from './worklet_protocol.ts';
 
 export interface BrowserCaptureOptions {
@@ -132,6 +133,10 @@ class BrowserCaptureGraph implements CaptureGraph {
 
   send(command: CaptureCommand): void {
     this.node.port.postMessage(command);
+  }
+
+  connectRecorder(port: MessagePort): void {
+    this.node.port.postMessage({ type: 'recordPort', port } satisfies RecordPortMessage, [port]);
   }
 
   async resume(): Promise<boolean> {

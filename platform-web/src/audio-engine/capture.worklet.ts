@@ -2,6 +2,7 @@
  * The capture processor: feeds the microphone to the pitch detector on the audio thread and posts
  * one frame per detector hop. Everything it needs is allocated in the constructor; a render
  * quantum allocates nothing (the posted frame is copied by postMessage, so one buffer serves).
+ * While recording it also hands the samples, in chunks, straight to the recorder's port.
  */
 
 import { workletScope } from '../audio/worklet_scope.ts';
@@ -14,6 +15,7 @@ import {
   type CaptureCommand,
   type CaptureProcessorOptions,
   type CaptureReport,
+  type RecordPortMessage,
 } from './worklet_protocol.ts';
 
 const { AudioWorkletProcessor, registerProcessor } = workletScope;
@@ -21,6 +23,8 @@ const { AudioWorkletProcessor, registerProcessor } = workletScope;
 const QUANTUM = 128;
 /** At most one error report per this many quanta (about a second), so a bad state cannot flood. */
 const ERROR_REPORT_QUANTA = 375;
+/** Recorded samples per message: 80 ms, so a page that dies loses little and messages stay few. */
+const RECORD_CHUNK = 30 * QUANTUM;
 
 class CaptureProcessor extends AudioWorkletProcessor {
   private readonly detector: PitchDetector;
@@ -32,6 +36,13 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private fedBefore = 0;
   private quantaSinceError = ERROR_REPORT_QUANTA;
   private readonly onFrame: (frame: DetectorFrame) => void;
+  private recordPort: MessagePort | null = null;
+  private recording = false;
+  /** The next chunk starts a new stretch (the recorder counts no gap before it). */
+  private recordFirst = true;
+  private recordChunk = new Float32Array(RECORD_CHUNK);
+  private recordFill = 0;
+  private recordFrame = 0;
 
   constructor(options: AudioWorkletNodeOptions) {
     super(options);
@@ -49,7 +60,11 @@ class CaptureProcessor extends AudioWorkletProcessor {
       const windowEnd = workletScope.currentTime + intoBlock / workletScope.sampleRate;
       this.port.postMessage(this.shaper.shape(frame, windowEnd));
     };
-    this.port.onmessage = (event: MessageEvent<CaptureCommand>) => this.command(event.data);
+    this.port.onmessage = (event: MessageEvent<CaptureCommand | RecordPortMessage>) => {
+      const data = event.data;
+      if (data.type === 'recordPort') this.recordPort = data.port;
+      else this.command(data);
+    };
     this.report({
       type: 'ready',
       sampleRate: workletScope.sampleRate,
@@ -81,7 +96,36 @@ class CaptureProcessor extends AudioWorkletProcessor {
         this.fedBefore = 0;
         this.shaper.restart(now);
         break;
+      case 'record':
+        if (command.on) {
+          if (!this.recording) this.recordFirst = true;
+          this.recording = true;
+        } else {
+          this.recording = false;
+          this.sendRecorded();
+          this.recordPort?.postMessage({ type: 'end', seq: command.seq });
+        }
+        break;
     }
+  }
+
+  private record(samples: Float32Array): void {
+    if (this.recordFill === 0) this.recordFrame = workletScope.currentFrame;
+    this.recordChunk.set(samples, this.recordFill);
+    this.recordFill += samples.length;
+    if (this.recordFill + QUANTUM > RECORD_CHUNK) this.sendRecorded();
+  }
+
+  private sendRecorded(): void {
+    if (this.recordFill === 0) return;
+    const samples = this.recordChunk.subarray(0, this.recordFill);
+    this.recordPort?.postMessage(
+      { type: 'pcm', frame: this.recordFrame, first: this.recordFirst, samples },
+      [samples.buffer],
+    );
+    this.recordFirst = false;
+    this.recordFill = 0;
+    this.recordChunk = new Float32Array(RECORD_CHUNK);
   }
 
   process(inputs: Float32Array[][]): boolean {
@@ -89,6 +133,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
     try {
       // A disconnected input still advances the clock, so frames keep their steady rate.
       const samples = inputs[0]?.[0] ?? this.silence;
+      if (this.recording) this.record(samples);
       this.detector.process(samples, this.onFrame);
       this.fedBefore += samples.length;
     } catch (error) {

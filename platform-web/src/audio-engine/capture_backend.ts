@@ -41,6 +41,8 @@ export interface CaptureGraph {
   attach(stream: MicStream): void;
   detach(): void;
   send(command: CaptureCommand): void;
+  /** The port the processor posts recorded samples to (see `record` commands). */
+  connectRecorder(port: MessagePort): void;
   /** Resolves true once the context runs, false when the browser waits for a user gesture. */
   resume(): Promise<boolean>;
   suspend(): Promise<void>;

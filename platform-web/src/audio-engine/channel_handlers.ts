@@ -10,7 +10,10 @@ import {
   methodTableHandler,
   type NumberRule,
   numberArg,
+  textArg,
 } from '../channels/method_args.ts';
+import { channelFile } from '../files/channel_file.ts';
+import type { WebRecorder } from '../recording/web_recorder.ts';
 import type { WebAudioEngine } from './audio_engine.ts';
 
 const SAMPLE_RATE: NumberRule = { integer: true, min: 8000, max: 192_000 };
@@ -20,8 +23,7 @@ const MODE: NumberRule = { integer: true, min: -(2 ** 31), max: 2 ** 31 - 1 };
 /**
  * Replies: engineStart, setRmsThreshold, engineStop, setMode, pauseForPlayback,
  * resumeAfterPlayback, enterPlaybackMode, exitPlaybackMode → null; isRunning → boolean;
- * checkMicPermission → "granted" | "denied"; requestMicPermission → boolean. The recording
- * methods join this table when the recorder arrives; until then they are not implemented.
+ * checkMicPermission → "granted" | "denied"; requestMicPermission → boolean.
  */
 export function audioEngineMethods(
   engine: WebAudioEngine,
@@ -73,8 +75,55 @@ export function audioEngineMethods(
   };
 }
 
-export function audioEngineMethodHandler(engine: WebAudioEngine): MethodHandler {
-  return methodTableHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethods(engine));
+/**
+ * Files are named "<directory>/<path>" (e.g. "temporary/erhu_recording.wav"). Replies:
+ * startRecording → boolean (false for a path outside the temporary and documents directories);
+ * pauseRecording, resumeRecording → null; stopRecording → the path, or null when nothing was
+ * recorded; recordingError → boolean; recordingDiag → {feed (sample frames written), bytes (file
+ * length), gap (largest gap in the audio clock, ms), run, cap, rec, fopen, wfail};
+ * recoveredRecording → {path, durationMs, bytes} of a recording an earlier page did not live to
+ * stop, completed, or null.
+ */
+export function recordingMethods(
+  recorder: WebRecorder,
+): Partial<Record<AudioEngineMethod, Method>> {
+  return {
+    startRecording(args) {
+      const file = channelFile(textArg('startRecording', args, 'path'));
+      return file ? recorder.start(file) : false;
+    },
+    async pauseRecording() {
+      await recorder.pause();
+      return null;
+    },
+    async resumeRecording() {
+      await recorder.resume();
+      return null;
+    },
+    stopRecording() {
+      return recorder.stop();
+    },
+    recordingError() {
+      return recorder.error;
+    },
+    async recordingDiag() {
+      return { ...(await recorder.diag()) };
+    },
+    async recoveredRecording() {
+      const found = await recorder.recovered();
+      return found && { ...found };
+    },
+  };
+}
+
+export function audioEngineMethodHandler(
+  engine: WebAudioEngine,
+  recorder?: WebRecorder,
+): MethodHandler {
+  return methodTableHandler(AUDIO_ENGINE_CHANNEL, {
+    ...audioEngineMethods(engine),
+    ...(recorder && recordingMethods(recorder)),
+  });
 }
 
 /** Each listener receives every frame as `[frequency, rms, voiced, cents]`. */

@@ -33,6 +33,10 @@ export class FakeCaptureGraph implements CaptureGraph {
   currentTime = 0;
   /** What `resume` does: run, or wait for a gesture. */
   resumable = true;
+  recorder: MessagePort | null = null;
+  recording = false;
+  private recordFirst = true;
+  private frame = 0;
 
   constructor(sampleRate: number, init: CaptureProcessorOptions, events: CaptureGraphEvents) {
     this.sampleRate = sampleRate;
@@ -48,6 +52,29 @@ export class FakeCaptureGraph implements CaptureGraph {
   }
   send(command: CaptureCommand): void {
     this.commands.push(command);
+    if (command.type === 'record') {
+      if (command.on && !this.recording) this.recordFirst = true;
+      this.recording = command.on;
+      if (!command.on) this.recorder?.postMessage({ type: 'end', seq: command.seq });
+    }
+  }
+  connectRecorder(port: MessagePort): void {
+    this.recorder?.close();
+    this.recorder = port;
+  }
+
+  /** Hands samples to the recorder as the processor would while recording; the frame advances. */
+  emitPcm(samples: Float32Array): void {
+    const frame = this.frame;
+    this.frame += samples.length;
+    if (!this.recording || !this.recorder) return;
+    this.recorder.postMessage({ type: 'pcm', frame, first: this.recordFirst, samples });
+    this.recordFirst = false;
+  }
+
+  /** The audio clock skips ahead (lost quanta). */
+  skipFrames(frames: number): void {
+    this.frame += frames;
   }
   async resume(): Promise<boolean> {
     if (this.resumable) this.state = 'running';

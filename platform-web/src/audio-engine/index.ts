@@ -2,11 +2,14 @@
  * The browser audio engine behind "com.quillharp.lanxian/audio_engine" and its event channel
  * "com.quillharp.lanxian/audio_engine_events".
  */
+
 import {
   AUDIO_ENGINE_CHANNEL,
   AUDIO_ENGINE_EVENTS_CHANNEL,
   type ChannelRegistry,
 } from '@lanxian/platform-interface';
+import { WebRecorder } from '../recording/web_recorder.ts';
+import { RecordingWriter, type WriterTransport } from '../recording/writer_client.ts';
 import { WebAudioEngine } from './audio_engine.ts';
 import { type BrowserCaptureOptions, browserCaptureBackend } from './browser_capture.ts';
 import type { CaptureBackend } from './capture_backend.ts';
@@ -21,6 +24,7 @@ export { MODE_FAST, MODE_PRECISION } from './frame_shaper.ts';
 
 export interface AudioEngineRegistration {
   readonly engine: WebAudioEngine;
+  readonly recorder: WebRecorder;
   /** Unregisters both channels and releases the microphone and the audio context. */
   dispose(): Promise<void>;
 }
@@ -29,6 +33,8 @@ export interface AudioEngineChannelOptions {
   /** Replaces the browser capture (tests); `capture` is ignored then. */
   backend?: CaptureBackend;
   capture?: BrowserCaptureOptions;
+  /** Where the recording writer runs (tests); a worker by default. */
+  writer?: () => WriterTransport;
 }
 
 /** Registers the engine's method and event channels; nothing touches the browser before a call. */
@@ -36,14 +42,20 @@ export function registerAudioEngineChannels(
   registry: ChannelRegistry,
   options: AudioEngineChannelOptions = {},
 ): AudioEngineRegistration {
-  const engine = new WebAudioEngine(options.backend ?? browserCaptureBackend(options.capture));
-  registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethodHandler(engine));
+  const backend = options.backend ?? browserCaptureBackend(options.capture);
+  const engine = new WebAudioEngine(backend);
+  const writer = new RecordingWriter(options.writer);
+  const recorder = new WebRecorder(engine, writer, (message) => backend.log(message));
+  registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethodHandler(engine, recorder));
   registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, audioEngineStreamHandler(engine));
   return {
     engine,
+    recorder,
     async dispose() {
       registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, null);
       registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, null);
+      await recorder.stop().catch(() => null);
+      writer.dispose();
       await engine.dispose();
     },
   };

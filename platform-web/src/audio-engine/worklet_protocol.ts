@@ -12,7 +12,18 @@ export type CaptureCommand =
   | { type: 'mode'; mode: number }
   | { type: 'gate'; paused: boolean }
   /** Capture resumes after a suspension: drop what the window still holds from before. */
-  | { type: 'restart' };
+  | { type: 'restart' }
+  /**
+   * Starts or stops handing the samples to the recorder's port; a stop sends what is left and
+   * then `{type: 'end', seq}` on that port.
+   */
+  | { type: 'record'; on: boolean; seq: number };
+
+/** Hands the processor the port recorded samples go to (sent with the port transferred). */
+export interface RecordPortMessage {
+  type: 'recordPort';
+  port: MessagePort;
+}
 
 /** Reports other than frames (frames are bare `Float64Array`s, see frame_codec.ts). */
 export type CaptureReport =

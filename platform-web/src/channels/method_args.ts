@@ -49,6 +49,13 @@ export function numberArg(method: string, args: MethodArgs, key: string, rule: N
   return value;
 }
 
+/** The text under `key`, refused with INVALID_ARGUMENT when it is anything else. */
+export function textArg(method: string, args: MethodArgs, key: string): string {
+  const value = argMap(method, args)[key];
+  if (typeof value !== 'string') throw invalid(method, `"${key}" must be a text`);
+  return value;
+}
+
 /** Answers each call from `methods`; an unknown method is a MissingPluginException. */
 export function methodTableHandler(
   channel: string,

@@ -1,4 +1,10 @@
-import type { DirectoryKind, FileStat, FileSystem } from '@lanxian/platform-interface';
+import type {
+  DirectoryKind,
+  FileStat,
+  FileSystem,
+  PlatformFile,
+} from '@lanxian/platform-interface';
+import type { BlobSource } from '../gallery/web_storage_services.ts';
 import { splitPath } from './path.ts';
 
 /** Sounds copied there for playing are well below this; larger files are left to the disk. */
@@ -8,14 +14,15 @@ const BUDGET_BYTES = 16 * 1024 * 1024;
 /**
  * Keeps small files of the temporary directory in memory as well, so reading or checking one
  * again never waits for the disk: each origin-private-file-system call crosses to the browser
- * process and costs milliseconds, which a reference note played on a tap cannot spare. Every
- * write goes through this object (the app is open in one tab only), so memory and disk agree.
+ * process and costs milliseconds, which a reference note played on a tap cannot spare. Only
+ * files written through this object are kept: the recorder's worker writes the disk directly,
+ * so a file read from disk could change behind a copy kept on reading.
  */
-export class CachedTemporaryFiles implements FileSystem {
+export class CachedTemporaryFiles implements FileSystem, BlobSource {
   private readonly files = new Map<string, Uint8Array>();
   private usedBytes = 0;
 
-  constructor(private readonly disk: FileSystem) {}
+  constructor(private readonly disk: FileSystem & BlobSource) {}
 
   private static key(path: string): string {
     return splitPath(path).join('/');
@@ -45,9 +52,7 @@ export class CachedTemporaryFiles implements FileSystem {
     const key = CachedTemporaryFiles.key(path);
     const hit = this.files.get(key);
     if (hit) return hit.slice();
-    const data = await this.disk.readFile(dir, path);
-    this.remember(key, data);
-    return data;
+    return this.disk.readFile(dir, path);
   }
 
   async writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void> {
@@ -56,6 +61,11 @@ export class CachedTemporaryFiles implements FileSystem {
     this.forget(key);
     await this.disk.writeFile(dir, path, data);
     this.remember(key, data);
+  }
+
+  async copyFile(from: PlatformFile, to: PlatformFile): Promise<void> {
+    if (to.dir === 'temporary') this.forget(CachedTemporaryFiles.key(to.path));
+    await this.disk.copyFile(from, to);
   }
 
   async deleteFile(dir: DirectoryKind, path: string): Promise<void> {
@@ -74,6 +84,11 @@ export class CachedTemporaryFiles implements FileSystem {
 
   readAsset(path: string): Promise<Uint8Array> {
     return this.disk.readAsset(path);
+  }
+
+  async fileBlob(dir: DirectoryKind, path: string): Promise<Blob> {
+    const hit = dir === 'temporary' ? this.files.get(CachedTemporaryFiles.key(path)) : undefined;
+    return hit ? new Blob([hit.slice()]) : this.disk.fileBlob(dir, path);
   }
 
   fileUrl(dir: DirectoryKind, path: string): Promise<string> {

@@ -1,4 +1,9 @@
-import type { DirectoryKind, FileStat, FileSystem } from '@lanxian/platform-interface';
+import type {
+  DirectoryKind,
+  FileStat,
+  FileSystem,
+  PlatformFile,
+} from '@lanxian/platform-interface';
 import {
   checkAssetPath,
   checkDirectory,
@@ -88,12 +93,19 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async fileUrl(dir: DirectoryKind, path: string): Promise<string> {
-    const data = await this.readFile(dir, path);
     if (typeof URL.createObjectURL === 'function') {
-      return URL.createObjectURL(
-        new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
-      );
+      return URL.createObjectURL(await this.fileBlob(dir, path));
     }
+    await this.readFile(dir, path);
     return `memory://${dir}/${splitPath(path).join('/')}`;
+  }
+
+  async fileBlob(dir: DirectoryKind, path: string): Promise<Blob> {
+    const data = await this.readFile(dir, path);
+    return new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) });
+  }
+
+  async copyFile(from: PlatformFile, to: PlatformFile): Promise<void> {
+    await this.writeFile(to.dir, to.path, await this.readFile(from.dir, from.path));
   }
 }

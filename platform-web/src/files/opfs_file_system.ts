@@ -1,4 +1,10 @@
-import type { DirectoryKind, FileStat, FileSystem } from '@lanxian/platform-interface';
+import type {
+  DirectoryKind,
+  FileStat,
+  FileSystem,
+  PlatformFile,
+} from '@lanxian/platform-interface';
+import type { BlobSource } from '../gallery/web_storage_services.ts';
 import { CachedTemporaryFiles } from './cached_temporary_files.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import {
@@ -131,14 +137,27 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async fileUrl(dir: DirectoryKind, path: string): Promise<string> {
+    return URL.createObjectURL(await this.fileBlob(dir, path));
+  }
+
+  /** The stored file itself (read from disk as it is used), typed by its name. */
+  async fileBlob(dir: DirectoryKind, path: string): Promise<Blob> {
     const handle = await this.fileHandle(dir, path, false);
     const file = await handle.getFile();
-    return URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
+    return new Blob([file], { type: mimeTypeOf(path) });
+  }
+
+  async copyFile(from: PlatformFile, to: PlatformFile): Promise<void> {
+    const source = await (await this.fileHandle(from.dir, from.path, false)).getFile();
+    const target = await this.fileHandle(to.dir, to.path, true);
+    const writable = await target.createWritable();
+    // Streamed: a recording can be longer than the memory a phone spares a page.
+    await source.stream().pipeTo(writable);
   }
 }
 
 /** OPFS when the browser has it; otherwise files in memory, so the app still runs. */
-export function createFileSystem(): FileSystem {
+export function createFileSystem(): FileSystem & BlobSource {
   const hasOpfs =
     typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&

@@ -1,4 +1,9 @@
-import type { SystemServices } from '@lanxian/platform-interface';
+import type {
+  FileOfferResult,
+  PlatformFile,
+  StorageServices,
+  SystemServices,
+} from '@lanxian/platform-interface';
 
 export type SystemCall =
   | { method: 'setPortraitOrientation' }
@@ -34,5 +39,30 @@ export class FakeSystemServices implements SystemServices {
 
   get openedUrls(): string[] {
     return this.calls.flatMap((call) => (call.method === 'openUrl' ? [call.url] : []));
+  }
+}
+
+/** Records what was offered; `offerResult` and `persistResult` decide the answers. */
+export class FakeStorageServices implements StorageServices {
+  readonly offered: { file: PlatformFile; mimeType: string; text?: string }[] = [];
+  offerResult: FileOfferResult = 'shared';
+  persistResult = true;
+  private persistedState = false;
+
+  async persist(): Promise<boolean> {
+    this.persistedState = this.persistResult;
+    return this.persistResult;
+  }
+
+  async persisted(): Promise<boolean> {
+    return this.persistedState;
+  }
+
+  async offerFile(
+    file: PlatformFile,
+    options: { mimeType: string; text?: string },
+  ): Promise<FileOfferResult> {
+    this.offered.push({ file, mimeType: options.mimeType, text: options.text });
+    return this.offerResult;
   }
 }

@@ -10,7 +10,7 @@ import { MemorySqlEngine } from '../sqlite/memory_sql_engine.ts';
 import { WebKeepScreenOn } from '../system/keep_screen_on.ts';
 import { FakeAudioPlaybackContext } from './fake_audio.ts';
 import { FakePageVisibility, FakeWakeLock } from './fake_screen.ts';
-import { FakeSystemServices } from './fake_system.ts';
+import { FakeStorageServices, FakeSystemServices } from './fake_system.ts';
 
 export const TEST_PACKAGE_INFO: PackageInfo = {
   appName: '岚弦',
@@ -35,6 +35,7 @@ export interface TestPlatform extends Platform {
   system: FakeSystemServices;
   keepScreenOn: WebKeepScreenOn;
   sql: MemorySqlEngine;
+  storage: FakeStorageServices;
   /** Change these to change what `packageInfo()`/`deviceInfo()` answer. */
   packageInfoValue: PackageInfo;
   deviceInfoValue: DeviceInfo;
@@ -86,6 +87,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     system: new FakeSystemServices(),
     keepScreenOn: new WebKeepScreenOn(new FakeWakeLock(), new FakePageVisibility()),
     sql: new MemorySqlEngine(),
+    storage: new FakeStorageServices(),
     packageInfoValue: { ...TEST_PACKAGE_INFO, ...packageInfoValue },
     deviceInfoValue: { ...TEST_DEVICE_INFO, ...deviceInfoValue },
     async packageInfo() {

@@ -29,7 +29,19 @@ describe('NativeAudioEngine', () => {
       { method: 'engineStart', args: { sampleRate: 48000, rmsThreshold: 0.01 } },
       { method: 'setRmsThreshold', args: { rmsThreshold: 0.008 } },
     ]);
+  });
+
+  it('listens to the engine only while a page listens, so the engine can let the microphone go', async () => {
+    await NativeAudioEngine.engineStart(0.01);
+    expect(engine.subscribed).toBe(false);
+    const first = NativeAudioEngine.onPitchResult.listen(() => undefined);
+    const second = NativeAudioEngine.onPitchResult.listen(() => undefined);
     expect(engine.subscribed).toBe(true);
+    first.cancel();
+    expect(engine.subscribed).toBe(true);
+    second.cancel();
+    expect(engine.subscribed).toBe(false);
+    expect(NativeAudioEngine.running).toBe(true);
   });
 
   it('stays stopped when the start fails', async () => {

@@ -47,9 +47,12 @@ const pitchStream: PitchFrameStream = {
     // Each listen gets its own entry, so the same function may listen twice.
     const entry = (frame: PitchFrame) => onFrame(frame);
     frameListeners.add(entry);
+    _ensureNativeSub();
     return {
       cancel() {
         frameListeners.delete(entry);
+        // The engine lets the microphone go while nobody listens.
+        if (frameListeners.size === 0) _cancelNativeSub();
       },
     };
   },
@@ -60,8 +63,14 @@ let _stopping: Promise<void> | null = null;
 let _nativeSub: Subscription | null = null;
 let _eventStream: PlatformStream | null = null;
 
+function _cancelNativeSub(): void {
+  _nativeSub?.cancel();
+  _nativeSub = null;
+}
+
+/** Subscribed to the engine only while a page listens for frames. */
 function _ensureNativeSub(): void {
-  if (_nativeSub) return;
+  if (_nativeSub || frameListeners.size === 0) return;
   _eventStream ??= events.receiveBroadcastStream();
   _nativeSub = _eventStream.listen(
     (event) => {

@@ -1,0 +1,141 @@
+/**
+ * The gallery behind "com.quillharp.lanxian/gallery": saved recordings live in the app's own
+ * Music/Lanxian collection in the documents directory. A browser cannot write to the phone's
+ * music folder; handing a file out is the storage service's offer (share or download).
+ *
+ * Replies: saveAudio {path} → boolean; listSavedAudios → [{name, path, size, date}] newest
+ * first (no "uri": a path plays as it is); copyAudioToCache {uri} → the path of a temporary
+ * copy, or null; deleteAudio {path} → boolean. Files are named "<directory>/<path>".
+ */
+import {
+  type ChannelRegistry,
+  type FileSystem,
+  type MethodHandler,
+  MissingPluginException,
+  PlatformException,
+  type PlatformFile,
+  type PlatformValue,
+  platformFilePath,
+} from '@lanxian/platform-interface';
+import { channelFile } from '../files/channel_file.ts';
+
+export const GALLERY_CHANNEL = 'com.quillharp.lanxian/gallery';
+export const STORAGE_ERROR = 'STORAGE_ERROR';
+
+const COLLECTION = { dir: 'documents', folder: 'Music/Lanxian' } as const;
+const CACHE_FOLDER = 'gallery_cache';
+
+/** A file the caller may name: in a known directory, inside it. */
+function fileArg(args: PlatformValue | undefined, key: string): PlatformFile | null {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
+  if (args instanceof Uint8Array) return null;
+  const value = args[key];
+  return typeof value === 'string' ? channelFile(value) : null;
+}
+
+/** A saved recording's name, or null when `file` is not directly in the collection. */
+function savedName(file: PlatformFile | null): string | null {
+  if (!file || file.dir !== COLLECTION.dir) return null;
+  const prefix = `${COLLECTION.folder}/`;
+  if (!file.path.startsWith(prefix)) return null;
+  const name = file.path.slice(prefix.length);
+  return name.includes('/') ? null : name;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "lanxian_20260307_210500.wav": sorts by time, and names the app it came from. */
+export function savedFileName(at: Date): string {
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `lanxian_${day}_${time}.wav`;
+}
+
+export interface GalleryOptions {
+  now?: () => Date;
+  log?: (message: string) => void;
+}
+
+export function galleryMethodHandler(
+  files: FileSystem,
+  options: GalleryOptions = {},
+): MethodHandler {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((message: string) => console.log(message));
+
+  async function freeName(base: string): Promise<string> {
+    const stem = base.slice(0, -'.wav'.length);
+    for (let n = 1; ; n++) {
+      const name = n === 1 ? base : `${stem}_${n}.wav`;
+      if (!(await files.exists(COLLECTION.dir, `${COLLECTION.folder}/${name}`))) return name;
+    }
+  }
+
+  const methods: Record<string, (args: PlatformValue | undefined) => Promise<PlatformValue>> = {
+    async saveAudio(args) {
+      const source = fileArg(args, 'path');
+      if (!source || !(await files.exists(source.dir, source.path))) return false;
+      const name = await freeName(savedFileName(now()));
+      await files.copyFile(source, { dir: COLLECTION.dir, path: `${COLLECTION.folder}/${name}` });
+      return true;
+    },
+
+    async listSavedAudios() {
+      const stats = await files.list(COLLECTION.dir, COLLECTION.folder);
+      // Newest first; within a second, the later copy ("_2") first.
+      return stats
+        .filter((stat) => stat.path.toLowerCase().endsWith('.wav'))
+        .sort((a, b) => b.modifiedMs - a.modifiedMs || (a.path < b.path ? 1 : -1))
+        .map((stat) => ({
+          name: stat.path.slice(stat.path.lastIndexOf('/') + 1),
+          path: platformFilePath({ dir: COLLECTION.dir, path: stat.path }),
+          size: stat.size,
+          date: Math.floor(stat.modifiedMs / 1000),
+        }));
+    },
+
+    async copyAudioToCache(args) {
+      const source = fileArg(args, 'uri');
+      const name = savedName(source);
+      if (!source || !name || !(await files.exists(source.dir, source.path))) return null;
+      const copy: PlatformFile = { dir: 'temporary', path: `${CACHE_FOLDER}/${name}` };
+      await files.copyFile(source, copy);
+      return platformFilePath(copy);
+    },
+
+    async deleteAudio(args) {
+      const file = fileArg(args, 'path');
+      if (!file || !savedName(file) || !(await files.exists(file.dir, file.path))) return false;
+      await files.deleteFile(file.dir, file.path);
+      return true;
+    },
+  };
+
+  return async (method, args) => {
+    const call = Object.hasOwn(methods, method) ? methods[method] : undefined;
+    if (!call) {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${GALLERY_CHANNEL}`,
+      );
+    }
+    try {
+      return await call(args);
+    } catch (error) {
+      log(`[Gallery] ${method} failed: ${String(error)}`);
+      // A list that cannot be read is not an empty list: the page keeps the rows it shows.
+      if (method === 'listSavedAudios') throw new PlatformException(STORAGE_ERROR, String(error));
+      // Storage refusals (full, cleared under the page) are answers for the others.
+      return method === 'copyAudioToCache' ? null : false;
+    }
+  };
+}
+
+export function registerGalleryChannel(
+  registry: ChannelRegistry,
+  files: FileSystem,
+  options?: GalleryOptions,
+): void {
+  registry.setMethodHandler(GALLERY_CHANNEL, galleryMethodHandler(files, options));
+}
