@@ -4,6 +4,8 @@ import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
 import { registerAudioRouteChannel } from './channels/audio_route_channel.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
+import { WebImageCodec } from './images/web_image_codec.ts';
+import { WebImagePicker } from './images/web_image_picker.ts';
 import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
 import { createPreferenceStore } from './preferences/web_preference_store.ts';
@@ -17,6 +19,9 @@ export { APP_SYSTEM_CHANNEL, createAppSystemHandler } from './channels/app_syste
 export { MIC_SETTINGS_SHEET_ID, showMicSettingsSheet } from './channels/mic_settings_sheet.ts';
 export { createFileSystem, fetchAsset, OpfsFileSystem } from './files/opfs_file_system.ts';
 export { FileNotFoundError, InvalidPathError } from './files/path.ts';
+export { readImageHeader } from './images/image_header.ts';
+export { WebImageCodec } from './images/web_image_codec.ts';
+export { WebImagePicker } from './images/web_image_picker.ts';
 export { webDeviceInfo } from './info/device_info.ts';
 export { webPackageInfo } from './info/package_info.ts';
 export {
@@ -43,6 +48,8 @@ export function createWebPlatform(): Platform {
     system: new WebSystemServices(),
     keepScreenOn: createKeepScreenOn(),
     sql: new OpfsSqlEngine(),
+    imagePicker: new WebImagePicker(files),
+    images: new WebImageCodec(files),
   };
 }
 

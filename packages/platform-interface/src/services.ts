@@ -1,5 +1,7 @@
+import type { ImageCodec, ImagePicker } from './images.ts';
+
 /**
- * Platform services that are not channels: storage, files, sounds, device facts.
+ * Platform services that are not channels: storage, files, sounds, pictures, device facts.
  * The browser implements them in platform-web; tests use the in-memory ones in `memory.ts`.
  */
 
@@ -150,6 +152,8 @@ export interface Platform {
   system: SystemServices;
   keepScreenOn: KeepScreenOn;
   sql: SqlEngine;
+  imagePicker: ImagePicker;
+  images: ImageCodec;
 }
 
 export const SQL_UNAVAILABLE_MESSAGE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';
