@@ -1,7 +1,6 @@
 import type { PickedImage, PickImagesResult } from '@lanxian/platform-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, createHttpClient } from '../../../core/network/api_client.ts';
-import { TokenStorage } from '../../../core/storage/token_storage.ts';
 import {
   installApp,
   sendJson,
@@ -9,6 +8,7 @@ import {
   startTestService,
   type TestService,
 } from '../../../testing/service_harness.ts';
+import { guestClient, pngHeader } from '../../../testing/signed_in_client.ts';
 import { ProfileRepository } from '../profile_repository.ts';
 import {
   addImagesLabel,
@@ -70,10 +70,7 @@ describe('adding feedback pictures', () => {
   });
 });
 
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1,
-  0, 0, 0, 1, 8, 6, 0, 0, 0,
-]);
+const PNG = pngHeader(1, 1);
 
 describe('sending feedback', () => {
   let service: TestService;
@@ -82,19 +79,9 @@ describe('sending feedback', () => {
   });
   afterAll(() => service.close());
 
-  async function appOn(apiBaseUrl: string) {
-    const platform = installApp(apiBaseUrl);
-    const api = new ApiClient(createHttpClient(apiBaseUrl));
-    return { platform, api };
-  }
-
   it('uploads the pictures in order with a rising progress, then the feedback with their URLs', async () => {
-    const { platform, api } = await appOn(service.apiBaseUrl);
-    const tokens = (await api.post('/auth/guest-register', { device_id: 'dev_feedback_test' })) as {
-      access_token: string;
-      refresh_token: string;
-    };
-    await new TokenStorage().save(tokens.access_token, tokens.refresh_token);
+    const platform = installApp(service.apiBaseUrl);
+    const api = await guestClient(service.apiBaseUrl, 'dev_feedback_test');
     const images = [image(1, 4000), image(2, 1000)];
     for (const [i, img] of images.entries()) {
       const bytes = new Uint8Array(img.bytes);
@@ -130,7 +117,8 @@ describe('sending feedback', () => {
   ])('fails the whole submission on %s and sends no feedback', async (_name, answer, message) => {
     const fake = await startFakeHttp((_request, response) => sendJson(response, 200, answer));
     try {
-      const { platform, api } = await appOn(fake.apiBaseUrl);
+      const platform = installApp(fake.apiBaseUrl);
+      const api = new ApiClient(createHttpClient(fake.apiBaseUrl));
       await platform.files.writeFile('temporary', image(1).path, PNG);
       const failure = await sendFeedback(
         new ProfileRepository(api),

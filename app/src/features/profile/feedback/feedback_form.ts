@@ -1,10 +1,6 @@
-import type {
-  ImageRefusal,
-  PickedImage,
-  PickImagesResult,
-  RefusedImage,
-} from '@lanxian/platform-interface';
+import type { PickedImage, PickImagesResult } from '@lanxian/platform-interface';
 import { ApiException, NETWORK_ERROR_CODE } from '../../../core/network/api_exception.ts';
+import { refusalMessage } from '../parts/image_refusal.ts';
 import type { ProfileRepository } from '../profile_repository.ts';
 
 export const MAX_FEEDBACK_IMAGES = 3;
@@ -12,17 +8,6 @@ export const FEEDBACK_MAX_LENGTH = 500;
 
 export function addImagesLabel(count: number): string {
   return count === 0 ? '添加图片（可传截图，最多 3 张）' : `再添加（${count}/3）`;
-}
-
-const REFUSAL_TEXT: Readonly<Record<ImageRefusal, string>> = {
-  notAnImage: '不是图片，请选择图片文件',
-  unreadable: '无法读取，图片可能已损坏或格式不受支持',
-  tooLarge: '图片尺寸过大，无法处理',
-};
-
-/** Names each refused file with its reason. */
-export function refusalMessage(refused: readonly RefusedImage[]): string {
-  return refused.map((r) => `「${r.name}」${REFUSAL_TEXT[r.reason]}`).join('；');
 }
 
 export interface AddedImages {
