@@ -29,6 +29,8 @@ import {
 } from './crop_geometry.ts';
 import { paintCropMask, paintCropPicture } from './crop_painter.ts';
 
+/** The canvas hosts are positioned by style: theirs would otherwise win over a class. */
+const FILL = { position: 'absolute', inset: 0 } as const;
 const MASK_LIGHT = 0.45;
 const MASK_DARK = 0.8;
 const MASK_DELAY_MS = 1000;
@@ -181,7 +183,7 @@ export function AvatarCropPage(props: AvatarCropProps) {
   return (
     <div ref={boxRef} className="avatar-crop">
       <CanvasHost
-        className="avatar-crop__layer"
+        style={FILL}
         paint={(ctx, size) => paintCropPicture(ctx, size, image, transform)}
       />
       <div
@@ -189,12 +191,14 @@ export function AvatarCropPage(props: AvatarCropProps) {
         style={{ opacity: maskOpacity }}
         data-opacity={maskOpacity}
       >
-        <CanvasHost className="avatar-crop__layer" paint={paintCropMask} />
+        <CanvasHost style={FILL} paint={paintCropMask} />
       </div>
       <div
         className="avatar-crop__layer avatar-crop__gestures"
         aria-hidden="true"
         data-testid="crop-gestures"
+        data-zoom={transform.zoom.toFixed(2)}
+        data-offset-y={transform.offsetY.toFixed(1)}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
