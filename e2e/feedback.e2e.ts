@@ -5,34 +5,20 @@
  * photo whose EXIF says "rotate", refused once by the service without a trace, then kept and
  * shown in the header after a reload. Screenshots go to e2e/screenshots/ for review.
  */
-import { existsSync, mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index.ts';
+import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const CLIENT = join(ROOT, 'app', 'dist');
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const MB5 = 5 * 1024 * 1024;
 
 let browser: Browser;
-let service: RunningServer;
-let dataDir: string;
+let service: AppService;
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(dataDir, 'lanxian_server.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T[] => service.query<T>(sql, ...params);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(200);
@@ -45,12 +31,7 @@ const userCount = () => query<{ n: number }>('SELECT COUNT(*) AS n FROM users')[
 async function openApp(context: BrowserContext): Promise<Page> {
   const users = userCount();
   const page = await context.newPage();
-  await page.goto(`${service.url}/`);
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const tuner = page.locator('.tuner-page');
-  await agree.or(tuner).first().waitFor({ timeout: 20_000 });
-  if (await agree.isVisible()) await agree.click();
-  await tuner.waitFor({ timeout: 20_000 });
+  await openTuner(page, `${service.url}/`);
   await expect.poll(userCount, { timeout: 15_000 }).toBe(users + 1);
   return page;
 }
@@ -132,29 +113,14 @@ async function choose(
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(CLIENT, 'index.html'))) {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
   mkdirSync(SHOTS, { recursive: true });
-  dataDir = await mkdtemp(join(tmpdir(), 'lanxian-e2e-pictures-'));
-  service = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    clientDir: CLIENT,
-    logger: false,
-  });
+  service = await startAppService('pictures');
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('pictures in the browser', () => {
