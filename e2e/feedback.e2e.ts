@@ -267,6 +267,16 @@ describe('pictures in the browser', () => {
         buffer: photo,
       });
     };
+    // The camera button asks for capture; cancelling the chooser changes nothing.
+    await page.getByRole('button', { name: '更换头像' }).click();
+    const camera = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍一张' }).click();
+    const chooser = await camera;
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await chooser.setFiles([]);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.avatar-crop').count()).toBe(0);
+
     await pickFromGallery();
     const crop = page.locator('.avatar-crop');
     await crop.waitFor();
@@ -305,7 +315,12 @@ describe('pictures in the browser', () => {
     await expect
       .poll(async () => Number(await gestures.getAttribute('data-offset-y')))
       .toBeGreaterThan(300);
+    // Light while touched, dark a second after the touch began.
+    const mask = crop.locator('.avatar-crop__mask');
+    expect(await mask.getAttribute('data-opacity')).toBe('0.45');
     await shot(page, 'avatar_crop');
+    await expect.poll(() => mask.getAttribute('data-opacity'), { timeout: 3000 }).toBe('0.8');
+    await shot(page, 'avatar_crop_dark');
     // What the circle shows is the same upright picture.
     const shown = await crop
       .locator('canvas')

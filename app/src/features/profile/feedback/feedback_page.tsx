@@ -44,6 +44,12 @@ function Thumbnail(props: {
   );
 }
 
+/** Picked copies are only needed until they are sent or removed. */
+function forget(images: readonly PickedImage[]): void {
+  const files = platform().files;
+  for (const image of images) void files.deleteFile('temporary', image.path).catch(() => {});
+}
+
 /** "建议反馈": a text with up to three pictures, uploaded with a progress bar. */
 export function FeedbackPage() {
   const router = useNavigator();
@@ -83,6 +89,7 @@ export function FeedbackPage() {
       await sendFeedback(repository, text, images, (fraction) => {
         if (shown.current) setProgress(fraction);
       });
+      forget(images);
       if (!shown.current) return;
       setDone(true);
     } catch (error) {
@@ -141,7 +148,10 @@ export function FeedbackPage() {
                 key={image.path}
                 image={image}
                 index={i}
-                onRemove={() => setImages(images.filter((other) => other !== image))}
+                onRemove={() => {
+                  forget([image]);
+                  setImages(images.filter((other) => other !== image));
+                }}
               />
             ))}
           </div>
