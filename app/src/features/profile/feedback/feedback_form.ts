@@ -53,7 +53,8 @@ export async function sendFeedback(
   for (const image of images) {
     urls.push(
       await repository.uploadFeedbackImage(image.path, (sent, size) => {
-        if (total > 0) onProgress((done + image.bytes * Math.min(1, sent / size)) / total);
+        const part = size > 0 ? Math.min(1, sent / size) : 0;
+        if (total > 0) onProgress((done + image.bytes * part) / total);
       }),
     );
     done += image.bytes;
