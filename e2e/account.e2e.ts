@@ -3,32 +3,15 @@
  * a dead service never holds up the tuner, and crashes reach the service across an offline
  * reload.
  */
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index.ts';
+import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const CLIENT = join(ROOT, 'app', 'dist');
-
 let browser: Browser;
-let service: RunningServer;
-let dataDir: string;
+let service: AppService;
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(dataDir, 'lanxian_server.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T[] => service.query<T>(sql, ...params);
 
 async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -38,32 +21,8 @@ async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void
   }
 }
 
-/** Opens the app and agrees to the privacy terms on first start; resolves on the tuner. */
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const tuner = page.locator('.tuner-page');
-  await agree.or(tuner).first().waitFor({ timeout: 20_000 });
-  if (await agree.isVisible()) await agree.click();
-  await tuner.waitFor({ timeout: 20_000 });
-}
-
 beforeAll(async () => {
-  if (!existsSync(join(CLIENT, 'index.html'))) {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
-  dataDir = await mkdtemp(join(tmpdir(), 'lanxian-e2e-account-'));
-  service = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    clientDir: CLIENT,
-    logger: false,
-  });
+  service = await startAppService('account');
   browser = await launchChromium([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -73,14 +32,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('account in the browser', () => {
   it('first start with the service up leaves a guest account and a heartbeat in its database', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await openApp(page, `${service.url}/`);
+    await openTuner(page, `${service.url}/`);
     const guests = () =>
       query<{ id: number }>(
         "SELECT u.id FROM users u JOIN devices d ON d.user_id = u.id WHERE d.device_id LIKE 'dev_%'",
@@ -104,7 +62,7 @@ describe('account in the browser', () => {
       await page.route('**/api/v1/**', (route) => {
         seen.push({ path: new URL(route.request().url()).pathname, at: Date.now() });
       });
-      await openApp(page, `${service.url}/`);
+      await openTuner(page, `${service.url}/`);
       const tunerAt = Date.now();
       // Statistics and heartbeat start together once the configuration is given up; either
       // may reach the network first (the statistics read the local database before sending).
@@ -126,7 +84,7 @@ describe('account in the browser', () => {
     // Its own context: only one tab at a time can hold the app's databases.
     const crashContext = await browser.newContext();
     const page = await crashContext.newPage();
-    await openApp(page, `${service.url}/`);
+    await openTuner(page, `${service.url}/`);
     const crashes = () =>
       query<{ error_message: string }>('SELECT error_message FROM crash_reports ORDER BY id').map(
         (r) => r.error_message,

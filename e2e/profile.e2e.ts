@@ -4,24 +4,18 @@
  * messages, the app matrix, settings with the layout switch, and bad content from the service.
  * Every page is photographed into e2e/screenshots/ for review.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/index.ts';
+import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const CLIENT = join(ROOT, 'app', 'dist');
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE = '13912345678';
 
 let browser: Browser;
-let service: RunningServer;
-let dataDir: string;
+let service: AppService;
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(200);
@@ -31,12 +25,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** A phone-sized page of a fresh context, agreed to the privacy terms, on the tuner. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${service.url}/`);
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const tuner = page.locator('.tuner-page');
-  await agree.or(tuner).first().waitFor({ timeout: 20_000 });
-  if (await agree.isVisible()) await agree.click();
-  await tuner.waitFor({ timeout: 20_000 });
+  await openTuner(page, `${service.url}/`);
   return page;
 }
 
@@ -50,28 +39,14 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 function lastCode(phone: string): string {
-  const lines = readFileSync(join(dataDir, 'sms_outbox.log'), 'utf8').trim().split('\n');
+  const lines = readFileSync(join(service.dataDir, 'sms_outbox.log'), 'utf8').trim().split('\n');
   const entries = lines.map((l) => JSON.parse(l) as { phone: string; code: string });
   return entries.filter((e) => e.phone === phone).at(-1)!.code;
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(CLIENT, 'index.html'))) {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
   mkdirSync(SHOTS, { recursive: true });
-  dataDir = await mkdtemp(join(tmpdir(), 'lanxian-e2e-profile-'));
-  service = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    clientDir: CLIENT,
-    logger: false,
-  });
+  service = await startAppService('profile');
   browser = await launchChromium([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -81,7 +56,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('profile area in the browser', () => {

@@ -6,6 +6,8 @@ import { registerAudioRouteChannel } from './channels/audio_route_channel.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
 import { registerGalleryChannel } from './gallery/gallery_channel.ts';
 import { WebStorageServices } from './gallery/web_storage_services.ts';
+import { WebImageCodec } from './images/web_image_codec.ts';
+import { WebImagePicker } from './images/web_image_picker.ts';
 import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
 import { registerMetronomeChannels } from './metronome/index.ts';
@@ -22,6 +24,9 @@ export { createFileSystem, fetchAsset, OpfsFileSystem } from './files/opfs_file_
 export { FileNotFoundError, InvalidPathError } from './files/path.ts';
 export { GALLERY_CHANNEL, registerGalleryChannel } from './gallery/gallery_channel.ts';
 export { WebStorageServices } from './gallery/web_storage_services.ts';
+export { readImageHeader } from './images/image_header.ts';
+export { WebImageCodec } from './images/web_image_codec.ts';
+export { WebImagePicker } from './images/web_image_picker.ts';
 export { webDeviceInfo } from './info/device_info.ts';
 export { webPackageInfo } from './info/package_info.ts';
 export {
@@ -49,6 +54,8 @@ export function createWebPlatform(): Platform {
     keepScreenOn: createKeepScreenOn(),
     sql: new OpfsSqlEngine(),
     storage: new WebStorageServices(files),
+    imagePicker: new WebImagePicker(files),
+    images: new WebImageCodec(files),
   };
 }
 

@@ -24,6 +24,7 @@ import { clientPlugin, commonHeaders } from './plugins/client.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
+import { avatarRoutes } from './routes/avatar.ts';
 import { contentRoutes } from './routes/content.ts';
 import { crashRoutes } from './routes/crash.ts';
 import { feedbackRoutes } from './routes/feedbacks.ts';
@@ -111,6 +112,7 @@ export function buildServer(options: ServerOptions): App {
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(userRoutes);
+      await api.register(avatarRoutes);
       await api.register(appInfoRoutes);
       await api.register(practiceRoutes);
       await api.register(crashRoutes);

@@ -1,8 +1,9 @@
 /**
- * Platform services that are not channels: storage, files, sounds, device facts.
+ * Platform services that are not channels: storage, files, sounds, pictures, device facts.
  * The browser implements them in platform-web; tests use the in-memory ones in `memory.ts`.
  */
 import type { PlatformFile } from './file_paths.ts';
+import type { ImageCodec, ImagePicker } from './images.ts';
 
 /** Key-value preferences. Values are kept as strings; readers decode their own types. */
 export interface PreferenceStore {
@@ -172,6 +173,8 @@ export interface Platform {
   keepScreenOn: KeepScreenOn;
   sql: SqlEngine;
   storage: StorageServices;
+  imagePicker: ImagePicker;
+  images: ImageCodec;
 }
 
 export const SQL_UNAVAILABLE_MESSAGE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';

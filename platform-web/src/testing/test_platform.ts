@@ -9,6 +9,7 @@ import { MemoryFileSystem } from '../files/memory_file_system.ts';
 import { MemorySqlEngine } from '../sqlite/memory_sql_engine.ts';
 import { WebKeepScreenOn } from '../system/keep_screen_on.ts';
 import { FakeAudioPlaybackContext } from './fake_audio.ts';
+import { FakeImageCodec, FakeImagePicker } from './fake_images.ts';
 import { FakePageVisibility, FakeWakeLock } from './fake_screen.ts';
 import { FakeStorageServices, FakeSystemServices } from './fake_system.ts';
 
@@ -36,6 +37,8 @@ export interface TestPlatform extends Platform {
   keepScreenOn: WebKeepScreenOn;
   sql: MemorySqlEngine;
   storage: FakeStorageServices;
+  imagePicker: FakeImagePicker;
+  images: FakeImageCodec;
   /** Change these to change what `packageInfo()`/`deviceInfo()` answer. */
   packageInfoValue: PackageInfo;
   deviceInfoValue: DeviceInfo;
@@ -88,6 +91,8 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     keepScreenOn: new WebKeepScreenOn(new FakeWakeLock(), new FakePageVisibility()),
     sql: new MemorySqlEngine(),
     storage: new FakeStorageServices(),
+    imagePicker: new FakeImagePicker(),
+    images: new FakeImageCodec(files),
     packageInfoValue: { ...TEST_PACKAGE_INFO, ...packageInfoValue },
     deviceInfoValue: { ...TEST_DEVICE_INFO, ...deviceInfoValue },
     async packageInfo() {

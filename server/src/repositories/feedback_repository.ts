@@ -40,13 +40,15 @@ export class FeedbackRepository {
       .get(userId, isoAt(sinceMs))!;
   }
 
-  /** Uploads older than an instant that no feedback refers to. */
+  /** Uploads older than an instant that no feedback and no avatar refers to. */
   orphanUploadsBefore(beforeMs: number): string[] {
     return this.db
       .prepare<[string], { name: string }>(
         `SELECT name FROM uploads u WHERE created_at < ? AND NOT EXISTS (
            SELECT 1 FROM feedbacks f, json_each(f.images) i
-           WHERE f.user_id = u.user_id AND i.value LIKE '%/' || u.name)`,
+           WHERE f.user_id = u.user_id AND i.value LIKE '%/' || u.name)
+         AND NOT EXISTS (
+           SELECT 1 FROM users a WHERE a.id = u.user_id AND a.avatar_url LIKE '%/' || u.name)`,
       )
       .all(isoAt(beforeMs))
       .map((row) => row.name);

@@ -126,6 +126,12 @@ export class UsersRepository {
       .run(nickname, isoAt(this.clock()), id);
   }
 
+  setAvatarUrl(id: number, url: string): void {
+    this.db
+      .prepare('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?')
+      .run(url, isoAt(this.clock()), id);
+  }
+
   setPasswordHash(id: number, hash: string): void {
     this.db
       .prepare(

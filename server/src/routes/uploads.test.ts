@@ -211,3 +211,27 @@ describe('upload quotas and clean-up', () => {
     expect(await status(kept)).toBe(200);
   });
 });
+
+describe('avatar', () => {
+  it("takes one of the user's own uploads as the account's avatar, shown by /users/me", async () => {
+    const { name, url } = (
+      await upload([{ field: 'file', filename: 'avatar_1.png', type: 'image/png', bytes: PNG }])
+    ).json().data;
+    const put = (body: unknown, auth = token) =>
+      s.call('PUT', '/api/v1/users/me/avatar', body, auth).then((r) => r.json());
+    expect(await put({ name })).toEqual({ code: 0, data: { avatar_url: url }, message: 'ok' });
+    const me = await s.call('GET', '/api/v1/users/me', undefined, token).then((r) => r.json());
+    expect(me.data.avatar_url).toBe(url);
+
+    const stranger = (await s.guest()).access;
+    expect((await put({ name }, stranger)).code).toBe(2002);
+    expect((await put({ name: 'ffffffffffffffffffffffffffffffff.png' })).code).toBe(2002);
+    expect((await put({ name: '../lanxian_server.db' })).code).toBe(400);
+    expect((await put({ name }, '')).code).toBe(1002);
+
+    // The clean-up of pictures nothing took leaves an avatar alone.
+    s.advance(25 * 3600_000);
+    await s.app.housekeep();
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+  });
+});

@@ -28,6 +28,16 @@ const MessageCenterPage = lazy(() =>
     default: m.MessageCenterPage,
   })),
 );
+const FeedbackPage = lazy(() =>
+  import('../../features/profile/feedback/feedback_page.tsx').then((m) => ({
+    default: m.FeedbackPage,
+  })),
+);
+const SurveyPage = lazy(() =>
+  import('../../features/profile/feedback/survey_page.tsx').then((m) => ({
+    default: m.SurveyPage,
+  })),
+);
 const VideoRoutePage = lazy(() =>
   import('../../features/profile/tutorials/video_player_page.tsx').then((m) => ({
     default: m.VideoRoutePage,
@@ -75,8 +85,8 @@ export function BranchPage(props: { readonly branch: ShellBranchSpec }) {
 
 const topLevelTitles: Readonly<Record<TopLevelRoute, string>> = {
   settings: '设置',
-  feedback: '意见反馈',
-  survey: '问卷调查',
+  feedback: '建议反馈',
+  survey: '摸底问卷',
   phoneLogin: '登录',
   messages: '消息中心',
   video: '视频',
@@ -110,6 +120,18 @@ export function TopLevelPage(props: { readonly entry: Extract<RouteEntry, { kind
       return (
         <Ready>
           <MessageCenterPage />
+        </Ready>
+      );
+    case 'feedback':
+      return (
+        <Ready>
+          <FeedbackPage />
+        </Ready>
+      );
+    case 'survey':
+      return (
+        <Ready>
+          <SurveyPage />
         </Ready>
       );
   }

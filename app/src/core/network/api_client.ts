@@ -17,6 +17,19 @@ import { AuthInterceptor } from './auth_interceptor.ts';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
 
+/** One file of a multipart upload. */
+export interface UploadFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly type?: string;
+}
+
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** A phone on a slow uplink needs more than the usual limit for a picture of a few megabytes. */
+const UPLOAD_TIMEOUT_MS = 120_000;
+
 /** The envelope's "data", or the `ApiException` its code stands for. */
 export function unwrapEnvelope(body: unknown): unknown {
   if (!isPlainObject(body)) throw new ApiException(MALFORMED_CODE, MALFORMED_MESSAGE);
@@ -52,16 +65,40 @@ export class ApiClient {
     body?: unknown,
     query?: QueryParameters,
   ): Promise<unknown> {
-    let data: unknown;
+    return unwrapEnvelope(
+      await this.send(() => this.http.request({ method, url: path, data: body, params: query })),
+    );
+  }
+
+  /**
+   * POSTs `file` as the multipart part `field` and answers the body as it came, envelope and
+   * all: the caller reads it. Transport failures are `ApiException`s as with every request.
+   */
+  upload(
+    path: string,
+    field: string,
+    file: UploadFile,
+    onProgress?: UploadProgress,
+  ): Promise<unknown> {
+    const form = new FormData();
+    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type ?? '' });
+    form.append(field, blob, file.name);
+    return this.send(() =>
+      this.http.post(path, form, {
+        timeout: UPLOAD_TIMEOUT_MS,
+        onUploadProgress: (event) => onProgress?.(event.loaded, event.total ?? event.loaded),
+      }),
+    );
+  }
+
+  private async send(call: () => Promise<{ data: unknown }>): Promise<unknown> {
     try {
-      const response = await this.http.request({ method, url: path, data: body, params: query });
-      data = response.data;
+      return (await call()).data;
     } catch (error) {
       // Connection failures, time-outs, cancellations and non-2xx statuses alike.
       if (isAxiosError(error)) throw new ApiException(NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE);
       throw error;
     }
-    return unwrapEnvelope(data);
   }
 
   get(path: string, query?: QueryParameters): Promise<unknown> {

@@ -13,6 +13,7 @@ import { ProfileIcon } from './parts/profile_icons.tsx';
 import { PullToRefresh } from './parts/pull_to_refresh.tsx';
 import { SnackBarHost } from './parts/snack_bar.tsx';
 import { profileProvider } from './profile_controller.ts';
+import { profileRepositoryProvider } from './profile_repository.ts';
 import { TutorialSectionWidget } from './tutorials/tutorial_section.tsx';
 import { TutorialVideosList } from './tutorials/tutorial_videos.tsx';
 import './profile.css';
@@ -22,6 +23,7 @@ export function ProfilePage() {
   const router = useNavigator();
   const auth = useProvider(authProvider);
   const profile = useProvider(profileProvider);
+  const repository = useProvider(profileRepositoryProvider);
   const { user } = useWatch(authProvider);
   const state = useWatch(profileProvider);
   return (
@@ -65,7 +67,7 @@ export function ProfilePage() {
           user={user}
           onSurveyTap={() => void router.push(topLevelPaths.survey)}
           onLoginTap={() => void router.push(topLevelPaths.phoneLogin)}
-          onAvatarTap={() => void pickAvatar(router, auth)}
+          onAvatarTap={() => void pickAvatar(router, auth, repository)}
           onNicknameTap={() => user && void showEditNicknameDialog(router, auth, user.nickname)}
           onLevelTap={() =>
             user &&

@@ -1,8 +1,13 @@
+import type { ImageSource } from '@lanxian/platform-interface';
 import { type AuthController, LOCAL_USER_AVATAR_KEY } from '../../../core/auth/auth_controller.ts';
 import { platform } from '../../../core/platform.ts';
 import type { AppRouter } from '../../../core/router/app_router.ts';
 import { Preferences } from '../../../core/storage/preferences.ts';
+import { AvatarCropPage } from '../avatar/avatar_crop_page.tsx';
+import { avatarFailureMessage, storeCroppedAvatar } from '../avatar/avatar_store.ts';
+import { type ProfileRepository, UPLOAD_MAX_BYTES } from '../profile_repository.ts';
 import { AvatarWithFallback, DEFAULT_AVATAR_ASSET } from './avatar_with_fallback.tsx';
+import { refusalMessage } from './image_refusal.ts';
 import { assetUrl } from './network_image.tsx';
 import { ProfileIcon } from './profile_icons.tsx';
 import { showSnackBar } from './snack_bar.tsx';
@@ -26,8 +31,57 @@ export async function applyPresetAvatar(asset: string, auth: AuthController): Pr
   await auth.refreshMe();
 }
 
+/**
+ * Takes or chooses a picture, lets the user crop it, and makes the crop the avatar. A cancelled
+ * pick or crop changes nothing.
+ */
+export async function pickImage(
+  source: ImageSource,
+  router: AppRouter,
+  auth: AuthController,
+  repository: ProfileRepository,
+): Promise<void> {
+  const files = platform().files;
+  const picked = await platform().imagePicker.pickImages({
+    source,
+    limit: 1,
+    maxBytes: UPLOAD_MAX_BYTES,
+  });
+  if (picked.refused.length > 0) {
+    showSnackBar(refusalMessage(picked.refused));
+    return;
+  }
+  const image = picked.images[0];
+  if (!image) return;
+  try {
+    const path = await router.pushPage<string>((handle) => (
+      <AvatarCropPage
+        handle={handle}
+        path={image.path}
+        save={(png) => storeCroppedAvatar(png, repository)}
+        failureMessage={avatarFailureMessage}
+      />
+    ));
+    if (!path) return;
+    await Preferences.setString(LOCAL_USER_AVATAR_KEY, path);
+    await auth.refreshMe();
+    showSnackBar('头像修改成功');
+  } finally {
+    await files.deleteFile('temporary', image.path).catch(() => {});
+  }
+}
+
 /** The avatar page over the shell; completes when it is closed. */
-export function pickAvatar(router: AppRouter, auth: AuthController): Promise<unknown> {
+export function pickAvatar(
+  router: AppRouter,
+  auth: AuthController,
+  repository: ProfileRepository,
+): Promise<unknown> {
+  // Closed first, in the tap itself: the browser opens a chooser only while the tap is fresh.
+  const pickFrom = (source: ImageSource, close: () => void) => {
+    close();
+    void pickImage(source, router, auth, repository);
+  };
   return router.pushPage((handle) => (
     <div className="avatar-page">
       <header className="title-bar avatar-page__bar">
@@ -47,12 +101,19 @@ export function pickAvatar(router: AppRouter, auth: AuthController): Promise<unk
           className="avatar-page__preview"
           alt="当前头像"
         />
-        {/* Taking and cropping a picture come with the crop page; until then they are off. */}
         <div className="avatar-page__actions">
-          <button type="button" className="btn btn--tonal" disabled>
+          <button
+            type="button"
+            className="btn btn--tonal"
+            onClick={() => pickFrom('camera', () => handle.close())}
+          >
             <ProfileIcon name="camera" /> 拍一张
           </button>
-          <button type="button" className="btn btn--tonal" disabled>
+          <button
+            type="button"
+            className="btn btn--tonal"
+            onClick={() => pickFrom('gallery', () => handle.close())}
+          >
             <ProfileIcon name="gallery" /> 从相册选择
           </button>
         </div>

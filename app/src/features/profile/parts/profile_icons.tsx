@@ -6,6 +6,7 @@ export type ProfileIconName =
   | 'assignment'
   | 'apps'
   | 'close'
+  | 'check'
   | 'play'
   | 'pause'
   | 'fullscreen'
@@ -31,6 +32,7 @@ const PATHS: Readonly<Record<ProfileIconName, string>> = {
   assignment: 'M8 4h8v3H8zM6 5H5v16h14V5h-1M8 12h8M8 16h5',
   apps: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h6v6h-6z',
   close: 'M6 6l12 12M18 6L6 18',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
   play: 'M8 5v14l11-7z',
   pause: 'M8 5v14M16 5v14',
   fullscreen: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5',
