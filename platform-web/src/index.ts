@@ -8,6 +8,7 @@ import { webPackageInfo } from './info/package_info.ts';
 import { createPreferenceStore } from './preferences/web_preference_store.ts';
 import { createSecureStore } from './secure/web_secure_store.ts';
 import { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
+import { createKeepScreenOn } from './system/keep_screen_on.ts';
 import { WebSystemServices } from './system/web_system_services.ts';
 
 export { playbackAudioContext, WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
@@ -25,6 +26,7 @@ export { createSecureStore, WebCryptoSecureStore } from './secure/web_secure_sto
 export { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
 export { SqlClosedError } from './sqlite/sql_database.ts';
 export { SqlError, SqlOpenError } from './sqlite/sql_rpc.ts';
+export { createKeepScreenOn, WebKeepScreenOn } from './system/keep_screen_on.ts';
 export { CLOSED_SCREEN_ID, WebSystemServices } from './system/web_system_services.ts';
 
 /** The browser's platform, built once at start-up. Nothing here touches storage until used. */
@@ -38,6 +40,7 @@ export function createWebPlatform(): Platform {
     packageInfo: async () => webPackageInfo(),
     deviceInfo: webDeviceInfo,
     system: new WebSystemServices(),
+    keepScreenOn: createKeepScreenOn(),
     sql: new OpfsSqlEngine(),
   };
 }

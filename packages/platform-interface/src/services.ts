@@ -96,6 +96,17 @@ export interface SystemServices {
   closeApp(): Promise<void>;
 }
 
+/**
+ * Keeps the screen from dimming while any holder asks for it, and not while the app is hidden.
+ * Holders are names ("practice", "metronome", "tuner"): holding twice under one name counts once,
+ * and one release under it ends that hold. Where the platform cannot keep the screen on, nothing
+ * happens.
+ */
+export interface KeepScreenOn {
+  hold(holder: string): void;
+  release(holder: string): void;
+}
+
 export type SqlValue = null | number | string | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -128,6 +139,7 @@ export interface Platform {
   packageInfo(): Promise<PackageInfo>;
   deviceInfo(): Promise<DeviceInfo>;
   system: SystemServices;
+  keepScreenOn: KeepScreenOn;
   sql: SqlEngine;
 }
 

@@ -7,7 +7,9 @@ import {
 } from '@lanxian/platform-interface';
 import { MemoryFileSystem } from '../files/memory_file_system.ts';
 import { MemorySqlEngine } from '../sqlite/memory_sql_engine.ts';
+import { WebKeepScreenOn } from '../system/keep_screen_on.ts';
 import { FakeAudioPlaybackContext } from './fake_audio.ts';
+import { FakePageVisibility, FakeWakeLock } from './fake_screen.ts';
 import { FakeSystemServices } from './fake_system.ts';
 
 export const TEST_PACKAGE_INFO: PackageInfo = {
@@ -31,6 +33,7 @@ export interface TestPlatform extends Platform {
   files: MemoryFileSystem;
   audio: FakeAudioPlaybackContext;
   system: FakeSystemServices;
+  keepScreenOn: WebKeepScreenOn;
   sql: MemorySqlEngine;
   /** Change these to change what `packageInfo()`/`deviceInfo()` answer. */
   packageInfoValue: PackageInfo;
@@ -81,6 +84,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     files,
     audio: new FakeAudioPlaybackContext(files, audioDurationMs),
     system: new FakeSystemServices(),
+    keepScreenOn: new WebKeepScreenOn(new FakeWakeLock(), new FakePageVisibility()),
     sql: new MemorySqlEngine(),
     packageInfoValue: { ...TEST_PACKAGE_INFO, ...packageInfoValue },
     deviceInfoValue: { ...TEST_DEVICE_INFO, ...deviceInfoValue },
