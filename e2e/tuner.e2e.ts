@@ -105,6 +105,24 @@ describe('tuner by sound', () => {
     });
   });
 
+  it('counts the in-tune run in displayed frames, not in pitch frames', async () => {
+    await withTuner({ wav: wav.inTune }, async ({ page }) => {
+      await expect
+        .poll(() => page.locator('.tuner-gauge').getAttribute('data-locked'), { timeout: 10_000 })
+        .toBe('true');
+      const events = await probeEvents(page);
+      const inTune = events.find((e) => e.kind === 'hint' && e.value === 'D4弦已调准')!;
+      const locked = events.find((e) => e.kind === 'locked' && e.value === true)!;
+      // The first in-tune evaluation shows the hint; the eighth, seven frames on, the lock. Pitch
+      // frames come every 10 ms, so counting those would lock within about five displayed frames.
+      const frames = events.filter((e) => e.kind === 'frame' && e.t > inTune.t && e.t <= locked.t);
+      expect(
+        frames.length,
+        'displayed frames from the first in-tune hint to the lock',
+      ).toBeGreaterThanOrEqual(7);
+    });
+  });
+
   it.each([
     ['flat', '音偏低，请拧紧D4弦'],
     ['sharp', '音偏高，请放松D4弦'],
