@@ -216,6 +216,47 @@ describe('tuner by sound', () => {
   });
 });
 
+describe('screen wake lock', () => {
+  it('keeps the screen on while the tuner listens and lets go on another tab', async () => {
+    await withTuner(
+      {
+        wav: wav.inTune,
+        initScript: () => {
+          const state = { active: 0 };
+          (window as unknown as { __wakeLocks: typeof state }).__wakeLocks = state;
+          Object.defineProperty(navigator, 'wakeLock', {
+            value: {
+              request: async () => {
+                state.active += 1;
+                let released = false;
+                return {
+                  release: async () => {
+                    if (!released) state.active -= 1;
+                    released = true;
+                  },
+                  addEventListener: () => {},
+                };
+              },
+            },
+          });
+        },
+      },
+      async ({ page }) => {
+        const held = () =>
+          page.evaluate(
+            () => (window as unknown as { __wakeLocks: { active: number } }).__wakeLocks.active,
+          );
+        await waitForHint(page, 'D4弦已调准');
+        await expect.poll(held).toBe(1);
+        await page.getByRole('tab', { name: '我的' }).click();
+        await expect.poll(held).toBe(0);
+        await page.getByRole('tab', { name: '调音器' }).click();
+        await expect.poll(held).toBe(1);
+      },
+    );
+  });
+});
+
 describe('without a microphone', () => {
   it('explains a refused microphone and keeps the start hint with the red error', async () => {
     await withTuner({ wav: wav.silence, granted: false }, async ({ page }) => {

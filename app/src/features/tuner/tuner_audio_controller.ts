@@ -1,5 +1,6 @@
 import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
 import {
+  type KeepScreenOn,
   MIC_PERMISSION_DENIED,
   type PitchFrame,
   PlatformException,
@@ -7,6 +8,7 @@ import {
 } from '@lanxian/platform-interface';
 import { EngineMode, NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
 import { TunerFrameFilter } from './frame_filter.ts';
@@ -15,6 +17,8 @@ export const START_FAILED_PREFIX = '音频启动失败: ';
 
 const TUNER_RMS_THRESHOLD = 0.01;
 const SILENCE_CLEAR_MS = 1300;
+/** The tuner's name among the holders that keep the screen on. */
+export const TUNER_SCREEN_HOLDER = 'tuner';
 
 export interface TunerAudioState {
   readonly listening: boolean;
@@ -53,7 +57,8 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   /** Bumped by stop(), so a start that was still waiting does not come alive afterwards. */
   private _generation = 0;
 
-  constructor() {
+  /** `screen` is kept on while the tuner listens: a player's hands are on the instrument. */
+  constructor(private readonly screen: KeepScreenOn) {
     super(initialState);
   }
 
@@ -86,6 +91,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
         return;
       }
       this.publish({ listening: true, pitch: null, error: null, level: 0 });
+      this.screen.hold(TUNER_SCREEN_HOLDER);
       this._sub?.cancel();
       this._sub = NativeAudioEngine.onPitchResult.listen((frame) => this._handleFrame(frame));
     } catch (error) {
@@ -99,6 +105,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
 
   async stop(): Promise<void> {
     this._generation += 1;
+    this.screen.release(TUNER_SCREEN_HOLDER);
     this._sub?.cancel();
     this._sub = null;
     this._cancelSilenceTimer();
@@ -118,6 +125,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 
   dispose(): void {
+    this.screen.release(TUNER_SCREEN_HOLDER);
     this._sub?.cancel();
     this._sub = null;
     this._cancelSilenceTimer();
@@ -168,4 +176,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 }
 
-export const tunerAudioProvider = provider('tunerAudioProvider', () => new TunerAudioController());
+export const tunerAudioProvider = provider(
+  'tunerAudioProvider',
+  () => new TunerAudioController(platform().keepScreenOn),
+);
