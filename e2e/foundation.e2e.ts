@@ -115,6 +115,21 @@ describe('first start and consent', () => {
     await page.getByRole('button', { name: '不同意并退出' }).click();
     const confirm = page.getByRole('dialog', { name: '确认退出？' });
     await confirm.getByText('您需要同意《用户协议》和《隐私政策》后才能使用岚弦。').waitFor();
+    // The confirmation dims the consent dialog below it with a scrim of its own.
+    // (The consent dialog is hidden from the accessibility tree meanwhile: find it by its frame.)
+    expect(await page.locator('.dialog').count()).toBe(2);
+    const consentBox = (await page.locator('.dialog').first().boundingBox())!;
+    const confirmBox = (await confirm.boundingBox())!;
+    expect(consentBox.y).toBeLessThan(confirmBox.y);
+    const above = await page.evaluate(
+      ([x, y]) => {
+        const top = document.elementFromPoint(x, y);
+        return { overlay: top?.className ?? '', inConsent: top?.closest('[role=dialog]') !== null };
+      },
+      [consentBox.x + consentBox.width / 2, consentBox.y + 8],
+    );
+    expect(above).toEqual({ overlay: 'dialog-overlay', inConsent: false });
+    await page.screenshot({ path: join(SHOTS, 'consent_refusal_stacked.png') });
     await confirm.getByRole('button', { name: '再想想' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
     await consentDialog(page).waitFor();

@@ -75,17 +75,20 @@ export function AppDialog<T>(props: {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          className="dialog"
-          aria-describedby={undefined}
-          aria-label={props.options.label}
-          onEscapeKeyDown={block}
-          onPointerDownOutside={block}
-          onInteractOutside={block}
-        >
-          <AppDialogContent options={props.options} onAction={props.onAction} />
-        </Dialog.Content>
+        {/* One layer per dialog: a dialog opened over another dims it with its own scrim. */}
+        <div className="dialog-layer">
+          <Dialog.Overlay className="dialog-overlay" />
+          <Dialog.Content
+            className="dialog"
+            aria-describedby={undefined}
+            aria-label={props.options.label}
+            onEscapeKeyDown={block}
+            onPointerDownOutside={block}
+            onInteractOutside={block}
+          >
+            <AppDialogContent options={props.options} onAction={props.onAction} />
+          </Dialog.Content>
+        </div>
       </Dialog.Portal>
     </Dialog.Root>
   );
