@@ -272,6 +272,19 @@ describe('without a microphone', () => {
     });
   });
 
+  it('starts listening as soon as the microphone is allowed while the page stays in front', async () => {
+    await withTuner({ wav: wav.inTune, granted: false }, async ({ page, context }) => {
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      expect(await hint(page)).toBe('正在启动麦克风…');
+      // The user allows it in the site settings; the page never leaves the screen.
+      await context.grantPermissions(['microphone']);
+      await waitForHint(page, 'D4弦已调准');
+      expect(await page.locator('.tuner-error').count()).toBe(0);
+    });
+  });
+
   it('shows a missing input device as a start failure', async () => {
     await withTuner(
       {

@@ -94,6 +94,12 @@ export interface SystemServices {
   openUrl(url: string): Promise<boolean>;
   /** Asks the platform to close the app (the browser closes or leaves the page). */
   closeApp(): Promise<void>;
+  /**
+   * Calls `listener` whenever the microphone permission turns to granted while the app runs (the
+   * user allowed it in the site's or system's settings without leaving the app). Returns the
+   * unsubscribe function.
+   */
+  onMicPermissionGranted(listener: () => void): () => void;
 }
 
 /**
