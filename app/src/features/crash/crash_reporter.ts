@@ -1,9 +1,11 @@
+import { SqlUnavailableError } from '@lanxian/platform-interface';
 import { AppInfo } from '../../core/app_info/app_info.ts';
 import type { ApiClient } from '../../core/network/api_client.ts';
 import { apiClientProvider } from '../../core/network/api_client.ts';
 import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
 import { CrashCacheService, CrashRecord } from '../../core/storage/crash_cache_service.ts';
+import { DatabaseAvailability } from '../../core/storage/database_availability.ts';
 
 const FLUSH_INTERVAL_MS = 3_600_000;
 const FLUSH_THROTTLE_MS = 10_000;
@@ -64,7 +66,10 @@ export class CrashReporter {
   private cache: CrashCacheService | null = null;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private lastFlushAt: number | null = null;
-  /** Crashes reported before `init`: the reporter loads after the first frame. */
+  /**
+   * Crashes not stored yet: reported before `init` (the reporter loads after the first frame),
+   * or while another tab owned the databases.
+   */
   private held: HeldCrash[] = [];
   /** Storing of the held crashes; a flush waits for it, so they go with the first upload. */
   private storingHeld: Promise<void> = Promise.resolve();
@@ -75,12 +80,28 @@ export class CrashReporter {
     this.cache = cache;
     this.initialized = true;
     this.flushTimer = setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
+    // A tab that had to leave the databases to another one stores its crashes once it owns them.
+    const availability = DatabaseAvailability.instance;
+    availability.subscribe(() => {
+      if (!availability.state.openElsewhere) this.storeHeld(cache);
+    });
+    this.storeHeld(cache);
+  }
+
+  private storeHeld(cache: CrashCacheService): void {
     const held = this.held;
+    if (held.length === 0) return;
     this.held = [];
+    const before = this.storingHeld;
     this.storingHeld = (async () => {
+      await before;
       // No upload from here: a flush waits for this storing to end.
       for (const crash of held) await this.store(cache, crash, false);
     })();
+  }
+
+  private hold(crash: HeldCrash): void {
+    if (this.held.length < HELD_MAX) this.held.push(crash);
   }
 
   /** Uncaught asynchronous errors of the process (the guarded start-up context). */
@@ -103,7 +124,7 @@ export class CrashReporter {
     const crash = { message, type, stack, occurredAt: new Date() };
     const cache = this.cache;
     if (!this.initialized || !cache) {
-      if (this.held.length < HELD_MAX) this.held.push(crash);
+      this.hold(crash);
       return;
     }
     // After the held ones, so the queue keeps the order they happened in.
@@ -139,7 +160,13 @@ export class CrashReporter {
         occurredAt: crash.occurredAt,
         createdAt: now,
       };
-      await cache.insert(record);
+      try {
+        await cache.insert(record);
+      } catch (error) {
+        // Another tab owns the databases: kept until this one does.
+        if (error instanceof SqlUnavailableError) this.hold(crash);
+        throw error;
+      }
       if (mayFlush && (await cache.unsyncedCount()) >= BATCH_TRIGGER) await this.flush();
     } catch {
       // the crash is lost; reporting must never fail its caller

@@ -86,6 +86,32 @@ describe('starting and stopping', () => {
     expect(screenHolders.size).toBe(0);
   });
 
+  it('keeps the microphone closed in a tab that does not own the app, and starts on taking over', async () => {
+    let owned = false;
+    const listeners = new Set<() => void>();
+    const second = new TunerAudioController(
+      { hold: () => {}, release: () => {} },
+      async () => owned,
+    );
+    second.followOwnership(
+      (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      () => owned,
+    );
+    await second.start();
+    expect(second.state.listening).toBe(false);
+    expect(engine.count('engineStart')).toBe(0);
+    owned = true;
+    for (const l of listeners) l();
+    await vi.waitFor(() => expect(second.state.listening).toBe(true));
+    owned = false; // another tab took the databases
+    for (const l of listeners) l();
+    await vi.waitFor(() => expect(second.state.listening).toBe(false));
+    expect(engine.calls.at(-1)).toEqual({ method: 'setMode', args: { mode: 0 } });
+  });
+
   it('keeps the screen on while it listens, and not after it stops or was refused', async () => {
     await listening();
     expect([...screenHolders]).toEqual(['tuner']);
