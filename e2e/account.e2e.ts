@@ -3,15 +3,24 @@
  * a dead service never holds up the tuner, and crashes reach the service across an offline
  * reload.
  */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 
+const SHOTS = join(resolve(import.meta.dirname, '..'), 'e2e', 'screenshots');
+
 let browser: Browser;
 let service: AppService;
 
 const query = <T>(sql: string, ...params: unknown[]): T[] => service.query<T>(sql, ...params);
+
+const crashMessages = () =>
+  query<{ error_message: string }>('SELECT error_message FROM crash_reports ORDER BY id').map(
+    (r) => r.error_message,
+  );
 
 async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -23,6 +32,7 @@ async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void
 
 beforeAll(async () => {
   service = await startAppService('account');
+  mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -119,5 +129,59 @@ describe('account in the browser', () => {
     await throwInPage('e2e batch 5');
     await waitUntil(() => crashes().filter((m) => m.includes('e2e batch')).length === 5);
     await crashContext.close();
+  });
+});
+
+describe('errors a player meets', () => {
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
+
+  it('an error at start-up, before the crash reporter is loaded, reaches the service', async () => {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(() => {
+      localStorage.setItem('privacy_agreed_v1', 'true');
+      document.addEventListener('DOMContentLoaded', () => {
+        throw new Error('e2e start-up crash');
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await page.locator('.tuner-page').waitFor({ timeout: 20_000 });
+    await waitUntil(() => crashMessages().some((m) => m.includes('e2e start-up crash')));
+    await context.close();
+  });
+
+  it('a page that fails to render keeps the shell, offers "重试" and queues the error', async () => {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(() => {
+      localStorage.setItem('privacy_agreed_v1', 'true');
+      // The tuner page measures itself while it mounts: make that throw until the test stops it.
+      const Real = window.ResizeObserver;
+      window.ResizeObserver = class extends Real {
+        constructor(callback: ResizeObserverCallback) {
+          if (sessionStorage.getItem('e2e-break') !== 'off') throw new Error('e2e page failure');
+          super(callback);
+        }
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    const failed = page.locator('[data-branch="/tuner"]').getByRole('alert');
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.getByText('页面出错了').count()).toBe(1);
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['调音器', '日常练习', '我的']);
+    await page.screenshot({ path: join(SHOTS, 'page_error.png') });
+    // The other tabs still work.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '调音器' }).click();
+
+    await page.evaluate(() => sessionStorage.setItem('e2e-break', 'off'));
+    await failed.getByRole('button', { name: '重试' }).click();
+    await page.locator('.tuner-page').waitFor();
+    expect(await failed.count()).toBe(0);
+    // Queued as a crash: at the latest the next start's flush sends it.
+    await page.reload();
+    await page.locator('.tuner-page').waitFor();
+    await waitUntil(() => crashMessages().some((m) => m.includes('e2e page failure')));
+    await context.close();
   });
 });

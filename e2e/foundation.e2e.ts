@@ -115,6 +115,21 @@ describe('first start and consent', () => {
     await page.getByRole('button', { name: '不同意并退出' }).click();
     const confirm = page.getByRole('dialog', { name: '确认退出？' });
     await confirm.getByText('您需要同意《用户协议》和《隐私政策》后才能使用岚弦。').waitFor();
+    // The confirmation dims the consent dialog below it with a scrim of its own.
+    // (The consent dialog is hidden from the accessibility tree meanwhile: find it by its frame.)
+    expect(await page.locator('.dialog').count()).toBe(2);
+    const consentBox = (await page.locator('.dialog').first().boundingBox())!;
+    const confirmBox = (await confirm.boundingBox())!;
+    expect(consentBox.y).toBeLessThan(confirmBox.y);
+    const above = await page.evaluate(
+      ([x, y]) => {
+        const top = document.elementFromPoint(x, y);
+        return { overlay: top?.className ?? '', inConsent: top?.closest('[role=dialog]') !== null };
+      },
+      [consentBox.x + consentBox.width / 2, consentBox.y + 8],
+    );
+    expect(above).toEqual({ overlay: 'dialog-overlay', inConsent: false });
+    await page.screenshot({ path: join(SHOTS, 'consent_refusal_stacked.png') });
     await confirm.getByRole('button', { name: '再想想' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
     await consentDialog(page).waitFor();
@@ -219,19 +234,68 @@ describe('bad input', () => {
 });
 
 describe('a second tab', () => {
-  it('says the app is open elsewhere while the first tab keeps the databases', async () => {
+  it('says on one line that the app is open elsewhere, keeps the microphone closed and its crashes, and takes over with "重试"', async () => {
     const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    await context.addInitScript(() => {
+      const w = window as Window & { __micRequests?: number };
+      w.__micRequests = 0;
+      const media = navigator.mediaDevices;
+      const real = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints) => {
+        w.__micRequests = (w.__micRequests ?? 0) + 1;
+        return real(constraints);
+      };
+    });
     try {
       await page.goto(server.url);
       await tunerReady(page).waitFor({ state: 'attached' });
       const second = await context.newPage();
       await second.goto(server.url);
       await tunerReady(second).waitFor({ state: 'attached' });
-      await expect
-        .poll(() => second.getByRole('alert').textContent(), { timeout: 15_000 })
-        .toBe('岚弦已在另一个标签页中打开，请关闭其他标签页后重试');
-      expect(await page.getByRole('alert').count()).toBe(0);
+      const notice = second.getByRole('alert');
+      await notice.waitFor({ timeout: 15_000 });
+      expect(await notice.locator('.open-elsewhere-notice__text').textContent()).toBe(
+        '岚弦已在另一个标签页中打开',
+      );
+      const retry = notice.getByRole('button', { name: '重试' });
+      const [bar, button, share] = await Promise.all([
+        notice.boundingBox(),
+        retry.boundingBox(),
+        second.getByRole('button', { name: '分享 APP' }).boundingBox(),
+      ]);
+      // One line, "重试" beside the text, and nothing of the page under it.
+      expect(bar!.height).toBeLessThan(52);
+      expect(button!.y).toBeGreaterThanOrEqual(bar!.y);
+      expect(button!.y + button!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
+      expect(share!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
       await second.screenshot({ path: join(SHOTS, 'second_tab.png') });
+      expect(await page.getByRole('alert').count()).toBe(0);
+      const micRequests = (p: Page) =>
+        p.evaluate(() => (window as Window & { __micRequests?: number }).__micRequests);
+      expect(await micRequests(second)).toBe(0);
+
+      // A crash in the second tab waits for the databases.
+      await second.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('e2e crash in the second tab');
+        }, 0);
+      });
+      await second.waitForTimeout(500);
+      // Still owned by the first tab: "重试" changes nothing.
+      await retry.click();
+      await second.waitForTimeout(2500);
+      expect(await notice.count()).toBe(1);
+
+      await page.close();
+      await retry.click();
+      await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+      // The held crash was stored; the next start sends it.
+      const sent = second.waitForRequest(
+        (r) => r.url().endsWith('/crash/report') && (r.postData() ?? '').includes('second tab'),
+        { timeout: 15_000 },
+      );
+      await second.reload();
+      await sent;
     } finally {
       await context.close();
     }

@@ -2,6 +2,7 @@
  * The browser platform in real Chromium: OPFS SQLite, preferences, the secure store, files and
  * sounds, on a harness page built with Vite the way the app is.
  */
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { buildAndServeHarness, launchChromium, type StaticServer } from './suppo
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SITE = join(ROOT, 'e2e', '.tmp', 'platform-web');
+const SHOTS = join(ROOT, 'e2e', 'screenshots');
 const UNAVAILABLE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';
 
 type HarnessWindow = Window & { platformHarness: PlatformHarness };
@@ -322,6 +324,15 @@ describe('browser platform services', () => {
     await expect
       .poll(() => page.getByText('在 Chrome 中点地址栏左侧图标 → 网站设置 → 麦克风 → 允许').count())
       .toBe(1);
+    const filledLook = (name: string) =>
+      page.getByRole('button', { name }).evaluate((b) => {
+        const style = getComputedStyle(b);
+        return [style.color, style.backgroundColor, style.borderRadius];
+      });
+    const filled = ['rgb(255, 255, 255)', 'rgb(50, 205, 172)', '12px'];
+    expect(await filledLook('关闭')).toEqual(filled);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'mic_instructions.png') });
     await page.getByRole('button', { name: '关闭' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
@@ -329,6 +340,7 @@ describe('browser platform services', () => {
       (window as unknown as HarnessWindow).platformHarness.platform.system.closeApp(),
     );
     expect(await page.getByText('已退出').isVisible()).toBe(true);
+    expect(await filledLook('重新打开')).toEqual(filled);
     await context.close();
   });
 });

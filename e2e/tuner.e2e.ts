@@ -105,6 +105,24 @@ describe('tuner by sound', () => {
     });
   });
 
+  it('counts the in-tune run in displayed frames, not in pitch frames', async () => {
+    await withTuner({ wav: wav.inTune }, async ({ page }) => {
+      await expect
+        .poll(() => page.locator('.tuner-gauge').getAttribute('data-locked'), { timeout: 10_000 })
+        .toBe('true');
+      const events = await probeEvents(page);
+      const inTune = events.find((e) => e.kind === 'hint' && e.value === 'D4弦已调准')!;
+      const locked = events.find((e) => e.kind === 'locked' && e.value === true)!;
+      // The first in-tune evaluation shows the hint; the eighth, seven frames on, the lock. Pitch
+      // frames come every 10 ms, so counting those would lock within about five displayed frames.
+      const frames = events.filter((e) => e.kind === 'frame' && e.t > inTune.t && e.t <= locked.t);
+      expect(
+        frames.length,
+        'displayed frames from the first in-tune hint to the lock',
+      ).toBeGreaterThanOrEqual(7);
+    });
+  });
+
   it.each([
     ['flat', '音偏低，请拧紧D4弦'],
     ['sharp', '音偏高，请放松D4弦'],
@@ -198,6 +216,47 @@ describe('tuner by sound', () => {
   });
 });
 
+describe('screen wake lock', () => {
+  it('keeps the screen on while the tuner listens and lets go on another tab', async () => {
+    await withTuner(
+      {
+        wav: wav.inTune,
+        initScript: () => {
+          const state = { active: 0 };
+          (window as unknown as { __wakeLocks: typeof state }).__wakeLocks = state;
+          Object.defineProperty(navigator, 'wakeLock', {
+            value: {
+              request: async () => {
+                state.active += 1;
+                let released = false;
+                return {
+                  release: async () => {
+                    if (!released) state.active -= 1;
+                    released = true;
+                  },
+                  addEventListener: () => {},
+                };
+              },
+            },
+          });
+        },
+      },
+      async ({ page }) => {
+        const held = () =>
+          page.evaluate(
+            () => (window as unknown as { __wakeLocks: { active: number } }).__wakeLocks.active,
+          );
+        await waitForHint(page, 'D4弦已调准');
+        await expect.poll(held).toBe(1);
+        await page.getByRole('tab', { name: '我的' }).click();
+        await expect.poll(held).toBe(0);
+        await page.getByRole('tab', { name: '调音器' }).click();
+        await expect.poll(held).toBe(1);
+      },
+    );
+  });
+});
+
 describe('without a microphone', () => {
   it('explains a refused microphone and keeps the start hint with the red error', async () => {
     await withTuner({ wav: wav.silence, granted: false }, async ({ page }) => {
@@ -210,6 +269,19 @@ describe('without a microphone', () => {
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(await hint(page)).toBe('正在启动麦克风…');
+    });
+  });
+
+  it('starts listening as soon as the microphone is allowed while the page stays in front', async () => {
+    await withTuner({ wav: wav.inTune, granted: false }, async ({ page, context }) => {
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      expect(await hint(page)).toBe('正在启动麦克风…');
+      // The user allows it in the site settings; the page never leaves the screen.
+      await context.grantPermissions(['microphone']);
+      await waitForHint(page, 'D4弦已调准');
+      expect(await page.locator('.tuner-error').count()).toBe(0);
     });
   });
 

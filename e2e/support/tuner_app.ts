@@ -43,6 +43,8 @@ export interface OpenOptions {
   readonly wav: string;
   readonly granted?: boolean;
   readonly onsets?: boolean;
+  /** Device pixel ratio of the page; 2 unless given. */
+  readonly deviceScaleFactor?: number;
   /** Runs in the page before the app, e.g. to take the microphone away. */
   readonly initScript?: () => void;
 }
@@ -58,7 +60,7 @@ export async function openTuner(url: string, options: OpenOptions): Promise<Tune
   ]);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

@@ -1,13 +1,14 @@
 /**
  * What the tuner tests and the latency bench watch inside the page, installed before the app
  * loads: decoded sounds (the app's players decode each sound they play), the detection gate the
- * audio engine sends to its worklet, the tuner's reading and hint with their times, and the
- * onsets of the microphone signal as the engine's audio graph receives them.
+ * audio engine sends to its worklet, the tuner's reading, hint and lock with their times, the
+ * displayed frames, and the onsets of the microphone signal as the engine's audio graph receives
+ * them.
  */
 
 export interface ProbeEvent {
   readonly t: number;
-  readonly kind: 'decoded' | 'gate' | 'freq' | 'hint' | 'onset';
+  readonly kind: 'decoded' | 'gate' | 'freq' | 'hint' | 'locked' | 'onset' | 'frame';
   readonly value: string | number | boolean | null;
 }
 
@@ -41,9 +42,15 @@ export function installTunerProbe(options: { onsets: boolean }): void {
 
   let lastFreq: string | null = null;
   let lastHint: string | null = null;
+  let lastLocked: string | null = null;
   const watch = () => {
     const freq = document.querySelector('.tuner-freq')?.textContent ?? null;
     const hint = document.querySelector('.tuner-hint')?.textContent ?? null;
+    const locked = document.querySelector('.tuner-gauge')?.getAttribute('data-locked') ?? null;
+    if (locked !== lastLocked) {
+      lastLocked = locked;
+      push('locked', locked === 'true');
+    }
     if (freq !== lastFreq) {
       lastFreq = freq;
       push('freq', freq);
@@ -57,7 +64,14 @@ export function installTunerProbe(options: { onsets: boolean }): void {
     subtree: true,
     childList: true,
     characterData: true,
+    attributeFilter: ['data-locked'],
   });
+  // Stamped when the callback runs, which is after any change made between frames.
+  const frame = () => {
+    push('frame', null);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 
   if (!options.onsets) return;
   // A probe beside the audio engine's own worklet, in the same audio context and on the same

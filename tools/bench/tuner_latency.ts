@@ -76,7 +76,8 @@ async function main(): Promise<void> {
     if (process.env.BENCH_VERBOSE) {
       for (const r of used) {
         const near = events.filter(
-          (e) => e.t >= r.onset - 20 && e.t < r.onset + 600 && e.kind !== 'gate',
+          (e) =>
+            e.t >= r.onset - 20 && e.t < r.onset + 600 && e.kind !== 'gate' && e.kind !== 'frame',
         );
         console.log(
           near.map((e) => `${(e.t - r.onset).toFixed(0)}:${e.kind}=${e.value}`).join(' '),

@@ -22,9 +22,11 @@ function renderBase(entry: RouteEntry): ReactNode {
 /** The root application object: the router-driven app in the dark theme (theme.css). */
 export function ErhuApp() {
   return (
-    <>
-      <RouterView router={appRouter()} renderBase={renderBase} />
+    <div className="app-frame">
       <OpenElsewhereNotice />
-    </>
+      <div className="app-frame__body">
+        <RouterView router={appRouter()} renderBase={renderBase} />
+      </div>
+    </div>
   );
 }

@@ -116,7 +116,9 @@ async function _appMain(): Promise<void> {
   await UiLayoutConfig.load();
   // Ad pacing. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.
   // Lifecycle: page visibility events drive the flush, upload and resume handling.
-  listenToPageLifecycle(new AppLifecycleHandlers(), document, window);
+  const lifecycle = new AppLifecycleHandlers();
+  listenToPageLifecycle(lifecycle, document, window);
+  web.system.onMicPermissionGranted(() => void lifecycle.onMicPermissionGranted());
   // The first frame: the app inside its providers, the dialog host after it.
   root.render(
     <ProviderScope registry={appRegistry()}>

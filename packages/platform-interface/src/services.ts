@@ -125,6 +125,23 @@ export interface SystemServices {
   openUrl(url: string): Promise<boolean>;
   /** Asks the platform to close the app (the browser closes or leaves the page). */
   closeApp(): Promise<void>;
+  /**
+   * Calls `listener` whenever the microphone permission turns to granted while the app runs (the
+   * user allowed it in the site's or system's settings without leaving the app). Returns the
+   * unsubscribe function.
+   */
+  onMicPermissionGranted(listener: () => void): () => void;
+}
+
+/**
+ * Keeps the screen from dimming while any holder asks for it, and not while the app is hidden.
+ * Holders are names ("practice", "metronome", "tuner"): holding twice under one name counts once,
+ * and one release under it ends that hold. Where the platform cannot keep the screen on, nothing
+ * happens.
+ */
+export interface KeepScreenOn {
+  hold(holder: string): void;
+  release(holder: string): void;
 }
 
 /**

@@ -3,7 +3,7 @@ export const PALETTE = {
   background: '#1A1A2E',
   surface: '#23233B',
   text: '#EAEAF2',
-  textSecondary: '#9A9AB0',
+  textSecondary: '#B0B0C0',
   accent: '#32CDAC',
 } as const;
 
@@ -20,14 +20,15 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A filled button as the app's theme draws one: accent, white text, corners of 12. */
 export function accentButton(label: string): HTMLButtonElement {
   const button = element(
     'button',
     {
       background: PALETTE.accent,
-      color: PALETTE.background,
+      color: '#FFFFFF',
       border: 'none',
-      borderRadius: '24px',
+      borderRadius: '12px',
       padding: '12px 24px',
       fontSize: '16px',
       fontWeight: '600',

@@ -35,6 +35,27 @@ export class WebSystemServices implements SystemServices {
     }
   }
 
+  onMicPermissionGranted(listener: () => void): () => void {
+    let stopped = false;
+    let status: PermissionStatus | null = null;
+    const onChange = () => {
+      if (status?.state === 'granted') listener();
+    };
+    // Browsers without a queryable microphone permission simply never call.
+    navigator.permissions
+      ?.query({ name: 'microphone' as PermissionName })
+      .then((s) => {
+        if (stopped) return;
+        status = s;
+        s.addEventListener('change', onChange);
+      })
+      .catch(() => {});
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', onChange);
+    };
+  }
+
   /** Opens http(s), mail, phone and app-store links outside the app; anything else (javascript:, data:) is refused. */
   async openUrl(url: string): Promise<boolean> {
     let parsed: URL;

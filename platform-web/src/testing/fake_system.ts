@@ -33,6 +33,18 @@ export class FakeSystemServices implements SystemServices {
     this.calls.push({ method: 'closeApp' });
   }
 
+  private readonly grantListeners = new Set<() => void>();
+
+  onMicPermissionGranted(listener: () => void): () => void {
+    this.grantListeners.add(listener);
+    return () => this.grantListeners.delete(listener);
+  }
+
+  /** The user allows the microphone in the settings. */
+  grantMicPermission(): void {
+    for (const listener of [...this.grantListeners]) listener();
+  }
+
   get closeRequested(): boolean {
     return this.calls.some((call) => call.method === 'closeApp');
   }

@@ -118,6 +118,17 @@ describe('lifecycle callbacks', () => {
     expect(f.tuner.recheckPermissionOnResume).toBe(false);
   });
 
+  it.each([
+    ['a tuner blocked by the refusal', { listening: false, error: micPermissionDeniedMessage }, 1],
+    ['a tuner stopped for another reason', { listening: false, error: '启动失败：设备忙' }, 0],
+    ['a tuner that listens', { listening: true, error: null }, 0],
+  ])('a microphone allowed in front restarts %s at once', async (_name, state, starts) => {
+    const f = fakes(state, false);
+    await f.handlers.onMicPermissionGranted();
+    expect(f.tuner.start).toHaveBeenCalledTimes(starts);
+    expect(f.calls).not.toContain('engine.checkAndRestart');
+  });
+
   it('logs a failed restart and pauses without a root context', async () => {
     const f = fakes({ listening: false, error: micPermissionDeniedMessage });
     f.tuner.start.mockRejectedValueOnce(new Error('busy'));

@@ -77,8 +77,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
       console.log(`onResume restart error: ${error}`);
       return;
     }
-    const { appConfigProvider, NativeAudioEngine, practiceProvider, tunerAudioProvider } =
-      controllers;
+    const { appConfigProvider, NativeAudioEngine, practiceProvider } = controllers;
     const ctx = this.rootContext();
     if (ctx) {
       withTimeLimit(ctx.registry.read(appConfigProvider).load(), configReloadLimitMs).catch(
@@ -88,18 +87,38 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
     }
     try {
       await NativeAudioEngine.checkAndRestart();
-      const now = this.rootContext();
-      if (!now) return;
-      const tuner = now.registry.read(tunerAudioProvider);
-      if (!tuner.recheckPermissionOnResume) return;
-      tuner.recheckPermissionOnResume = false;
-      const { listening, error } = tuner.state;
-      if (!listening && error === micPermissionDeniedMessage) {
-        await NativeAudioEngine.checkMicPermission();
-        await tuner.start();
-      }
+      await this.restartBlockedTuner(controllers, true);
     } catch (error) {
       console.log(`onResume restart error: ${error}`);
+    }
+  }
+
+  /**
+   * The microphone was allowed while the app stayed in front (the browser's site settings): the
+   * tuner's part of the resume handling, whether or not the user came through its dialog.
+   */
+  async onMicPermissionGranted(): Promise<void> {
+    try {
+      await this.restartBlockedTuner(await this.controllers(), false);
+    } catch (error) {
+      console.log(`onResume restart error: ${error}`);
+    }
+  }
+
+  /** Starts a tuner that stopped at a refused microphone; on resume only when asked to. */
+  private async restartBlockedTuner(
+    { NativeAudioEngine, tunerAudioProvider }: Controllers,
+    onlyWhenAsked: boolean,
+  ): Promise<void> {
+    const ctx = this.rootContext();
+    if (!ctx) return;
+    const tuner = ctx.registry.read(tunerAudioProvider);
+    if (onlyWhenAsked && !tuner.recheckPermissionOnResume) return;
+    tuner.recheckPermissionOnResume = false;
+    const { listening, error } = tuner.state;
+    if (!listening && error === micPermissionDeniedMessage) {
+      await NativeAudioEngine.checkMicPermission();
+      await tuner.start();
     }
   }
 

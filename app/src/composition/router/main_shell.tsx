@@ -3,6 +3,7 @@ import type { AppRouter } from '../../core/router/app_router.ts';
 import { isOpaque } from '../../core/router/app_router.ts';
 import { offstage, StackView, useRouterState } from '../../core/router/router_view.tsx';
 import { Icon } from '../../core/theme/icons.tsx';
+import { PageErrorBoundary } from '../../core/views/page_error_boundary.tsx';
 import { BranchPage } from './route_pages.tsx';
 import { onDestinationSelected } from './shell_navigation.ts';
 
@@ -30,7 +31,9 @@ export function MainShell(props: { readonly router: AppRouter }) {
             >
               <div className="route-stack">
                 <div className="route-page" {...offstage(stack.some(isOpaque))}>
-                  <BranchPage branch={branch} />
+                  <PageErrorBoundary>
+                    <BranchPage branch={branch} />
+                  </PageErrorBoundary>
                 </div>
                 <StackView
                   router={router}

@@ -24,22 +24,25 @@ export function ModalDialog(props: {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          className={props.sheet ? 'bottom-sheet' : 'dialog'}
-          aria-describedby={undefined}
-          aria-label={props.label}
-          onOpenAutoFocus={(event) => {
-            // Focus the dialog itself, not its first link: no focus ring flashes on opening.
-            event.preventDefault();
-            (event.currentTarget as HTMLElement | null)?.focus();
-          }}
-          onEscapeKeyDown={block}
-          onPointerDownOutside={block}
-          onInteractOutside={block}
-        >
-          {props.children}
-        </Dialog.Content>
+        {/* One layer per dialog: a dialog opened over another dims it with its own scrim. */}
+        <div className="dialog-layer">
+          <Dialog.Overlay className="dialog-overlay" />
+          <Dialog.Content
+            className={props.sheet ? 'bottom-sheet' : 'dialog'}
+            aria-describedby={undefined}
+            aria-label={props.label}
+            onOpenAutoFocus={(event) => {
+              // Focus the dialog itself, not its first link: no focus ring flashes on opening.
+              event.preventDefault();
+              (event.currentTarget as HTMLElement | null)?.focus();
+            }}
+            onEscapeKeyDown={block}
+            onPointerDownOutside={block}
+            onInteractOutside={block}
+          >
+            {props.children}
+          </Dialog.Content>
+        </div>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useRegistry } from '../providers/react.tsx';
+import { PageErrorBoundary } from '../views/page_error_boundary.tsx';
 import { type AppRouter, isOpaque, type RouteEntry, type RouteHandle } from './app_router.ts';
 import { rootNavigatorKey } from './root_navigator.ts';
 
@@ -96,9 +97,11 @@ export function StackView(props: {
     return (
       <RouterContext.Provider key={entry.id} value={scope}>
         <div className="route-page" {...offstage(covered)} data-route-entry={entry.kind}>
-          {entry.kind === 'page'
-            ? entry.render(handleFor(router, entry.id))
-            : props.renderBase(entry)}
+          {entry.kind === 'page' ? (
+            <PageErrorBoundary>{entry.render(handleFor(router, entry.id))}</PageErrorBoundary>
+          ) : (
+            props.renderBase(entry)
+          )}
         </div>
       </RouterContext.Provider>
     );

@@ -5,7 +5,10 @@ export interface DatabaseAvailabilityState {
   readonly openElsewhere: boolean;
 }
 
-/** Process-wide: the first refused open flips it, and the page tells the user why. */
+/**
+ * Process-wide: a refused open flips it, and the page tells the user why; an open that succeeds
+ * later flips it back.
+ */
 export class DatabaseAvailability extends StateController<DatabaseAvailabilityState> {
   static readonly instance = new DatabaseAvailability();
 
@@ -15,5 +18,10 @@ export class DatabaseAvailability extends StateController<DatabaseAvailabilitySt
 
   markOpenElsewhere(): void {
     if (!this.state.openElsewhere) this.state = { openElsewhere: true };
+  }
+
+  /** This tab owns the databases now (the other tab was closed and "重试" took them over). */
+  markOwned(): void {
+    if (this.state.openElsewhere) this.state = { openElsewhere: false };
   }
 }

@@ -22,6 +22,7 @@ export async function openDatabase(
       if (error instanceof SqlUnavailableError) DatabaseAvailability.instance.markOpenElsewhere();
       throw error;
     });
+  DatabaseAvailability.instance.markOwned();
   try {
     const rows = await db.query('PRAGMA user_version');
     const current = Number(rows[0]?.user_version ?? 0);
@@ -36,6 +37,33 @@ export async function openDatabase(
     await db.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** The database whose opening settles which tab owns them all; every tab keeps crash records. */
+const OWNERSHIP_PROBE_DB = 'erhu_crash.db';
+
+let claim: Promise<boolean> | null = null;
+
+/**
+ * Whether this tab owns the local databases (only one tab can: the others run without records
+ * and without the microphone). Asked once; `again` asks anew, which takes the databases over
+ * when the tab that had them is gone.
+ */
+export function claimDatabases(again = false): Promise<boolean> {
+  if (claim && !again) return claim;
+  claim = platform()
+    .sql.open(OWNERSHIP_PROBE_DB)
+    // Kept open: the crash queue lives in it, and connections to one database are shared.
+    .then(() => {
+      DatabaseAvailability.instance.markOwned();
+      return true;
+    })
+    .catch((error: unknown) => {
+      if (!(error instanceof SqlUnavailableError)) return true;
+      DatabaseAvailability.instance.markOpenElsewhere();
+      return false;
+    });
+  return claim;
 }
 
 /**

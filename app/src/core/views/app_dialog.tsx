@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { ModalDialog } from '../router/modal_dialog.tsx';
 import { rootNavigatorKey } from '../router/root_navigator.ts';
 import './app_dialog.css';
 
@@ -63,31 +64,15 @@ export function AppDialog<T>(props: {
   /** Called when a dismissible dialog is closed without an action. */
   readonly onDismiss?: () => void;
 }) {
-  const dismissible = props.options.dismissible ?? true;
-  const block = (event: Event) => {
-    if (!dismissible) event.preventDefault();
-  };
   return (
-    <Dialog.Root
-      open={props.open}
-      onOpenChange={(open) => {
-        if (!open && dismissible) props.onDismiss?.();
-      }}
+    <ModalDialog
+      covered={!props.open}
+      dismissible={props.options.dismissible ?? true}
+      onDismiss={() => props.onDismiss?.()}
+      label={props.options.label}
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          className="dialog"
-          aria-describedby={undefined}
-          aria-label={props.options.label}
-          onEscapeKeyDown={block}
-          onPointerDownOutside={block}
-          onInteractOutside={block}
-        >
-          <AppDialogContent options={props.options} onAction={props.onAction} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <AppDialogContent options={props.options} onAction={props.onAction} />
+    </ModalDialog>
   );
 }
 

@@ -12,8 +12,15 @@ export interface CanvasSize {
   readonly height: number;
 }
 
-/** Paints in CSS pixels; the host has already scaled the context for the device pixel ratio. */
-export type CanvasPainter = (ctx: CanvasRenderingContext2D, size: CanvasSize) => void;
+/**
+ * Paints in CSS pixels; the host has already scaled the context for the device pixel ratio, which
+ * it passes on for painters that keep layers of their own at the canvas's resolution.
+ */
+export type CanvasPainter = (
+  ctx: CanvasRenderingContext2D,
+  size: CanvasSize,
+  pixelRatio: number,
+) => void;
 
 export interface CanvasHostHandle {
   /** Paints again with the current painter (animation ticks). */
@@ -66,7 +73,7 @@ function draw(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.setTransform(dpr, 0, 0, dpr, bleed.left * dpr, bleed.top * dpr);
-  paint(ctx, size);
+  paint(ctx, size, dpr);
 }
 
 /**
@@ -130,8 +137,8 @@ export function CanvasHost(props: {
   }, []);
 
   useEffect(() => {
-    draw(canvasRef.current, sizeRef.current, paintRef.current, bleedRef.current);
-  });
+    draw(canvasRef.current, sizeRef.current, props.paint, bleedRef.current);
+  }, [props.paint]);
 
   // The box is a div: a canvas sized by CSS alone would take its backing store as its
   // intrinsic size, and every resize would then grow it.

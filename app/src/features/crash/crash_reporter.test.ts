@@ -43,11 +43,12 @@ describe('CrashReporter against the service', () => {
     AppInfo.resetForTest();
     const before = received().length;
 
-    // A first "process" without an API client: crashes are only queued.
+    // A first "process" without an API client: crashes are only queued, the first one reported
+    // before the reporter was up.
     const early = new CrashReporter();
-    await early.report('ignored', 'Early', null);
+    await early.handleZoneError(new RangeError('r0'), 'at f');
     early.init(new CrashCacheService());
-    for (let i = 0; i < 4; i++) await early.handleZoneError(new RangeError(`r${i}`), 'at f');
+    for (let i = 1; i < 4; i++) await early.handleZoneError(new RangeError(`r${i}`), 'at f');
     early.dispose();
 
     // The next start reopens the same database and attaches the client.
@@ -102,6 +103,25 @@ describe('CrashReporter against the service', () => {
     expect(stored).toHaveLength(20);
     expect(stored[0].error_message.startsWith('错错错')).toBe(true);
     expect(stored[0].stack_trace.startsWith('at render')).toBe(true);
+    reporter.dispose();
+  });
+
+  it('stores crashes reported before it was up and sends them with the first upload', async () => {
+    installApp(service.apiBaseUrl);
+    const before = received().length;
+    const reporter = new CrashReporter();
+    for (const m of ['at start-up', 'while loading'])
+      await reporter.report(m, 'StartupError', null);
+    const cache = new CrashCacheService();
+    reporter.init(cache);
+    reporter.apiClient = new ApiClient(createHttpClient(service.apiBaseUrl));
+    await reporter.flush(); // at once, as the splash does
+    expect(await cache.unsyncedCount()).toBe(0);
+    expect(
+      received()
+        .slice(before)
+        .map((r) => r.error_message),
+    ).toEqual(['at start-up', 'while loading']);
     reporter.dispose();
   });
 

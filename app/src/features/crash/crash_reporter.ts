@@ -1,13 +1,24 @@
+import { SqlUnavailableError } from '@lanxian/platform-interface';
 import { AppInfo } from '../../core/app_info/app_info.ts';
 import type { ApiClient } from '../../core/network/api_client.ts';
 import { apiClientProvider } from '../../core/network/api_client.ts';
 import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
 import { CrashCacheService, CrashRecord } from '../../core/storage/crash_cache_service.ts';
+import { DatabaseAvailability } from '../../core/storage/database_availability.ts';
 
 const FLUSH_INTERVAL_MS = 3_600_000;
 const FLUSH_THROTTLE_MS = 10_000;
 const BATCH_TRIGGER = 5;
+/** Crashes kept in memory until they can be stored; a crash loop must not exhaust memory. */
+const HELD_MAX = 50;
+
+interface HeldCrash {
+  readonly message: string;
+  readonly type: string;
+  readonly stack: string | null;
+  readonly occurredAt: Date;
+}
 
 /**
  * FNV-1a (32 bits) over the UTF-16 units of type|message|first three stack lines, as 8 hex
@@ -55,13 +66,42 @@ export class CrashReporter {
   private cache: CrashCacheService | null = null;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private lastFlushAt: number | null = null;
+  /**
+   * Crashes not stored yet: reported before `init` (the reporter loads after the first frame),
+   * or while another tab owned the databases.
+   */
+  private held: HeldCrash[] = [];
+  /** Storing of the held crashes; a flush waits for it, so they go with the first upload. */
+  private storingHeld: Promise<void> = Promise.resolve();
 
-  /** Once only: later calls do nothing. */
+  /** Once only: later calls do nothing. Stores what was reported before it. */
   init(cache: CrashCacheService): void {
     if (this.initialized) return;
     this.cache = cache;
     this.initialized = true;
     this.flushTimer = setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
+    // A tab that had to leave the databases to another one stores its crashes once it owns them.
+    const availability = DatabaseAvailability.instance;
+    availability.subscribe(() => {
+      if (!availability.state.openElsewhere) this.storeHeld(cache);
+    });
+    this.storeHeld(cache);
+  }
+
+  private storeHeld(cache: CrashCacheService): void {
+    const held = this.held;
+    if (held.length === 0) return;
+    this.held = [];
+    const before = this.storingHeld;
+    this.storingHeld = (async () => {
+      await before;
+      // No upload from here: a flush waits for this storing to end.
+      for (const crash of held) await this.store(cache, crash, false);
+    })();
+  }
+
+  private hold(crash: HeldCrash): void {
+    if (this.held.length < HELD_MAX) this.held.push(crash);
   }
 
   /** Uncaught asynchronous errors of the process (the guarded start-up context). */
@@ -81,8 +121,19 @@ export class CrashReporter {
   };
 
   async report(message: string, type: string, stack: string | null): Promise<void> {
+    const crash = { message, type, stack, occurredAt: new Date() };
     const cache = this.cache;
-    if (!this.initialized || !cache) return;
+    if (!this.initialized || !cache) {
+      this.hold(crash);
+      return;
+    }
+    // After the held ones, so the queue keeps the order they happened in.
+    await this.storingHeld;
+    await this.store(cache, crash);
+  }
+
+  private async store(cache: CrashCacheService, crash: HeldCrash, mayFlush = true): Promise<void> {
+    const { message, type, stack } = crash;
     try {
       const hash = crashHash(type, message, stack);
       let device: { brand: string; model: string; os: string } | null = null;
@@ -106,11 +157,17 @@ export class CrashReporter {
         osVersion: device?.os ?? null,
         currentPage: null,
         networkType: 'wifi',
-        occurredAt: now,
+        occurredAt: crash.occurredAt,
         createdAt: now,
       };
-      await cache.insert(record);
-      if ((await cache.unsyncedCount()) >= BATCH_TRIGGER) await this.flush();
+      try {
+        await cache.insert(record);
+      } catch (error) {
+        // Another tab owns the databases: kept until this one does.
+        if (error instanceof SqlUnavailableError) this.hold(crash);
+        throw error;
+      }
+      if (mayFlush && (await cache.unsyncedCount()) >= BATCH_TRIGGER) await this.flush();
     } catch {
       // the crash is lost; reporting must never fail its caller
     }
@@ -124,6 +181,7 @@ export class CrashReporter {
     const now = Date.now();
     if (this.lastFlushAt !== null && now - this.lastFlushAt < FLUSH_THROTTLE_MS) return;
     this.lastFlushAt = now;
+    await this.storingHeld;
     try {
       const batch = await cache.unsynced();
       if (batch.length === 0) return;

@@ -7,12 +7,18 @@ import { TunerAudioController, type TunerAudioState } from './tuner_audio_contro
 let engine: FakeAudioEngine;
 let tuner: TunerAudioController;
 let published: TunerAudioState[];
+/** Who holds the screen on, as the platform service would count them. */
+let screenHolders: Set<string>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 0, 1, 12, 0, 0) });
   NativeAudioEngine._resetForTest();
   engine = new FakeAudioEngine(resetChannelRegistry());
-  tuner = new TunerAudioController();
+  screenHolders = new Set();
+  tuner = new TunerAudioController({
+    hold: (holder) => screenHolders.add(holder),
+    release: (holder) => screenHolders.delete(holder),
+  });
   tuner.targetFreqs = [293.66, 440];
   published = [];
   tuner.subscribe(() => published.push(tuner.state));
@@ -77,6 +83,43 @@ describe('starting and stopping', () => {
     engine.replies.set('engineStart', failure);
     await tuner.start();
     expect(tuner.state).toMatchObject({ listening: false, error: message, level: 0 });
+    expect(screenHolders.size).toBe(0);
+  });
+
+  it('keeps the microphone closed in a tab that does not own the app, and starts on taking over', async () => {
+    let owned = false;
+    const listeners = new Set<() => void>();
+    const second = new TunerAudioController(
+      { hold: () => {}, release: () => {} },
+      async () => owned,
+    );
+    second.followOwnership(
+      (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      () => owned,
+    );
+    await second.start();
+    expect(second.state.listening).toBe(false);
+    expect(engine.count('engineStart')).toBe(0);
+    owned = true;
+    for (const l of listeners) l();
+    await vi.waitFor(() => expect(second.state.listening).toBe(true));
+    owned = false; // another tab took the databases
+    for (const l of listeners) l();
+    await vi.waitFor(() => expect(second.state.listening).toBe(false));
+    expect(engine.calls.at(-1)).toEqual({ method: 'setMode', args: { mode: 0 } });
+  });
+
+  it('keeps the screen on while it listens, and not after it stops or was refused', async () => {
+    await listening();
+    expect([...screenHolders]).toEqual(['tuner']);
+    await tuner.stop();
+    expect(screenHolders.size).toBe(0);
+    engine.deny();
+    await tuner.start();
+    expect(screenHolders.size).toBe(0);
   });
 
   it('stops listening in mode 0 and forgets the last good frequency', async () => {
@@ -104,6 +147,7 @@ describe('starting and stopping', () => {
     await tuner.stop();
     await starting;
     expect(tuner.state.listening).toBe(false);
+    expect(screenHolders.size).toBe(0);
     expect(engine.calls.at(-1)).toEqual({ method: 'setMode', args: { mode: 0 } });
   });
 });

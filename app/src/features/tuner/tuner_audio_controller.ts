@@ -1,5 +1,6 @@
 import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
 import {
+  type KeepScreenOn,
   MIC_PERMISSION_DENIED,
   type PitchFrame,
   PlatformException,
@@ -7,14 +8,19 @@ import {
 } from '@lanxian/platform-interface';
 import { EngineMode, NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
+import { DatabaseAvailability } from '../../core/storage/database_availability.ts';
+import { claimDatabases } from '../../core/storage/open_database.ts';
 import { TunerFrameFilter } from './frame_filter.ts';
 
 export const START_FAILED_PREFIX = '音频启动失败: ';
 
 const TUNER_RMS_THRESHOLD = 0.01;
 const SILENCE_CLEAR_MS = 1300;
+/** The tuner's name among the holders that keep the screen on. */
+export const TUNER_SCREEN_HOLDER = 'tuner';
 
 export interface TunerAudioState {
   readonly listening: boolean;
@@ -53,8 +59,34 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   /** Bumped by stop(), so a start that was still waiting does not come alive afterwards. */
   private _generation = 0;
 
-  constructor() {
+  /** Whether the tuner is on screen: started more recently than stopped. */
+  private _wanted = false;
+
+  /**
+   * `screen` is kept on while the tuner listens: a player's hands are on the instrument.
+   * `ownsTheApp` tells whether this tab may open the microphone: another tab of the app that
+   * owns its databases has it.
+   */
+  constructor(
+    private readonly screen: KeepScreenOn,
+    private readonly ownsTheApp: () => Promise<boolean> = async () => true,
+  ) {
     super(initialState);
+  }
+
+  /**
+   * Follows the app's ownership: a tab that loses it closes the microphone, and one that takes
+   * it over starts again where the tuner is on screen. Returns the unsubscribe function.
+   */
+  followOwnership(
+    subscribe: (listener: () => void) => () => void,
+    owned: () => boolean,
+  ): () => void {
+    return subscribe(() => {
+      if (!owned()) {
+        if (this.state.listening) void this._release();
+      } else if (this._wanted) void this.start();
+    });
   }
 
   /** Always a new record, so watchers see every publish. */
@@ -63,9 +95,11 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 
   async start(): Promise<void> {
+    this._wanted = true;
     if (this.state.listening) return;
     const generation = this._generation;
     try {
+      if (!(await this.ownsTheApp()) || generation !== this._generation) return;
       if ((await NativeAudioEngine.checkMicPermission()) !== 'granted') {
         if (!(await NativeAudioEngine.requestMicPermission())) {
           // The cleared state first, so a watcher sees the error arrive on every refusal.
@@ -86,6 +120,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
         return;
       }
       this.publish({ listening: true, pitch: null, error: null, level: 0 });
+      this.screen.hold(TUNER_SCREEN_HOLDER);
       this._sub?.cancel();
       this._sub = NativeAudioEngine.onPitchResult.listen((frame) => this._handleFrame(frame));
     } catch (error) {
@@ -98,7 +133,14 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 
   async stop(): Promise<void> {
+    this._wanted = false;
+    await this._release();
+  }
+
+  /** Stops listening; the tuner stays wanted if it was. */
+  private async _release(): Promise<void> {
     this._generation += 1;
+    this.screen.release(TUNER_SCREEN_HOLDER);
     this._sub?.cancel();
     this._sub = null;
     this._cancelSilenceTimer();
@@ -118,6 +160,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 
   dispose(): void {
+    this.screen.release(TUNER_SCREEN_HOLDER);
     this._sub?.cancel();
     this._sub = null;
     this._cancelSilenceTimer();
@@ -168,4 +211,9 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 }
 
-export const tunerAudioProvider = provider('tunerAudioProvider', () => new TunerAudioController());
+export const tunerAudioProvider = provider('tunerAudioProvider', () => {
+  const tuner = new TunerAudioController(platform().keepScreenOn, () => claimDatabases());
+  const availability = DatabaseAvailability.instance;
+  tuner.followOwnership(availability.subscribe, () => !availability.state.openElsewhere);
+  return tuner;
+});

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { platform } from '../../core/platform.ts';
@@ -8,12 +9,13 @@ import {
   openAppDetailsSettings,
   showMicPermissionDialog,
 } from '../../core/system/mic_permission.tsx';
+import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
-import { tunerAudioProvider } from './tuner_audio_controller.ts';
+import { type TunerAudioState, tunerAudioProvider } from './tuner_audio_controller.ts';
 import { TunerSounds } from './tuner_sounds.ts';
 import { TuningModePage } from './tuning_mode_page.tsx';
 import {
@@ -57,10 +59,20 @@ function hasScheme(url: string): boolean {
   }
 }
 
+/** Two records that the page draws alike: a republish for an unvoiced frame, for one. */
+function showsTheSame(a: TunerAudioState, b: TunerAudioState): boolean {
+  return (
+    a.listening === b.listening &&
+    a.error === b.error &&
+    (a.pitch?.freq ?? null) === (b.pitch?.freq ?? null) &&
+    quantiseLevel(a.level) === quantiseLevel(b.level)
+  );
+}
+
 /** The tuner tab: needle, hint, erhu head with string buttons, presets and the auto switch. */
 export function TunerPage() {
   const controller = useProvider(tunerAudioProvider);
-  const state = useWatch(tunerAudioProvider);
+  const [state, setState] = useState(controller.state);
   const footerUrl = useWatch(appConfigProvider).footerUrl;
   const [preset, setPreset] = useState<TuningPreset>(defaultPreset);
   const [auto, setAuto] = useState(true);
@@ -111,14 +123,33 @@ export function TunerPage() {
     };
   }, [controller]);
 
-  // One lock evaluation per published state, unvoiced republishes included.
+  // The readout is rebuilt at most once per displayed frame, and each rebuild is one evaluation
+  // of the lock (a republish for an unvoiced frame counts too). React renders only when what the
+  // page shows has changed.
   useEffect(() => {
-    const j = judging.current;
-    const update = judge(state.pitch, j.preset, j.auto, j.selected);
-    const chime = lock.current.evaluate(update, Date.now());
-    setLocked(lock.current.locked);
-    if (chime) void sounds.current?.playDing();
-  }, [state]);
+    let shown = controller.state;
+    setState(shown);
+    const evaluate = () => {
+      const next = controller.state;
+      const j = judging.current;
+      const chime = lock.current.evaluate(
+        judge(next.pitch, j.preset, j.auto, j.selected),
+        Date.now(),
+      );
+      setLocked(lock.current.locked);
+      if (chime) void sounds.current?.playDing();
+      if (!showsTheSame(shown, next)) {
+        shown = next;
+        // Rendered now, so the frame being drawn shows it.
+        flushSync(() => setState(next));
+      }
+    };
+    return perDisplayedFrame(
+      controller.subscribe,
+      evaluate,
+      () => !showsTheSame(shown, controller.state),
+    );
+  }, [controller]);
 
   const update = judge(state.pitch, preset, auto, selected);
   const zone = zoneOf(update);

@@ -10,7 +10,8 @@ import {
   quantiseLevel,
   stringLines,
 } from './erhu_head_geometry.ts';
-import { paintErhuHead } from './erhu_head_painter.ts';
+import { ErhuHeadLayers, paintErhuHead } from './erhu_head_painter.ts';
+import { GlowStroke, type Layer } from './layers.ts';
 import { paintNeedleGauge } from './needle_gauge_painter.ts';
 import {
   gaugeLayout,
@@ -45,6 +46,21 @@ function recordingContext() {
   ) as unknown as CanvasRenderingContext2D;
   return { ctx, calls };
 }
+
+/** A layer factory whose layers record their calls. */
+function recordingLayers() {
+  const layers: { calls: string[] }[] = [];
+  const sizes: [number, number][] = [];
+  const create = (width: number, height: number): Layer => {
+    const { ctx, calls } = recordingContext();
+    layers.push({ calls });
+    sizes.push([width, height]);
+    return { image: {} as CanvasImageSource, ctx };
+  };
+  return { layers, sizes, create };
+}
+
+const lit = { noteName: 'D4', color: '#32CDAC', level: 0.5, reach: 183 };
 
 describe('needle gauge', () => {
   it.each([
@@ -210,24 +226,63 @@ describe('erhu head', () => {
 
   it('paints without the picture and with it', () => {
     const without = recordingContext();
-    paintErhuHead(without.ctx, size, {
-      noteName: 'D4',
-      color: '#32CDAC',
-      level: 0.5,
-      reach: 183,
-      image: null,
-    });
+    const layers = new ErhuHeadLayers(recordingLayers().create);
+    paintErhuHead(without.ctx, size, { ...lit, image: null }, layers, 3);
     expect(without.calls).not.toContain('drawImage(5)');
-    expect(without.calls.filter((c) => c === 'stroke(0)')).toHaveLength(2 + 2 + 3);
+    // Peg glow and two bar glows from sprites, the rest stroked: glow core, two strings, bar core.
+    expect(without.calls.filter((c) => c === 'stroke(0)')).toHaveLength(4);
     const withImage = recordingContext();
-    paintErhuHead(withImage.ctx, size, {
-      noteName: null,
-      color: '#B0B0C0',
-      level: 0,
-      reach: 183,
-      image: {} as CanvasImageSource,
-    });
+    paintErhuHead(
+      withImage.ctx,
+      size,
+      { ...lit, noteName: null, image: {} as CanvasImageSource },
+      layers,
+      3,
+    );
     expect(withImage.calls).toContain('drawImage(5)');
-    expect(withImage.calls.filter((c) => c === 'stroke(0)')).toHaveLength(2 + 3);
+    expect(withImage.calls.filter((c) => c === 'stroke(0)')).toHaveLength(3);
+  });
+
+  it('blurs each glow and darkens the picture once, however often the colour and level change', () => {
+    const made = recordingLayers();
+    const layers = new ErhuHeadLayers(made.create);
+    const image = {} as CanvasImageSource;
+    const frames = [
+      { color: '#32CDAC', level: 0.5 },
+      { color: '#FFC107', level: 0.55 },
+      { color: '#32CDAC', level: 0.5 },
+      { color: '#FFC107', level: 0.55 },
+    ];
+    const onScreen = frames.map((f) => {
+      const frame = recordingContext();
+      paintErhuHead(frame.ctx, size, { ...lit, ...f, image }, layers, 3);
+      return frame.calls;
+    });
+    for (const calls of onScreen)
+      expect(calls.some((c) => c.startsWith('filter=blur'))).toBe(false);
+    // The picture, one peg glow per colour and two bar glows per level: made on first use only.
+    expect(made.layers).toHaveLength(1 + 2 + 2 * 2);
+    expect(
+      made.layers.every((l) => l.calls.filter((c) => c.startsWith('filter=blur')).length <= 1),
+    ).toBe(true);
+    // A new pixel ratio makes them anew, at the new resolution.
+    paintErhuHead(recordingContext().ctx, size, { ...lit, image }, layers, 2);
+    expect(made.layers).toHaveLength(7 + 1 + 1 + 2);
+    expect(made.sizes.at(-1)![0]).toBeLessThan(made.sizes[1][0]);
+  });
+
+  it('draws a long glow from one sliced sprite, its ends kept and its middle stretched', () => {
+    const made = recordingLayers();
+    const glow = new GlowStroke({ color: 'white', width: 6, blur: 4 }, 2, made.create);
+    expect(glow.margin).toBe(15);
+    const frame = recordingContext();
+    glow.draw(frame.ctx, 10, 210, 50);
+    glow.draw(frame.ctx, 0, 400, 80);
+    expect(made.layers).toHaveLength(1);
+    expect(frame.calls.filter((c) => c === 'drawImage(9)')).toHaveLength(6);
+    // A stroke shorter than twice the margin has a sprite of its own.
+    glow.draw(frame.ctx, 100, 110, 50);
+    expect(made.layers).toHaveLength(2);
+    expect(frame.calls.filter((c) => c === 'drawImage(5)')).toHaveLength(1);
   });
 });

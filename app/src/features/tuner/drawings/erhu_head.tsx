@@ -1,9 +1,9 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
 import { DRAWING_BOX_STYLE } from './drawing_box.ts';
 import { erhuHeadBleed } from './erhu_head_geometry.ts';
-import { paintErhuHead } from './erhu_head_painter.ts';
+import { ErhuHeadLayers, paintErhuHead } from './erhu_head_painter.ts';
 
 export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
 
@@ -27,6 +27,7 @@ export const ErhuHead = memo(function ErhuHead(props: {
   readonly className?: string;
 }) {
   const [image, setImage] = useState<ImageBitmap | null>(null);
+  const layers = useRef<ErhuHeadLayers | null>(null);
   const { noteName, color, level, reach } = props;
 
   useEffect(() => {
@@ -45,7 +46,16 @@ export const ErhuHead = memo(function ErhuHead(props: {
       style={DRAWING_BOX_STYLE}
       label="二胡琴头"
       bleed={(size) => erhuHeadBleed(size, reach)}
-      paint={(ctx, size) => paintErhuHead(ctx, size, { noteName, color, level, reach, image })}
+      paint={(ctx, size, pixelRatio) => {
+        layers.current ??= new ErhuHeadLayers();
+        paintErhuHead(
+          ctx,
+          size,
+          { noteName, color, level, reach, image },
+          layers.current,
+          pixelRatio,
+        );
+      }}
     />
   );
 });

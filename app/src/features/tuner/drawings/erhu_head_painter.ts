@@ -9,6 +9,15 @@ import {
   type StringLine,
   stringLines,
 } from './erhu_head_geometry.ts';
+import {
+  type Ctx2D,
+  type GlowSpec,
+  GlowStroke,
+  type Layer,
+  type LayerFactory,
+  offscreenLayer,
+  paintLayer,
+} from './layers.ts';
 import type { Size } from './needle_geometry.ts';
 
 export interface ErhuHeadInput {
@@ -36,7 +45,7 @@ function stringStops(c: Rgba): Rgba[] {
   ];
 }
 
-function drawBackground(ctx: CanvasRenderingContext2D, size: Size, image: CanvasImageSource): void {
+function drawBackground(ctx: Ctx2D, size: Size, image: CanvasImageSource): void {
   const r = erhuImageRect(size);
   ctx.save();
   ctx.beginPath();
@@ -59,7 +68,50 @@ function drawBackground(ctx: CanvasRenderingContext2D, size: Size, image: Canvas
   ctx.restore();
 }
 
-function drawString(ctx: CanvasRenderingContext2D, line: StringLine, color: Rgba): void {
+/**
+ * The erhu head's costly parts, painted once at the canvas's resolution: the darkened picture
+ * and the blurred glows. A frame only composites them, however often the colour or level flips.
+ */
+export class ErhuHeadLayers {
+  private key = '';
+  private ratio = 1;
+  private background: { image: CanvasImageSource; layer: Layer } | null = null;
+  private readonly glows = new Map<string, GlowStroke>();
+
+  constructor(private readonly create: LayerFactory = offscreenLayer) {}
+
+  /** Forgets every layer when the box or the pixel ratio changes. */
+  fit(size: Size, ratio: number): void {
+    const key = `${size.width}x${size.height}@${ratio}`;
+    if (key === this.key) return;
+    this.key = key;
+    this.ratio = ratio;
+    this.background = null;
+    this.glows.clear();
+  }
+
+  drawBackground(ctx: Ctx2D, size: Size, image: CanvasImageSource): void {
+    if (this.background?.image !== image) {
+      const layer = paintLayer(this.create, size.width, size.height, this.ratio, (c) =>
+        drawBackground(c, size, image),
+      );
+      this.background = { image, layer };
+    }
+    ctx.drawImage(this.background.layer.image, 0, 0, size.width, size.height);
+  }
+
+  glow(spec: GlowSpec): GlowStroke {
+    const key = `${spec.color}|${spec.width}|${spec.blur}`;
+    let glow = this.glows.get(key);
+    if (!glow) {
+      glow = new GlowStroke(spec, this.ratio, this.create);
+      this.glows.set(key, glow);
+    }
+    return glow;
+  }
+}
+
+function drawString(ctx: Ctx2D, line: StringLine, color: Rgba): void {
   if (Math.hypot(line.x2 - line.x1, line.y2 - line.y1) < 1) return;
   const g = acrossString(line);
   const gradient = ctx.createLinearGradient(g.x1, g.y1, g.x2, g.y2);
@@ -75,61 +127,53 @@ function drawString(ctx: CanvasRenderingContext2D, line: StringLine, color: Rgba
   ctx.stroke();
 }
 
-function stroke(
-  ctx: CanvasRenderingContext2D,
-  from: [number, number],
-  to: [number, number],
-  style: string,
-  width: number,
-  blur: number,
-): void {
-  ctx.save();
-  ctx.filter = blur > 0 ? `blur(${blur}px)` : 'none';
+function line(ctx: Ctx2D, x1: number, x2: number, y: number, style: string, width: number): void {
   ctx.strokeStyle = style;
   ctx.lineWidth = width;
   ctx.lineCap = 'round';
   ctx.beginPath();
-  ctx.moveTo(from[0], from[1]);
-  ctx.lineTo(to[0], to[1]);
+  ctx.moveTo(x1, y);
+  ctx.lineTo(x2, y);
   ctx.stroke();
-  ctx.restore();
 }
 
-/** Paints the pegbox with its two strings, the judged string's glow and the level bar. */
+/**
+ * Paints the pegbox with its two strings, the judged string's glow and the level bar. The
+ * picture and the blurred strokes come from `layers`, fitted to this canvas's pixel ratio.
+ */
 export function paintErhuHead(
   ctx: CanvasRenderingContext2D,
   size: Size,
   input: ErhuHeadInput,
+  layers: ErhuHeadLayers,
+  pixelRatio: number,
 ): void {
   const w = size.width;
+  layers.fit(size, pixelRatio);
   ctx.clearRect(0, 0, w, size.height);
-  if (input.image) drawBackground(ctx, size, input.image);
+  if (input.image) layers.drawBackground(ctx, size, input.image);
 
   const lit = highlightedString(input.noteName);
   const color = hex(input.color);
   const span = pegGlowSpan(size);
-  for (const line of stringLines(size)) {
-    if (line.id !== lit) continue;
-    stroke(
-      ctx,
-      [span.x1, line.pegY],
-      [span.x2, line.pegY],
-      css(color, 0.55),
-      0.07 * w,
-      PEG_GLOW_BLUR,
-    );
-    stroke(ctx, [span.x1, line.pegY], [span.x2, line.pegY], css(color, 0.4), 0.045 * w, 0);
+  for (const string of stringLines(size)) {
+    if (string.id !== lit) continue;
+    layers
+      .glow({ color: css(color, 0.55), width: 0.07 * w, blur: PEG_GLOW_BLUR })
+      .draw(ctx, span.x1, span.x2, string.pegY);
+    line(ctx, span.x1, span.x2, string.pegY, css(color, 0.4), 0.045 * w);
   }
-  for (const line of stringLines(size)) {
-    drawString(ctx, line, line.id === lit ? color : withAlpha(WHITE, 0.22));
+  for (const string of stringLines(size)) {
+    drawString(ctx, string, string.id === lit ? color : withAlpha(WHITE, 0.22));
   }
 
   const bar = levelBar(size, input.level, input.reach);
   const a = 0.25 + 0.7 * input.level;
   const b = 0.009 * w;
-  const from: [number, number] = [bar.cx - bar.halfLength, bar.y];
-  const to: [number, number] = [bar.cx + bar.halfLength, bar.y];
-  stroke(ctx, from, to, css(WHITE, 0.4 * a), 3.4 * b, 4 * b);
-  stroke(ctx, from, to, css(WHITE, 0.7 * a), 1.7 * b, 1.7 * b);
-  stroke(ctx, from, to, css(WHITE, a), b, 0);
+  const [x1, x2] = [bar.cx - bar.halfLength, bar.cx + bar.halfLength];
+  layers.glow({ color: css(WHITE, 0.4 * a), width: 3.4 * b, blur: 4 * b }).draw(ctx, x1, x2, bar.y);
+  layers
+    .glow({ color: css(WHITE, 0.7 * a), width: 1.7 * b, blur: 1.7 * b })
+    .draw(ctx, x1, x2, bar.y);
+  line(ctx, x1, x2, bar.y, css(WHITE, a), b);
 }

@@ -1,5 +1,9 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
-import { CanvasHost, type CanvasHostHandle } from '../../../core/views/canvas_host.tsx';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  CanvasHost,
+  type CanvasHostHandle,
+  type CanvasSize,
+} from '../../../core/views/canvas_host.tsx';
 import { DRAWING_BOX_STYLE } from './drawing_box.ts';
 import { paintNeedleGauge } from './needle_gauge_painter.ts';
 import { NeedleAnimator, type NeedleInput, TICK_MS } from './needle_geometry.ts';
@@ -16,15 +20,24 @@ export const NeedleGauge = memo(function NeedleGauge(
     animator.current.setInput({ deltaHz, targetHz, zone, locked });
   }, [deltaHz, targetHz, zone, locked]);
 
+  // Ticks keep their 16 ms pace; the canvas is painted once per displayed frame at most, and
+  // not at all while the knob rests with no trail.
   useEffect(() => {
+    let frame: number | null = null;
     const ticker = setInterval(() => {
-      animator.current.tick(Date.now());
-      host.current?.repaint();
+      if (!animator.current.tick(Date.now()) || frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        host.current?.repaint();
+      });
     }, TICK_MS);
-    return () => clearInterval(ticker);
+    return () => {
+      clearInterval(ticker);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, []);
 
-  const paint = (ctx: CanvasRenderingContext2D, size: { width: number; height: number }) => {
+  const paint = useCallback((ctx: CanvasRenderingContext2D, size: CanvasSize) => {
     const a = animator.current;
     paintNeedleGauge(ctx, size, {
       display: a.display,
@@ -33,7 +46,7 @@ export const NeedleGauge = memo(function NeedleGauge(
       locked: a.current.locked,
       nowMs: Date.now(),
     });
-  };
+  }, []);
 
   return (
     <CanvasHost

@@ -37,12 +37,19 @@ export function paintNeedleGauge(
     ctx.stroke();
   }
 
+  // Neighbouring dots mostly share a colour: one path per run of them.
+  let runColor: string | null = null;
   for (const dot of trailDots(input.samples, input.nowMs, layout)) {
-    ctx.fillStyle = dot.color;
-    ctx.beginPath();
+    if (dot.color !== runColor) {
+      if (runColor !== null) ctx.fill();
+      runColor = dot.color;
+      ctx.fillStyle = dot.color;
+      ctx.beginPath();
+    }
+    ctx.moveTo(dot.x + 1.5, dot.y);
     ctx.arc(dot.x, dot.y, 1.5, 0, Math.PI * 2);
-    ctx.fill();
   }
+  if (runColor !== null) ctx.fill();
 
   const { r, knobY: y } = layout;
   const x = knobX(layout, input.display);

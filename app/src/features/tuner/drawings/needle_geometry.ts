@@ -43,8 +43,11 @@ export class NeedleAnimator {
   goal: number | null = null;
   readonly samples: NeedleSample[] = [];
   private input: NeedleInput = { deltaHz: null, targetHz: 440, zone: null, locked: false };
+  /** The knob's colour or tick changed since the last tick. */
+  private restyled = false;
 
   setInput(input: NeedleInput): void {
+    if (input.zone !== this.input.zone || input.locked !== this.input.locked) this.restyled = true;
     this.input = input;
     const v = needleGoal(input.deltaHz, input.targetHz);
     if (v !== null) {
@@ -57,7 +60,9 @@ export class NeedleAnimator {
     return this.input;
   }
 
-  tick(nowMs: number): void {
+  /** One animation step; false when the drawing stays as it was (a knob at rest, no trail). */
+  tick(nowMs: number): boolean {
+    const before = this.display;
     const { deltaHz, zone } = this.input;
     if (deltaHz === null) {
       if (this.display !== null) {
@@ -72,8 +77,12 @@ export class NeedleAnimator {
           this.samples.splice(0, this.samples.length - MAX_SAMPLES);
       }
     }
+    const hadTrail = this.samples.length > 0;
     while (this.samples.length > 0 && nowMs - this.samples[0].timeMs > TRAIL_MS)
       this.samples.shift();
+    const restyled = this.restyled;
+    this.restyled = false;
+    return restyled || hadTrail || this.display !== before;
   }
 }
 
