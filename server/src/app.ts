@@ -18,6 +18,7 @@ import {
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adsRoutes } from './routes/ads.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -97,6 +98,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(uploadRoutes);
       await api.register(feedbackRoutes);
       await api.register(accountRoutes);
+      await api.register(adsRoutes);
     },
     { prefix: API_PREFIX },
   );
