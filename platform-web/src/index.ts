@@ -1,4 +1,5 @@
 import type { ChannelRegistry, Platform } from '@lanxian/platform-interface';
+import { registerHouseAdsPlugin } from './ads/house_ads_plugin.ts';
 import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
 import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
@@ -46,9 +47,18 @@ export function createWebPlatform(): Platform {
   };
 }
 
+export interface WebChannelOptions {
+  /** The service's API base URL; the ads plugin serves our own ads from it. Without it, no ads. */
+  readonly serviceBaseUrl?: string;
+}
+
 /** Fills the channel registry with the browser's handlers. */
-export function registerWebChannels(registry: ChannelRegistry): void {
+export function registerWebChannels(
+  registry: ChannelRegistry,
+  options: WebChannelOptions = {},
+): void {
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
+  if (options.serviceBaseUrl) registerHouseAdsPlugin(registry, options.serviceBaseUrl);
 }
