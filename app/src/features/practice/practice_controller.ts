@@ -8,6 +8,7 @@ import {
   type Subscription,
 } from '@lanxian/platform-interface';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
+import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
@@ -59,6 +60,8 @@ export interface PracticeDeps {
   readonly keepScreenOn: () => KeepScreenOn;
   /** Closes the microphone when the user leaves the practice page. */
   readonly releaseMicrophone: () => Promise<void>;
+  /** The user's own pause may be followed by an ad, while `stillPaused` holds; not awaited. */
+  readonly offerInterstitial?: (stillPaused: () => boolean) => void;
 }
 
 /** The level of a reading that has a pitch: the piano roll's loudness of the current note. */
@@ -172,6 +175,7 @@ export class PracticeController extends StateController<PracticeState> {
       case TimerState.idle:
         return this.startPractice();
       case TimerState.running:
+        this.deps.offerInterstitial?.(() => this.pausedByUser);
         return this._pauseByUser();
       case TimerState.paused:
         return this._resumeByUser();
@@ -216,6 +220,11 @@ export class PracticeController extends StateController<PracticeState> {
       this.timer.pause();
       await this._flushInterval();
     }
+  }
+
+  /** Practice is paused by the user's hand and not resumed or stopped since. */
+  get pausedByUser(): boolean {
+    return this.state.audioRunning && this.manualPause;
   }
 
   resumeFromBackground(): void {
@@ -582,5 +591,7 @@ export const practiceProvider = provider(
       metronome: unwiredMetronome(),
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.engineStop(),
+      offerInterstitial: (stillPaused) =>
+        void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
     }),
 );
