@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
+import { openAgreed } from './support/app_page.ts';
 import { launchChromium } from './support/browser.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -31,12 +32,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** A phone-sized page of a fresh context, agreed to the privacy terms, on the tuner. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${service.url}/`);
-  const agree = page.getByRole('button', { name: '同意并继续' });
-  const tuner = page.locator('.tuner-page');
-  await agree.or(tuner).first().waitFor({ timeout: 20_000 });
-  if (await agree.isVisible()) await agree.click();
-  await tuner.waitFor({ timeout: 20_000 });
+  await openAgreed(page, `${service.url}/`);
   return page;
 }
 
