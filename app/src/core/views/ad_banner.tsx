@@ -48,7 +48,7 @@ export function AdBanner(props: { readonly className?: string }) {
   return (
     <div ref={boxRef} className={`ad-banner ${props.className ?? ''}`} data-testid="ad-banner">
       {content.kind === 'banner' ? (
-        <PlatformView spec={content.view} className="ad-banner__view" key={content.width} />
+        <PlatformView request={content.view} className="ad-banner__view" key={content.width} />
       ) : (
         <div className="ad-banner__text" style={{ height: BANNER_HEIGHT }}>
           <span>{content.text}</span>

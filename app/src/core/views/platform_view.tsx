@@ -1,7 +1,7 @@
 import { channelRegistry, encodePlatformValue } from '@lanxian/platform-interface';
 import { useEffect, useRef } from 'react';
 
-export interface PlatformViewSpec {
+export interface PlatformViewRequest {
   readonly viewType: string;
   readonly creationParams: unknown;
   onCreated(viewId: number): void;
@@ -11,30 +11,30 @@ export interface PlatformViewSpec {
 let nextViewId = 0;
 
 /**
- * Reserves a box that the platform draws into. One spec makes one view for as long as it is
- * shown; a new spec object makes a new view.
+ * Reserves a box that the platform draws into. One request makes one view for as long as it is
+ * shown; a new request object makes a new view.
  */
 export function PlatformView(props: {
-  readonly spec: PlatformViewSpec;
+  readonly request: PlatformViewRequest;
   readonly className?: string;
 }) {
-  const { spec } = props;
+  const { request } = props;
   const hostRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const host = hostRef.current;
-    const factory = channelRegistry().viewFactory(spec.viewType);
+    const factory = channelRegistry().viewFactory(request.viewType);
     if (!host || !factory) {
-      console.log(`[PlatformView] no factory for ${spec.viewType}`);
+      console.log(`[PlatformView] no factory for ${request.viewType}`);
       return;
     }
     const viewId = nextViewId++;
     // The channel is open before the view exists, so its first report is not lost.
-    spec.onCreated(viewId);
-    const view = factory.create(viewId, encodePlatformValue(spec.creationParams), host);
+    request.onCreated(viewId);
+    const view = factory.create(viewId, encodePlatformValue(request.creationParams), host);
     return () => {
       view.dispose();
-      spec.onDisposed(viewId);
+      request.onDisposed(viewId);
     };
-  }, [spec]);
+  }, [request]);
   return <div ref={hostRef} className={props.className} />;
 }
