@@ -102,6 +102,12 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
 
 /** Builds a harness page (its folder holds index.html) with Vite, as the app is built, and serves it. */
 export async function buildAndServeHarness(root: string, outDir: string): Promise<StaticServer> {
+  await buildHarness(root, outDir);
+  return serveStatic(outDir);
+}
+
+/** Builds a harness page (its folder holds index.html) with Vite into `outDir`. */
+export async function buildHarness(root: string, outDir: string): Promise<void> {
   await build({
     root,
     base: './',
@@ -110,5 +116,4 @@ export async function buildAndServeHarness(root: string, outDir: string): Promis
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  return serveStatic(outDir);
 }

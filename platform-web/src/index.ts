@@ -1,4 +1,5 @@
 import type { ChannelRegistry, FileSystem, Platform } from '@lanxian/platform-interface';
+import { registerHouseAdsPlugin } from './ads/house_ads_plugin.ts';
 import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
 import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
@@ -59,14 +60,22 @@ export function createWebPlatform(): Platform {
   };
 }
 
-/** Fills the channel registry with the browser's handlers (`files`: the platform's files). */
+export interface WebChannelOptions {
+  /** The platform's files, shared with the gallery; its own when not given. */
+  readonly files?: FileSystem;
+  /** The service's API base URL; the ads plugin serves our own ads from it. Without it, no ads. */
+  readonly serviceBaseUrl?: string;
+}
+
+/** Fills the channel registry with the browser's handlers. */
 export function registerWebChannels(
   registry: ChannelRegistry,
-  files: FileSystem = createFileSystem(),
+  options: WebChannelOptions = {},
 ): void {
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
   registerMetronomeChannels(registry);
-  registerGalleryChannel(registry, files);
+  registerGalleryChannel(registry, options.files ?? createFileSystem());
+  if (options.serviceBaseUrl) registerHouseAdsPlugin(registry, options.serviceBaseUrl);
 }

@@ -22,6 +22,7 @@ import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
 import { clientPlugin, commonHeaders } from './plugins/client.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adsRoutes } from './routes/ads.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
 import { authRoutes } from './routes/auth.ts';
 import { avatarRoutes } from './routes/avatar.ts';
@@ -120,6 +121,7 @@ export function buildServer(options: ServerOptions): App {
       await api.register(uploadRoutes);
       await api.register(feedbackRoutes);
       await api.register(accountRoutes);
+      await api.register(adsRoutes);
     },
     { prefix: API_PREFIX },
   );

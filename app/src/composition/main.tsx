@@ -4,7 +4,9 @@ import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
+import { AdInterstitial } from '../core/ads/ad_interstitial.ts';
 import {
+  type DeploymentSettings,
   DeploymentSettingsError,
   parseDeploymentSettings,
   setDeploymentSettings,
@@ -83,8 +85,10 @@ async function _appMain(): Promise<void> {
     onCaughtError: _frameworkErrorHandler,
   });
   // Deployment settings: a misconfigured build lists its problems instead of starting.
+  let settings: DeploymentSettings;
   try {
-    setDeploymentSettings(parseDeploymentSettings(import.meta.env, location.origin));
+    settings = parseDeploymentSettings(import.meta.env, location.origin);
+    setDeploymentSettings(settings);
   } catch (error) {
     if (!(error instanceof DeploymentSettingsError)) throw error;
     showSettingsError(root, error.problems);
@@ -93,7 +97,10 @@ async function _appMain(): Promise<void> {
   // The browser platform behind every channel, and the router's session history.
   const web = createWebPlatform();
   setPlatform(web);
-  registerWebChannels(channelRegistry(), web.files);
+  registerWebChannels(channelRegistry(), {
+    files: web.files,
+    serviceBaseUrl: settings.apiBaseUrl,
+  });
   configureAppRouterHistory(() => browserHistoryPort(window));
 
   // Audio: one playback context for every sound the app plays; it takes no audio focus.
@@ -114,7 +121,8 @@ async function _appMain(): Promise<void> {
   registerAudioImplAudio(web);
   // Layout mode (which tabs the shell shows), read once per start.
   await UiLayoutConfig.load();
-  // Ad pacing. PENDING(ads): AdInterstitial.ensureSessionStarted() once the interstitial pacing exists.
+  // Ad pacing: the foreground clock starts once per process.
+  AdInterstitial.ensureSessionStarted();
   // Lifecycle: page visibility events drive the flush, upload and resume handling.
   const lifecycle = new AppLifecycleHandlers();
   listenToPageLifecycle(lifecycle, document, window);

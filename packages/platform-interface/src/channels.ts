@@ -6,6 +6,8 @@
  * neither side can hold a reference into the other.
  */
 
+import type { PlatformViewFactory } from './platform_views.ts';
+
 export type PlatformValue =
   | null
   | boolean
@@ -88,6 +90,9 @@ export function encodePlatformValue(value: unknown): PlatformValue {
 export class ChannelRegistry {
   private readonly methodHandlers = new Map<string, MethodHandler>();
   private readonly streamHandlers = new Map<string, StreamHandler>();
+  /** Handlers the app sets on a channel for calls that the platform makes. */
+  private readonly appHandlers = new Map<string, MethodHandler>();
+  private readonly viewFactories = new Map<string, PlatformViewFactory>();
 
   setMethodHandler(name: string, handler: MethodHandler | null): void {
     if (handler) this.methodHandlers.set(name, handler);
@@ -105,6 +110,30 @@ export class ChannelRegistry {
 
   streamHandler(name: string): StreamHandler | undefined {
     return this.streamHandlers.get(name);
+  }
+
+  setAppMethodHandler(name: string, handler: MethodHandler | null): void {
+    if (handler) this.appHandlers.set(name, handler);
+    else this.appHandlers.delete(name);
+  }
+
+  /**
+   * The platform calls the app on a channel. A call nobody listens to is dropped, as a
+   * platform's message to a channel without a handler is.
+   */
+  async invokeAppMethod(name: string, method: string, args?: unknown): Promise<void> {
+    const handler = this.appHandlers.get(name);
+    if (!handler) return;
+    await handler(method, args === undefined ? undefined : encodePlatformValue(args));
+  }
+
+  setViewFactory(viewType: string, factory: PlatformViewFactory | null): void {
+    if (factory) this.viewFactories.set(viewType, factory);
+    else this.viewFactories.delete(viewType);
+  }
+
+  viewFactory(viewType: string): PlatformViewFactory | undefined {
+    return this.viewFactories.get(viewType);
   }
 }
 
@@ -141,6 +170,12 @@ export class MethodChannel {
     }
     const reply = await handler(method, args === undefined ? undefined : encodePlatformValue(args));
     return (reply === undefined ? null : encodePlatformValue(reply)) as T;
+  }
+
+  /** Receives the calls the platform makes on this channel; null stops receiving them. */
+  setMethodCallHandler(handler: MethodHandler | null): void {
+    const registry = typeof this.registry === 'function' ? this.registry() : this.registry;
+    registry.setAppMethodHandler(this.name, handler);
   }
 }
 

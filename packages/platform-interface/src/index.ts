@@ -3,4 +3,5 @@ export * from './channels.ts';
 export * from './file_paths.ts';
 export * from './images.ts';
 export * from './memory.ts';
+export * from './platform_views.ts';
 export * from './services.ts';

@@ -10,6 +10,7 @@ export const CONTENT_NAMES = [
   'videos',
   'app_matrix',
   'app_version',
+  'house_ads',
 ] as const;
 export type ContentName = (typeof CONTENT_NAMES)[number];
 

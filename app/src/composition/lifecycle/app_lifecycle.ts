@@ -1,3 +1,4 @@
+import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import type {
   AppLifecycleCallbacks,
@@ -51,7 +52,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   onHide(): void {
     console.log('[LIFECYCLE] onHidden fired');
     this.cancelResumeTimer();
-    // PENDING(ads): AdInterstitial.onAppHide() once the interstitial pacing exists.
+    AdInterstitial.onAppHide();
     const ctx = this.rootContext();
     if (ctx) this.flushAndUpload(ctx, 'onHide');
   }
@@ -69,7 +70,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
 
   /** The resume timer's work; public so tests can run it without the wait. */
   async afterResume(): Promise<void> {
-    // PENDING(ads): AdInterstitial.onAppResume() once the interstitial pacing exists.
+    AdInterstitial.onAppResume();
     let controllers: Controllers;
     try {
       controllers = await this.controllers();

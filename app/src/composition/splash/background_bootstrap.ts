@@ -1,3 +1,4 @@
+import { adServiceProvider } from '../../core/ads/ad_service.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { heartbeatServiceProvider } from '../../core/heartbeat_service.ts';
@@ -48,7 +49,10 @@ export async function runBackgroundBootstrap(registry: ProviderRegistry): Promis
     Promise.resolve().then(() => registry.read(appConfigProvider).load()),
     CONFIG_LOAD_LIMIT_MS,
   );
-  // Ads: initialise the ad service here when the configuration's adEnabled is true.
+  // With ads off the ad platform is not even asked to start.
+  if (registry.read(appConfigProvider).state.adEnabled) {
+    await registry.read(adServiceProvider).init();
+  }
   background.push(_checkVersion(registry), _syncPractice(registry), _reportHeartbeat(registry));
   await Promise.allSettled(background);
 }

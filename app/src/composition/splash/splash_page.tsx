@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { adAppStartProvider } from '../../core/ads/ad_app_start.ts';
 import { AppInfo } from '../../core/app_info/app_info.ts';
 import type { ProviderRegistry } from '../../core/providers/provider_registry.ts';
 import { useRegistry } from '../../core/providers/react.tsx';
@@ -27,7 +28,7 @@ export async function bootstrapSplash(
     if (!(await PrivacyDialog.show(router))) return;
     await PrivacyAgreementStorage.instance.setAgreed();
   }
-  // PENDING(ads): registry.read(adAppStartProvider).set(new Date()) once the ad start-time cell exists.
+  registry.read(adAppStartProvider).set(new Date());
   try {
     await AppInfo.init();
   } catch (error) {

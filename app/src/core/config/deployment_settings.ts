@@ -30,7 +30,8 @@ export class DeploymentSettingsError extends Error {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const IDENTIFIER = /^[\w.:/-]{1,128}$/;
+const AD_APP_ID = /^\d{6}$/;
+const AD_PLACEMENT = /^\d{16}$/;
 
 function origin(value: string): string | null {
   try {
@@ -79,13 +80,18 @@ export function parseDeploymentSettings(
     ),
     mediaOrigin: url('VITE_MEDIA_ORIGIN', pageOrigin),
     supportEmail: matching('VITE_SUPPORT_EMAIL', 'support@lanxian.app', EMAIL, 'an e-mail address'),
-    adAppId: matching('VITE_AD_APP_ID', 'lanxian-web', IDENTIFIER, 'an identifier'),
-    adBannerId: matching('VITE_AD_BANNER_ID', 'lanxian-banner', IDENTIFIER, 'an identifier'),
+    adAppId: matching('VITE_AD_APP_ID', '100001', AD_APP_ID, 'a six-digit number'),
+    adBannerId: matching(
+      'VITE_AD_BANNER_ID',
+      '1000000000000001',
+      AD_PLACEMENT,
+      'a 16-digit number',
+    ),
     adInterstitialId: matching(
       'VITE_AD_INTERSTITIAL_ID',
-      'lanxian-interstitial',
-      IDENTIFIER,
-      'an identifier',
+      '1000000000000002',
+      AD_PLACEMENT,
+      'a 16-digit number',
     ),
   };
   if (problems.length > 0) throw new DeploymentSettingsError(problems);

@@ -55,7 +55,11 @@ let metronomeCalls: string[];
 let beat: ((beat: number) => void) | null;
 
 function controller(
-  overrides: { cache?: PracticeCacheService; notePlayer?: Partial<NotePlayer> } = {},
+  overrides: {
+    cache?: PracticeCacheService;
+    notePlayer?: Partial<NotePlayer>;
+    offerInterstitial?: (stillPaused: () => boolean) => void;
+  } = {},
 ): PracticeController {
   const store = overrides.cache ?? cache;
   const recorder: PracticeRecorderLink = {
@@ -89,6 +93,7 @@ function controller(
     metronome,
     keepScreenOn: () => platform.keepScreenOn,
     releaseMicrophone: () => NativeAudioEngine.engineStop(),
+    offerInterstitial: overrides.offerInterstitial,
   });
 }
 
@@ -362,6 +367,25 @@ describe('leaving the practice page', () => {
     await c.returnToPage();
     expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
     expect(NativeAudioEngine.running).toBe(false);
+  });
+
+  it('offers an ad on the user’s pause only, and tells it whether practice is still paused', async () => {
+    const offers: (() => boolean)[] = [];
+    const c = controller({ offerInterstitial: (stillPaused) => offers.push(stillPaused) });
+    await c.startPractice();
+    await play(2);
+    await c.leavePage();
+    await c.returnToPage();
+    expect(offers).toHaveLength(0);
+    await c.togglePlayPause();
+    expect(offers).toHaveLength(1);
+    expect(offers[0]()).toBe(true);
+    await c.togglePlayPause();
+    expect(offers).toHaveLength(1);
+    expect(offers[0]()).toBe(false);
+    await c.togglePlayPause();
+    await c.stopPractice();
+    expect(offers[1]()).toBe(false);
   });
 
   it('a microphone start on the next page waits for the release', async () => {

@@ -9,6 +9,7 @@ import {
   type Subscription,
 } from '@lanxian/platform-interface';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
+import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
@@ -54,6 +55,8 @@ export interface PracticeDeps {
   readonly keepScreenOn: () => KeepScreenOn;
   /** Closes the microphone when the user leaves the practice page. */
   readonly releaseMicrophone: () => Promise<void>;
+  /** The user's own pause may be followed by an ad, while `stillPaused` holds; not awaited. */
+  readonly offerInterstitial?: (stillPaused: () => boolean) => void;
 }
 
 /** The level of a reading that has a pitch: the piano roll's loudness of the current note. */
@@ -167,6 +170,7 @@ export class PracticeController extends StateController<PracticeState> {
       case TimerState.idle:
         return this.startPractice();
       case TimerState.running:
+        this.deps.offerInterstitial?.(() => this.pausedByUser);
         return this._pauseByUser();
       case TimerState.paused:
         return this._resumeByUser();
@@ -211,6 +215,11 @@ export class PracticeController extends StateController<PracticeState> {
       this.timer.pause();
       await this._flushInterval();
     }
+  }
+
+  /** Practice is paused by the user's hand and not resumed or stopped since. */
+  get pausedByUser(): boolean {
+    return this.state.audioRunning && this.manualPause;
   }
 
   resumeFromBackground(): void {
@@ -577,5 +586,7 @@ export const practiceProvider = provider(
       metronome: nativePracticeMetronome(),
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.engineStop(),
+      offerInterstitial: (stillPaused) =>
+        void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
     }),
 );

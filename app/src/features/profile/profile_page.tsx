@@ -2,6 +2,7 @@ import { authProvider } from '../../core/auth/auth_controller.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { useNavigator } from '../../core/router/router_view.tsx';
 import { topLevelPaths } from '../../core/router/routes.ts';
+import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { showCultivationSheet } from './cultivation/cultivation_sheet.tsx';
 import { AppMatrixWidget } from './matrix/app_matrix.tsx';
 import { openMatrixItem } from './matrix/open_matrix_item.ts';
@@ -75,6 +76,7 @@ export function ProfilePage() {
           }
         />
         <DurationCardWidget user={user} />
+        <AdBanner className="profile-banner" />
         <h2 className="section-title">教程</h2>
         <TutorialSectionWidget />
         <TutorialVideosList />

@@ -9,6 +9,7 @@ import {
   openAppDetailsSettings,
   showMicPermissionDialog,
 } from '../../core/system/mic_permission.tsx';
+import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
@@ -188,7 +189,7 @@ export function TunerPage() {
   return (
     <div className="tuner-page" ref={pageRef}>
       <header className="tuner-title-bar">
-        <div className="banner-slot" />
+        <AdBanner className="banner-slot" />
       </header>
 
       <section className="tuner-readout">

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { AdsRepository } from '../../repositories/ads_repository.ts';
 import { ContentRepository } from '../../repositories/content_repository.ts';
 import { FeedbackRepository } from '../../repositories/feedback_repository.ts';
 import { ReportsRepository } from '../../repositories/reports_repository.ts';
@@ -18,6 +19,7 @@ export const repositoriesPlugin = fp(
     app.decorate('statsRepository', new StatsRepository(db, clock));
     app.decorate('reportsRepository', new ReportsRepository(db, clock));
     app.decorate('feedbackRepository', new FeedbackRepository(db, clock));
+    app.decorate('adsRepository', new AdsRepository(db, clock));
     app.decorate('contentRepository', new ContentRepository(db, clock));
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -1,0 +1,2 @@
+export * from './ads_plugin.ts';
+export * from './channel_names.ts';

@@ -1,0 +1,150 @@
+import {
+  ADS_BANNER_VIEW_TYPE,
+  ADS_INTERSTITIAL_EVENT_CHANNEL,
+  ADS_METHOD_CHANNEL,
+  InterstitialEvent,
+} from '@lanxian/ads-plugin';
+import {
+  type ChannelRegistry,
+  type EventSink,
+  MissingPluginException,
+  PlatformException,
+  type PlatformValue,
+} from '@lanxian/platform-interface';
+import { createBannerView } from './banner_view.ts';
+import { type Creative, CreativeError, HouseAdsClient, loadPicture } from './house_ads_client.ts';
+import { showInterstitialOverlay } from './interstitial_overlay.ts';
+
+interface LoadedInterstitial {
+  readonly creative: Creative;
+  readonly picture: HTMLImageElement;
+}
+
+function argument(args: PlatformValue | undefined, key: string): PlatformValue | undefined {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) return undefined;
+  if (args instanceof Uint8Array) return undefined;
+  return args[key];
+}
+
+function failureOf(error: unknown): { code: string; msg: string } {
+  if (error instanceof CreativeError) return { code: error.code, msg: error.message };
+  return { code: 'UNKNOWN', msg: String(error) };
+}
+
+/**
+ * The ads plugin of the browser: our own house ads from the service, nothing from another
+ * origin. The ads are the same for everyone, so "personalized" changes nothing and no one is
+ * tracked; "adult" and "debug" have no meaning here either.
+ */
+export class HouseAdsPlugin {
+  private readonly ads: HouseAdsClient;
+  private initialized = false;
+  private sink: EventSink | null = null;
+  private loaded: LoadedInterstitial | null = null;
+  /** Bumped by every load, so a slow earlier load cannot report over a later one. */
+  private loadSeq = 0;
+
+  constructor(serviceBaseUrl: string, ads = new HouseAdsClient(serviceBaseUrl)) {
+    this.ads = ads;
+  }
+
+  register(registry: ChannelRegistry): void {
+    registry.setMethodHandler(ADS_METHOD_CHANNEL, (method, args) => this.handle(method, args));
+    registry.setStreamHandler(ADS_INTERSTITIAL_EVENT_CHANNEL, {
+      listen: (_args, sink) => {
+        this.sink = sink;
+        return () => {
+          if (this.sink === sink) this.sink = null;
+        };
+      },
+    });
+    registry.setViewFactory(ADS_BANNER_VIEW_TYPE, {
+      create: (viewId, params, host) => {
+        if (!(host instanceof HTMLElement)) throw new TypeError('banner host is not an element');
+        return createBannerView(registry, this.ads, viewId, params, host);
+      },
+    });
+  }
+
+  handle(method: string, args: PlatformValue | undefined): PlatformValue | undefined {
+    switch (method) {
+      case 'init': {
+        const initId = argument(args, 'initId');
+        if (typeof initId !== 'string' || initId === '') {
+          throw new PlatformException('BAD_ARGS', 'init needs an initId');
+        }
+        this.initialized = true;
+        return null;
+      }
+      case 'loadInterstitial': {
+        this.requireInit();
+        const codeId = argument(args, 'codeId');
+        void this.load(typeof codeId === 'string' ? codeId : '');
+        return null;
+      }
+      case 'showInterstitial':
+        this.requireInit();
+        this.show();
+        return null;
+      default:
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${ADS_METHOD_CHANNEL}`,
+        );
+    }
+  }
+
+  private requireInit(): void {
+    if (!this.initialized) throw new PlatformException('NOT_INITIALIZED', 'call init first');
+  }
+
+  private async load(placementId: string): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.loaded = null;
+    try {
+      const creative = await this.ads.next('interstitial');
+      const picture = await loadPicture(creative.imageUrl);
+      if (seq !== this.loadSeq) return;
+      this.loaded = { creative, picture };
+      this.emit({ event: InterstitialEvent.loadSuccess, placementId });
+    } catch (error) {
+      if (seq !== this.loadSeq) return;
+      this.emit({ event: InterstitialEvent.loadError, placementId, ...failureOf(error) });
+    }
+  }
+
+  private show(): void {
+    const ad = this.loaded;
+    // One load, one show.
+    this.loaded = null;
+    if (!ad) {
+      this.emit({ event: InterstitialEvent.playError, code: 'NOT_LOADED', msg: 'nothing loaded' });
+      return;
+    }
+    try {
+      showInterstitialOverlay(ad.creative, ad.picture, {
+        clicked: () => {
+          this.ads.count(ad.creative, 'click');
+          this.emit({ event: InterstitialEvent.clicked });
+        },
+        closed: () => {
+          this.emit({ event: InterstitialEvent.playEnd });
+          this.emit({ event: InterstitialEvent.closed });
+        },
+      });
+    } catch (error) {
+      this.emit({ event: InterstitialEvent.playError, code: 'SHOW', msg: String(error) });
+      return;
+    }
+    this.ads.count(ad.creative, 'impression');
+    this.emit({ event: InterstitialEvent.playStart });
+  }
+
+  private emit(event: { [key: string]: PlatformValue }): void {
+    this.sink?.success(event);
+  }
+}
+
+/** Registers the house ads plugin on the channels of `registry`. */
+export function registerHouseAdsPlugin(registry: ChannelRegistry, serviceBaseUrl: string): void {
+  new HouseAdsPlugin(serviceBaseUrl).register(registry);
+}
