@@ -7,10 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
 import { synthBowedTone } from '../tools/pitch/corpus.ts';
+import { launchChromium } from './support/browser.ts';
 import { openTuner, RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
 
 const TMP = join(ROOT, 'e2e', '.tmp', 'security');
@@ -25,12 +27,20 @@ let wav: string;
 
 beforeAll(async () => {
   const site = join(TMP, 'site');
-  await build({
-    root: join(ROOT, 'app'),
-    configFile: join(ROOT, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: site, emptyOutDir: true },
-  });
+  // The bundle that ships: the test runner's NODE_ENV would build React's development code and
+  // leave the service worker out.
+  const saved = { ...process.env };
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: join(ROOT, 'app'),
+      configFile: join(ROOT, 'app', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: site, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
   dataDir = mkdtempSync(join(tmpdir(), 'lanxian-e2e-security-'));
   service = await startServer({ dataDir, clientDir: site, logger: false, env: {} });
   const d4 = synthBowedTone({
@@ -105,4 +115,62 @@ describe('the app under its Content-Security-Policy', () => {
       await session.close();
     }
   });
+
+  it('shows the consent dialog and a dialog stacked on it with no violation reported', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await openWatched(browser);
+      await page.goto(service.url);
+      // The scroll lock's inserted <style> applies: it carries the page's nonce.
+      expect(await stackDialogs(page)).toEqual({ violations: [], bodyOverscroll: 'contain' });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('shows them just as well from the page the service worker keeps, offline', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await openWatched(browser);
+      await page.goto(service.url);
+      await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active;
+        if (worker && worker.state !== 'activated') {
+          await new Promise<void>((done) =>
+            worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+          );
+        }
+      });
+      await page.context().setOffline(true);
+      await page.reload();
+      expect(await stackDialogs(page)).toEqual({ violations: [], bodyOverscroll: 'contain' });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
 });
+
+/** A phone-sized page that records every policy violation from its first script on. */
+async function openWatched(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as ViolationWindow).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return context.newPage();
+}
+
+/** Opens the exit confirmation over the first-start consent dialog; what the page then shows. */
+async function stackDialogs(page: Page) {
+  await page.getByRole('button', { name: '不同意并退出' }).click();
+  await page.getByRole('button', { name: '再想想' }).waitFor();
+  return page.evaluate(() => ({
+    violations: (window as unknown as ViolationWindow).__cspViolations,
+    // The lock's own rule: the theme's body says 'none'.
+    bodyOverscroll: getComputedStyle(document.body).overscrollBehaviorY,
+  }));
+}

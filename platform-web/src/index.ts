@@ -39,6 +39,7 @@ export { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
 export { SqlClosedError } from './sqlite/sql_database.ts';
 export { SqlError, SqlOpenError } from './sqlite/sql_rpc.ts';
 export { createKeepScreenOn, WebKeepScreenOn } from './system/keep_screen_on.ts';
+export { adoptStyleNonce } from './system/style_nonce.ts';
 export { CLOSED_SCREEN_ID, WebSystemServices } from './system/web_system_services.ts';
 
 /** The browser's platform, built once at start-up. Nothing here touches storage until used. */

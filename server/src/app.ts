@@ -132,7 +132,7 @@ export function buildServer(options: ServerOptions): App {
     const isPage = !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path);
     if (settings.clientDir && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
       // Routes of the single-page app are resolved in the browser.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendPage();
     }
     return reply.code(404).send(notFoundEnvelope());
   });

@@ -11,7 +11,7 @@ import { type RunningServer, startServer } from './index.ts';
 import { TEST_SECRET } from './test_helpers.ts';
 
 const STYLE = 'body{margin:0}';
-const PAGE = `<!doctype html><title>岚弦</title><style>${STYLE}</style>`;
+const PAGE = `<!doctype html><head><title>岚弦</title><style>${STYLE}</style></head>`;
 const BUNDLE = 'console.log(1)';
 
 /** A built client in a fresh folder: the page, one hashed bundle, and `extra` files. */
@@ -95,6 +95,7 @@ describe('the served client under attack', () => {
   beforeAll(async () => {
     const written = writeClient('lanxian-headers-', {
       'assets/index-3f9a1c.js.br': brotliCompressSync(BUNDLE),
+      'index.html.br': brotliCompressSync(PAGE),
       'assets/index-3f9a1c.js.map': '{"sources":["secret.ts"]}',
     });
     dir = written.dir;
@@ -125,6 +126,29 @@ describe('the served client under attack', () => {
     expect(res.headers.get('permissions-policy')).toContain('microphone=(self)');
     // plain HTTP without an https PUBLIC_ORIGIN: no HSTS
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('sends every page with a fresh style nonce that its policy allows, files with none', async () => {
+    const nonces: string[] = [];
+    for (const path of ['/', '/index.html', '/profile/settings', '/']) {
+      const res = await fetch(`${server.url}${path}`, { headers: { 'accept-encoding': 'br' } });
+      const csp = res.headers.get('content-security-policy') ?? '';
+      const html = await res.text();
+      const inPage = html.match(/<meta name="csp-nonce" content="([^"]+)" \/><\/head>/)?.[1];
+      expect([path, res.headers.get('content-encoding'), res.headers.get('etag')]).toEqual([
+        path,
+        null,
+        null,
+      ]);
+      expect(html).toContain(`<style>${STYLE}</style>`);
+      expect(csp).toMatch(/^default-src/);
+      expect(csp).toContain(`'nonce-${inPage}'`);
+      nonces.push(inPage ?? '');
+    }
+    expect(new Set(nonces).size).toBe(nonces.length);
+    expect(nonces.every((n) => Buffer.from(n, 'base64').length === 16)).toBe(true);
+    const bundle = await fetch(`${server.url}/assets/index-3f9a1c.js`);
+    expect(bundle.headers.get('content-security-policy')).not.toContain('nonce-');
   });
 
   it('serves bundles precompressed, never their source maps, and compresses larger JSON', async () => {

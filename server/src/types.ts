@@ -40,6 +40,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: number | null;
   }
+  interface FastifyReply {
+    /** The client's page with a fresh style nonce in it and in its policy (with a client only). */
+    sendPage(): FastifyReply;
+  }
 }
 
 /** The service instance: handler types come from the route schemas. */

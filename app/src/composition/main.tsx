@@ -1,7 +1,7 @@
 import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
-import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
+import { adoptStyleNonce, createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { AdInterstitial } from '../core/ads/ad_interstitial.ts';
@@ -79,6 +79,8 @@ function showSettingsError(root: Root, problems: readonly string[]): void {
 }
 
 async function _appMain(): Promise<void> {
+  // The page's style nonce, before anything can insert a <style>.
+  adoptStyleNonce();
   // The UI binding: a React root whose render errors go to the crash handler.
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: _frameworkErrorHandler,

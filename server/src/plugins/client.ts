@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -14,17 +14,25 @@ export function inlineStyleHashes(html: string): string[] {
 }
 
 /**
+ * The page as sent: it carries the nonce its policy allows for the <style> elements the app
+ * inserts at run time (the dialogs' scroll lock), which no hash can cover.
+ */
+export function pageWithNonce(page: string, nonce: string): string {
+  return page.replace('</head>', `<meta name="csp-nonce" content="${nonce}" /></head>`);
+}
+
+/**
  * The policy the app runs under: its own files only, no inline script and no eval. SQLite's
  * wasm needs 'wasm-unsafe-eval' and its worker 'self'; recordings and pictures the app makes
  * are blob: URLs; the microphone is for this origin alone.
  */
-export function contentSecurityPolicy(settings: Settings, styleHashes: string[]): string {
+export function contentSecurityPolicy(settings: Settings, styleSources: string[]): string {
   const media = settings.mediaOrigins.join(' ');
   const connect = [...settings.connectOrigins, settings.publicOrigin ?? ''].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    `style-src 'self' ${styleHashes.join(' ')}`,
+    `style-src 'self' ${styleSources.join(' ')}`,
     `img-src 'self' data: blob: ${media}`,
     `media-src 'self' blob: ${media}`,
     `connect-src 'self' ${connect}`,
@@ -50,7 +58,9 @@ export function commonHeaders(settings: Settings): Record<string, string> {
 /**
  * The built client at "/": precompressed copies (brotli, gzip) where the browser takes them,
  * hashed bundles cached for good, the page and the service worker revalidated, the security
- * policy on every file, and source maps never, should a build still hold any.
+ * policy on every file, and source maps never, should a build still hold any. The page itself
+ * is built for each answer with a fresh style nonce, so it has no precompressed copy and no validator;
+ * `reply.sendPage()` sends it for the app's own routes too.
  */
 export const clientPlugin = fp(
   async (app: FastifyInstance) => {
@@ -58,20 +68,32 @@ export const clientPlugin = fp(
     const root = settings.clientDir;
     if (!root) return;
     const page = readFileSync(join(root, 'index.html'), 'utf8');
-    const policy = {
-      'content-security-policy': contentSecurityPolicy(settings, inlineStyleHashes(page)),
+    const hashes = inlineStyleHashes(page);
+    const policy = (styleSources: string[]) => ({
+      'content-security-policy': contentSecurityPolicy(settings, styleSources),
       'permissions-policy': 'microphone=(self), camera=(), geolocation=(), payment=()',
-    };
+    });
+    const filePolicy = policy(hashes);
+    app.decorateReply('sendPage', function (this: FastifyReply) {
+      const nonce = randomBytes(16).toString('base64');
+      return this.headers({
+        ...policy([...hashes, `'nonce-${nonce}'`]),
+        'cache-control': 'no-cache',
+      })
+        .type('text/html; charset=utf-8')
+        .send(pageWithNonce(page, nonce));
+    });
+    for (const url of ['/', '/index.html']) app.get(url, (_request, reply) => reply.sendPage());
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       cacheControl: false,
       preCompressed: true,
       allowedPath: (path) => !path.endsWith('.map'),
       setHeaders: (reply: FastifyReply, filePath: string) => {
-        reply.headers(policy);
-        // Hashed bundles never change; the page and the service worker must be revalidated.
+        reply.headers(filePolicy);
+        // Hashed bundles never change; the rest (the service worker first) must be revalidated.
         reply.header(
           'cache-control',
           /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
