@@ -103,6 +103,8 @@ export interface SystemServices {
   openUrl(url: string): Promise<boolean>;
   /** Asks the platform to close the app (the browser closes or leaves the page). */
   closeApp(): Promise<void>;
+  /** A short haptic tick, as a picker wheel gives; nothing where the device cannot vibrate. */
+  selectionClick(): void;
 }
 
 /**

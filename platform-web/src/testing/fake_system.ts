@@ -4,7 +4,8 @@ export type SystemCall =
   | { method: 'setPortraitOrientation' }
   | { method: 'setSystemUiMode'; mode: 'edgeToEdge' | 'immersive' | 'manual' }
   | { method: 'openUrl'; url: string }
-  | { method: 'closeApp' };
+  | { method: 'closeApp' }
+  | { method: 'selectionClick' };
 
 /** Records every request; `openUrlResult` decides what `openUrl` answers. */
 export class FakeSystemServices implements SystemServices {
@@ -26,6 +27,10 @@ export class FakeSystemServices implements SystemServices {
 
   async closeApp(): Promise<void> {
     this.calls.push({ method: 'closeApp' });
+  }
+
+  selectionClick(): void {
+    this.calls.push({ method: 'selectionClick' });
   }
 
   get closeRequested(): boolean {

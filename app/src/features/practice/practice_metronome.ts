@@ -4,11 +4,10 @@
  * stored belongs to the metronome bridge behind this interface.
  */
 
+import { MetronomeConfig } from '@lanxian/metronome-core';
+
 /** The settings record the controller holds as `metronomeConfig`. */
-export interface MetronomeSettings {
-  readonly bpm: number;
-  copyWith(change: { bpm?: number }): MetronomeSettings;
-}
+export type MetronomeSettings = MetronomeConfig;
 
 export interface PracticeMetronome {
   readonly defaults: MetronomeSettings;
@@ -25,20 +24,12 @@ export interface PracticeMetronome {
   dispose(): Promise<void>;
 }
 
-class DefaultSettings implements MetronomeSettings {
-  constructor(readonly bpm = 120) {}
-
-  copyWith(change: { bpm?: number }): MetronomeSettings {
-    return new DefaultSettings(change.bpm ?? this.bpm);
-  }
-}
-
 /**
  * PENDING(metronome): replaced by the adapter over `NativeMetronome` and the metronome
  * preference keys once they exist; until then the metronome keeps its settings and is silent.
  */
 export function unwiredMetronome(): PracticeMetronome {
-  const defaults = new DefaultSettings();
+  const defaults = MetronomeConfig.defaults;
   return {
     defaults,
     start: async () => {},
