@@ -1,6 +1,7 @@
 import { clampBpm, MetronomeTimbre } from '@lanxian/metronome-core';
-import { type CSSProperties, type MouseEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type MouseEvent, useRef } from 'react';
 import { useProvider, useWatch } from '../../../core/providers/index.ts';
+import { useElementSize } from '../../../core/views/use_element_size.ts';
 import { practiceProvider } from '../practice_controller.ts';
 import { PracticeIcon } from '../practice_icons.tsx';
 import {
@@ -32,26 +33,6 @@ const OFFERED_TIMBRES = [
   MetronomeTimbre.triangle,
   MetronomeTimbre.shaker,
 ];
-
-function useBoxSize<E extends HTMLElement>() {
-  const ref = useRef<E>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
-}
 
 /** A tap that no control took goes to the page. */
 function tapOutsideControls(onTap: (() => void) | undefined) {
@@ -101,7 +82,7 @@ function FullPanel(props: { readonly onTap?: () => void }) {
   const controller = useProvider(practiceProvider);
   const state = useWatch(practiceProvider);
   const config = state.metronomeConfig;
-  const [box, size] = useBoxSize<HTMLDivElement>();
+  const [box, size] = useElementSize<HTMLDivElement>();
   const taps = useRef<number[]>([]);
   const s = size.width > 0 ? fullPanelScale(size.width, size.height) : 1;
   const stepTo = (direction: 1 | -1) => () =>
@@ -296,7 +277,7 @@ function FullPanel(props: { readonly onTap?: () => void }) {
 function SmallPanel(props: { readonly onTap?: () => void }) {
   const state = useWatch(practiceProvider);
   const config = state.metronomeConfig;
-  const [box, size] = useBoxSize<HTMLDivElement>();
+  const [box, size] = useElementSize<HTMLDivElement>();
   const beats = Math.max(1, config.beatsPerMeasure);
   const layout = smallPanelLayout(size.width - 12, size.height - 20, beats);
   const lit = state.metronomePlaying ? state.currentBeat : -1;
