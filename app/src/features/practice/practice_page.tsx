@@ -142,6 +142,22 @@ function PianoWithOverlay(props: {
   );
 }
 
+/** The finger chart with the note being played; watches the readings itself. */
+function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compact: boolean }) {
+  const state = useWatch(practiceProvider);
+  const { modeKey, qieba } = props.choice;
+  return (
+    <FingerChart
+      className="finger-chart-canvas"
+      modeKey={modeKey}
+      compact={props.compact}
+      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      midiFloat={pitchToMidiFloat(state.pitch)}
+      qiebaActive={qiebaActive(modeKey, qieba)}
+    />
+  );
+}
+
 function Block(props: { readonly children: ReactNode; readonly className?: string }) {
   return <div className={`practice-block ${props.className ?? ''}`}>{props.children}</div>;
 }
@@ -152,7 +168,6 @@ function FullFinger(props: {
   readonly onQieba: () => void;
   readonly onClose: (() => void) | null;
 }) {
-  const state = useWatch(practiceProvider);
   const { modeKey, qieba } = props.choice;
   const [chartRef, chartSize] = useElementSize<HTMLDivElement>();
   const bottomMargin = Math.max(30, 0.075 * chartSize.height);
@@ -191,14 +206,7 @@ function FullFinger(props: {
           if (e.clientY - rect.top >= nut + 5 * d) props.onClose();
         }}
       >
-        <FingerChart
-          className="finger-chart-canvas"
-          modeKey={modeKey}
-          compact={false}
-          displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
-          midiFloat={pitchToMidiFloat(state.pitch)}
-          qiebaActive={qiebaActive(modeKey, qieba)}
-        />
+        <PlayedFingerChart choice={props.choice} compact={false} />
         <div className="finger-full__play" style={{ bottom: bottomMargin / 2 - 16 }}>
           <PlayPauseButton />
         </div>
@@ -219,7 +227,6 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   const [choice, setChoice] = useState<ModeChoice>({ modeKey: DEFAULT_MODE_KEY, qieba: false });
   const [resetToken] = useState(0);
   const controller = useProvider(practiceProvider);
-  const state = useWatch(practiceProvider);
 
   useEffect(() => {
     let alive = true;
@@ -282,14 +289,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
                 aria-label="打开完整把位图"
                 onClick={() => setBlock('finger')}
               >
-                <FingerChart
-                  className="finger-chart-canvas"
-                  modeKey={choice.modeKey}
-                  compact
-                  displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
-                  midiFloat={pitchToMidiFloat(state.pitch)}
-                  qiebaActive={qiebaActive(choice.modeKey, choice.qieba)}
-                />
+                <PlayedFingerChart choice={choice} compact />
               </button>
             </Block>
             <Block>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
 import { flatNoteName, type ModeKey } from '../mode_key.ts';
 import { paintFingerChart } from './finger_chart_painter.ts';
@@ -23,6 +24,28 @@ export function FingerChart(props: {
     displayMidiFloat !== null && Number.isFinite(displayMidiFloat) ? displayMidiFloat : null;
   const activeMidi = shown === null ? null : Math.round(shown);
   const cents = centsOf(midiFloat ?? shown);
+  return (
+    <ChartCanvas
+      className={props.className}
+      modeKey={modeKey}
+      compact={compact}
+      qiebaActive={qiebaActive}
+      activeMidi={activeMidi}
+      cents={compact ? null : cents}
+    />
+  );
+}
+
+/** Painted again only when what it shows changes, not at every reading. */
+const ChartCanvas = memo(function ChartCanvas(props: {
+  readonly modeKey: ModeKey;
+  readonly compact: boolean;
+  readonly qiebaActive: boolean;
+  readonly activeMidi: number | null;
+  readonly cents: number | null;
+  readonly className?: string;
+}) {
+  const { modeKey, compact, qiebaActive, activeMidi, cents } = props;
   const label =
     `把位图：${modeKey.label} 大调${qiebaActive ? '，切把' : ''}` +
     (activeMidi === null ? '' : `，正在演奏 ${flatNoteName(activeMidi)}`);
@@ -41,4 +64,4 @@ export function FingerChart(props: {
       }
     />
   );
-}
+});

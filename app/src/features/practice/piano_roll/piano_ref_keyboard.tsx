@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   CanvasHost,
   type CanvasHostHandle,
@@ -69,13 +69,15 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
     model.current.update(props, Date.now());
   });
 
-  const repaint = () => {
+  // Stable for the view's life, so the painted area re-renders only when review or the keys change:
+  // readings arrive a hundred times a second and the 33 ms tick paints them.
+  const { current: repaint } = useRef(() => {
     host.current?.repaint();
     const v = Math.floor(model.current.scroll);
     setLowKey((old) => (old === v ? old : v));
-  };
+  });
 
-  const runAnimation = () => {
+  const { current: runAnimation } = useRef(() => {
     if (animationFrame.current !== null) return;
     const frame = () => {
       const running = model.current.stepAnimation(Date.now());
@@ -83,15 +85,12 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
       animationFrame.current = running ? requestAnimationFrame(frame) : null;
     };
     animationFrame.current = requestAnimationFrame(frame);
-  };
-
-  const repaintRef = useRef(repaint);
-  repaintRef.current = repaint;
+  });
 
   useEffect(() => {
     const m = model.current;
     const ticker = setInterval(() => {
-      if (m.tick(Date.now())) repaintRef.current();
+      if (m.tick(Date.now())) repaint();
     }, FRAME_TICK_MS);
     return () => {
       clearInterval(ticker);
@@ -100,7 +99,7 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
       m.dispose();
       click.current.dispose();
     };
-  }, []);
+  }, [repaint]);
 
   return (
     <div className="piano-roll">
@@ -138,7 +137,7 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
   );
 }
 
-function RollArea(props: {
+const RollArea = memo(function RollArea(props: {
   readonly model: PianoRollModel;
   readonly host: React.RefObject<CanvasHostHandle | null>;
   readonly areaSize: React.RefObject<CanvasSize>;
@@ -249,7 +248,7 @@ function RollArea(props: {
       <KeysForScreenReaders lowKey={props.lowKey} model={model} />
     </div>
   );
-}
+});
 
 /** The visible keys as buttons for screen readers; touches go to the painted keyboard. */
 function KeysForScreenReaders(props: { readonly lowKey: number; readonly model: PianoRollModel }) {
