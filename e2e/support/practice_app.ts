@@ -28,13 +28,10 @@ export async function openPractice(
     hasTouch: true,
     locale: 'zh-CN',
   });
-  await context.addInitScript(
-    (mode) => {
-      localStorage.setItem('privacy_agreed_v1', 'true');
-      localStorage.setItem('ui_layout_mode', String(mode));
-    },
-    options.mode,
-  );
+  await context.addInitScript((mode) => {
+    localStorage.setItem('privacy_agreed_v1', 'true');
+    localStorage.setItem('ui_layout_mode', String(mode));
+  }, options.mode);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('.tuner-page').waitFor({ timeout: 20_000 });
