@@ -28,6 +28,9 @@ export async function openPractice(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  // Functions handed to the page are serialised as the loader wrote them; tsx's keep their
+  // names through a `__name` helper that the page must then know.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.addInitScript((mode) => {
     localStorage.setItem('privacy_agreed_v1', 'true');
     localStorage.setItem('ui_layout_mode', String(mode));

@@ -58,7 +58,7 @@ const rgba = (rgb: string, a: number) => `rgba(${rgb}, ${a})`;
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 
 /** Alpha steps the trace is batched by: one path per step instead of one per point pair. */
-const ALPHA_STEPS = 24;
+const ALPHA_STEPS = 16;
 
 function currentKey(layout: KeyLayout, h: number | null): number | null {
   if (h === null || h < layout.v - 0.5 || h > layout.v + WINDOW_SEMITONES - 0.5) return null;
@@ -267,10 +267,9 @@ function paintTrace(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
       ctx.stroke();
     });
   };
-  ctx.save();
-  ctx.filter = 'blur(2.5px)';
-  strokeBatches(3, 0.12);
-  ctx.restore();
+  // The glow: a blur filter stalls the canvas for hundreds of milliseconds now and then, so a
+  // wide faint stroke stands in for the 3-pixel line blurred by sigma 2.5.
+  strokeBatches(8, 0.12);
   strokeBatches(2, 1);
 }
 
