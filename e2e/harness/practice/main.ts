@@ -21,6 +21,7 @@ const web = createWebPlatform();
 setPlatform(web);
 registerWebChannels(channelRegistry());
 registerPitchImplCapture();
+// The controller makes its reference-note player when it is created.
 registerAudioImplAudio(web);
 
 const controller = appRegistry().read(practiceProvider);

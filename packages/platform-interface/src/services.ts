@@ -131,17 +131,8 @@ export interface SystemServices {
    * unsubscribe function.
    */
   onMicPermissionGranted(listener: () => void): () => void;
-}
-
-/**
- * Keeps the screen from dimming while any holder asks for it, and not while the app is hidden.
- * Holders are names ("practice", "metronome", "tuner"): holding twice under one name counts once,
- * and one release under it ends that hold. Where the platform cannot keep the screen on, nothing
- * happens.
- */
-export interface KeepScreenOn {
-  hold(holder: string): void;
-  release(holder: string): void;
+  /** A short haptic tick, as a picker wheel gives; nothing where the device cannot vibrate. */
+  selectionClick(): void;
 }
 
 /**

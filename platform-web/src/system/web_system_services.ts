@@ -86,6 +86,14 @@ export class WebSystemServices implements SystemServices {
     if (window.closed) return;
     showClosedScreen();
   }
+
+  selectionClick(): void {
+    try {
+      navigator.vibrate?.(8);
+    } catch {
+      // Refused before the first gesture or by the browser's settings: no tick, nothing else.
+    }
+  }
 }
 
 export function showClosedScreen(): void {

@@ -9,7 +9,8 @@ export type SystemCall =
   | { method: 'setPortraitOrientation' }
   | { method: 'setSystemUiMode'; mode: 'edgeToEdge' | 'immersive' | 'manual' }
   | { method: 'openUrl'; url: string }
-  | { method: 'closeApp' };
+  | { method: 'closeApp' }
+  | { method: 'selectionClick' };
 
 /** Records every request; `openUrlResult` decides what `openUrl` answers. */
 export class FakeSystemServices implements SystemServices {
@@ -43,6 +44,10 @@ export class FakeSystemServices implements SystemServices {
   /** The user allows the microphone in the settings. */
   grantMicPermission(): void {
     for (const listener of [...this.grantListeners]) listener();
+  }
+
+  selectionClick(): void {
+    this.calls.push({ method: 'selectionClick' });
   }
 
   get closeRequested(): boolean {

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { useRegistry } from '../../core/providers/react.tsx';
 import type { AppRouter } from '../../core/router/app_router.ts';
 import { isOpaque } from '../../core/router/app_router.ts';
 import { offstage, StackView, useRouterState } from '../../core/router/router_view.tsx';
 import { Icon } from '../../core/theme/icons.tsx';
 import { PageErrorBoundary } from '../../core/views/page_error_boundary.tsx';
+import { watchPracticePresence } from './practice_presence.ts';
 import { BranchPage } from './route_pages.tsx';
 import { onDestinationSelected } from './shell_navigation.ts';
 
@@ -15,6 +17,7 @@ export function MainShell(props: { readonly router: AppRouter }) {
   const { router } = props;
   const registry = useRegistry();
   const state = useRouterState(router);
+  useEffect(() => watchPracticePresence(router, registry), [router, registry]);
   return (
     <div className="main-shell">
       <main className="main-shell__body">

@@ -10,6 +10,9 @@ import {
 const loadTunerPage = () => import('../../features/tuner/tuner_page.tsx');
 
 const TunerPage = lazy(() => loadTunerPage().then((m) => ({ default: m.TunerPage })));
+const PracticePage = lazy(() =>
+  import('../../features/practice/practice_page.tsx').then((m) => ({ default: m.PracticePage })),
+);
 const ProfilePage = lazy(() =>
   import('../../features/profile/profile_page.tsx').then((m) => ({ default: m.ProfilePage })),
 );
@@ -77,7 +80,7 @@ export function BranchPage(props: { readonly branch: ShellBranchSpec }) {
     case 'practice':
       return (
         <Ready>
-          <EmptyPage title={branch.label} />
+          <PracticePage blockName={branch.blockName} />
         </Ready>
       );
   }

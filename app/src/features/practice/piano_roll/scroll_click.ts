@@ -1,0 +1,32 @@
+import { SoundSynth } from '@lanxian/metronome-core';
+import type { AudioFilePlayer } from '@lanxian/platform-interface';
+import { platform } from '../../../core/platform.ts';
+
+/**
+ * The tick of a dragged keyboard and its haptic click, on a player of its own so that it never
+ * cuts a reference note. Made on first use; failures are logged and never stop the drag.
+ */
+export class ScrollClick {
+  private player: AudioFilePlayer | null = null;
+  private sound: Uint8Array | null = null;
+
+  play(): void {
+    platform().system.selectionClick();
+    try {
+      this.sound ??= SoundSynth.click();
+      this.player ??= platform().audio.createPlayer();
+    } catch (error) {
+      console.log(`[PianoClick] setup ERROR: ${error}`);
+      return;
+    }
+    this.player.play({ kind: 'bytes', data: this.sound }).catch((error: unknown) => {
+      console.log(`[PianoClick] play ERROR: ${error}`);
+    });
+    console.log('[PianoClick] play issued');
+  }
+
+  dispose(): void {
+    void this.player?.dispose().catch(() => {});
+    this.player = null;
+  }
+}

@@ -1,0 +1,324 @@
+import { pitchToMidiFloat } from '@lanxian/pitch-engine';
+import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
+import { type ReactNode, useEffect, useState } from 'react';
+import { deploymentSettings } from '../../core/config/deployment_settings.ts';
+import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { useProvider, useWatch } from '../../core/providers/index.ts';
+import type { BlockName } from '../../core/router/routes.ts';
+import {
+  openAppDetailsSettings,
+  showMicPermissionDialog,
+} from '../../core/system/mic_permission.tsx';
+import { useElementSize } from '../../core/views/use_element_size.ts';
+import { FingerChart } from './finger_chart/finger_chart.tsx';
+import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
+import { qiebaActive } from './finger_chart/finger_notes.ts';
+import { ModeSelector } from './finger_chart/mode_selector.tsx';
+import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
+import { DEFAULT_MODE_KEY, type ModeKey } from './mode_key.ts';
+import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
+import { pitchVolume, practiceProvider } from './practice_controller.ts';
+import { PracticeIcon } from './practice_icons.tsx';
+import { changeKey, loadModeChoice, type ModeChoice, saveQieba } from './practice_mode_choice.ts';
+import './practice_page.css';
+
+const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
+  [TimerState.running]: '#32CDAC',
+  [TimerState.paused]: '#FFC107',
+  [TimerState.idle]: '#B0B0C0',
+};
+
+function siteHost(): string {
+  try {
+    return deploymentSettings().siteHost;
+  } catch {
+    return '';
+  }
+}
+
+/** A place the recorder's button takes once the recorder exists. */
+function RecorderSlot(props: { readonly name: 'clear' | 'preview' | 'save' }) {
+  // PENDING(recorder): _AudioClearBtn, _AudioPreviewBtn and _AudioSaveBtn go here.
+  return <span className="recorder-slot" data-recorder-slot={props.name} />;
+}
+
+function PlayPauseButton() {
+  const controller = useProvider(practiceProvider);
+  const running = useWatch(practiceProvider).timerState === TimerState.running;
+  return (
+    <button
+      type="button"
+      className="square-button"
+      data-active={running}
+      aria-label={running ? '暂停练习' : '开始练习'}
+      onClick={() => {
+        // PENDING(ads): AdInterstitial.maybeShowAfterManualPause() before a pause, and the
+        // recorder's preview toggle while a preview plays, once those exist.
+        controller.togglePlayPause().catch((error: unknown) => {
+          console.log(`[TIMER] play/pause failed: ${error}`);
+        });
+      }}
+    >
+      <PracticeIcon name={running ? 'pause' : 'mic'} size={16} />
+    </button>
+  );
+}
+
+function TimeDisplay() {
+  const { timerState, elapsedSeconds } = useWatch(practiceProvider);
+  const colour = TIME_COLOURS[timerState];
+  return (
+    <span
+      className="practice-time"
+      data-state={timerState}
+      role="timer"
+      aria-label={`今日练习时长 ${PracticeTimer.formatDuration(elapsedSeconds)}`}
+      style={{
+        color: colour,
+        textShadow: timerState === TimerState.running ? `0 0 6px ${colour}80` : undefined,
+      }}
+    >
+      {PracticeTimer.formatDuration(elapsedSeconds)}
+    </span>
+  );
+}
+
+/** The roll with the time display, the button row and the watermark. */
+function PianoWithOverlay(props: {
+  readonly fullSize: boolean;
+  readonly modeKey: ModeKey;
+  readonly onModeChanged: (key: ModeKey) => void;
+  readonly resetToken: number;
+  /** The full-size toggle; none on the separate mode's piano tab. */
+  readonly onToggleFullSize: (() => void) | null;
+}) {
+  const controller = useProvider(practiceProvider);
+  const state = useWatch(practiceProvider);
+  const { fullSize } = props;
+  return (
+    <PianoRefKeyboard
+      midiFloat={pitchToMidiFloat(state.pitch)}
+      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      volume={pitchVolume(state.pitch)}
+      readingTime={state.pitch?.timestamp.getTime() ?? null}
+      modeKey={props.modeKey}
+      frozen={state.frozen}
+      // PENDING(recorder): review mode, the recorded trace, its start and the playhead.
+      reviewMode={false}
+      recordedTrace={[]}
+      recordingStartedAt={null}
+      playheadMs={null}
+      resetToken={props.resetToken}
+      onKeyChanged={props.onModeChanged}
+      onKeyTap={(midi) => void controller.playReferenceNote(midi)}
+      onKeyLongPress={(midi) => void controller.playReferenceNote(midi, true)}
+      onKeyRelease={() => void controller.stopReference()}
+      onSeek={() => {}}
+      onTracePoint={() => {}}
+      overlay={<TimeDisplay />}
+    >
+      <div className="roll-buttons" data-full={fullSize}>
+        <span className="roll-watermark" aria-hidden="true">
+          {siteHost()}
+        </span>
+        <div className="roll-buttons__row">
+          {fullSize && <RecorderSlot name="clear" />}
+          <RecorderSlot name="preview" />
+          <PlayPauseButton />
+          <RecorderSlot name="save" />
+          {props.onToggleFullSize && (
+            <button
+              type="button"
+              className="square-button"
+              aria-label={fullSize ? '退出全屏' : '全屏显示钢琴窗'}
+              onClick={props.onToggleFullSize}
+            >
+              <PracticeIcon name={fullSize ? 'fullscreenExit' : 'fullscreen'} size={16} />
+            </button>
+          )}
+        </div>
+      </div>
+    </PianoRefKeyboard>
+  );
+}
+
+/** The finger chart with the note being played; watches the readings itself. */
+function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compact: boolean }) {
+  const state = useWatch(practiceProvider);
+  const { modeKey, qieba } = props.choice;
+  return (
+    <FingerChart
+      className="finger-chart-canvas"
+      modeKey={modeKey}
+      compact={props.compact}
+      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      midiFloat={pitchToMidiFloat(state.pitch)}
+      qiebaActive={qiebaActive(modeKey, qieba)}
+    />
+  );
+}
+
+function Block(props: { readonly children: ReactNode; readonly className?: string }) {
+  return <div className={`practice-block ${props.className ?? ''}`}>{props.children}</div>;
+}
+
+function FullFinger(props: {
+  readonly choice: ModeChoice;
+  readonly onModeChanged: (key: ModeKey) => void;
+  readonly onQieba: () => void;
+  readonly onClose: (() => void) | null;
+}) {
+  const { modeKey, qieba } = props.choice;
+  const [chartRef, chartSize] = useElementSize<HTMLDivElement>();
+  const bottomMargin = Math.max(30, 0.075 * chartSize.height);
+  return (
+    <div className="finger-full">
+      <div className="finger-full__bar">
+        <ModeSelector
+          modeKey={modeKey}
+          onChanged={props.onModeChanged}
+          showLabel
+          anchor={0.5}
+          centredPanel
+        />
+        {modeKey.label === 'C' && (
+          <button
+            type="button"
+            className="qieba-pill"
+            data-on={qieba}
+            aria-pressed={qieba}
+            aria-label="切把指法"
+            onClick={props.onQieba}
+          >
+            切把
+          </button>
+        )}
+      </div>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: tapping the chart's lower part only returns to the combined view, which the tab bar also does */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
+      <div
+        ref={chartRef}
+        className="finger-full__chart"
+        onClick={(e) => {
+          if (!props.onClose || (e.target as Element).closest('button')) return;
+          const rect = e.currentTarget.getBoundingClientRect();
+          const { nut, d } = chartGeometry(rect.width, rect.height, false);
+          if (e.clientY - rect.top >= nut + 5 * d) props.onClose();
+        }}
+      >
+        <PlayedFingerChart choice={props.choice} compact={false} />
+        <div className="finger-full__play" style={{ bottom: bottomMargin / 2 - 16 }}>
+          <PlayPauseButton />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type Block = BlockName;
+
+/**
+ * The practice screen: in the combined mode the finger chart, the metronome and the piano roll
+ * side by side, each of which opens full-size; in the separate mode one of them for good.
+ */
+export function PracticePage(props: { readonly blockName: BlockName | null }) {
+  const separate = props.blockName !== null;
+  const [block, setBlock] = useState<Block | null>(props.blockName);
+  const [choice, setChoice] = useState<ModeChoice>({ modeKey: DEFAULT_MODE_KEY, qieba: false });
+  const [resetToken] = useState(0);
+  const controller = useProvider(practiceProvider);
+
+  useEffect(() => {
+    let alive = true;
+    void loadModeChoice({ modeKey: DEFAULT_MODE_KEY, qieba: false }).then((loaded) => {
+      if (alive) setChoice(loaded);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Watched on the controller itself: two publishes in one task reach React as one render.
+  useEffect(() => {
+    let alive = true;
+    let previous = controller.state.error;
+    const off = controller.subscribe(() => {
+      const error = controller.state.error;
+      const arrived =
+        error === micPermissionDeniedMessage && previous !== micPermissionDeniedMessage;
+      previous = error;
+      if (!arrived) return;
+      void showMicPermissionDialog().then((goToSettings) => {
+        if (alive && goToSettings) void openAppDetailsSettings();
+      });
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [controller]);
+
+  const onModeChanged = (key: ModeKey) => setChoice((c) => changeKey(c, key));
+  const onQieba = () =>
+    setChoice((c) => {
+      saveQieba(!c.qieba);
+      return { ...c, qieba: !c.qieba };
+    });
+  const back = separate ? null : () => setBlock(null);
+  const piano = (fullSize: boolean) => (
+    <PianoWithOverlay
+      fullSize={fullSize}
+      modeKey={choice.modeKey}
+      onModeChanged={onModeChanged}
+      resetToken={resetToken}
+      onToggleFullSize={separate ? null : () => setBlock(fullSize ? null : 'piano')}
+    />
+  );
+
+  let body: ReactNode;
+  if (block === null) {
+    body = (
+      <div className="practice-combined">
+        <div className="practice-banner" />
+        <div className="practice-columns">
+          <div className="practice-left">
+            <Block className="practice-block--tappable">
+              <button
+                type="button"
+                className="block-opener"
+                aria-label="打开完整把位图"
+                onClick={() => setBlock('finger')}
+              >
+                <PlayedFingerChart choice={choice} compact />
+              </button>
+            </Block>
+            <Block>
+              <MetronomeSettingsPanel full={false} onTap={() => setBlock('metronome')} />
+            </Block>
+          </div>
+          <Block className="practice-right">{piano(false)}</Block>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="practice-full" data-block={block}>
+        {block === 'piano' && piano(true)}
+        {block === 'metronome' && <MetronomeSettingsPanel full onTap={back ?? undefined} />}
+        {block === 'finger' && (
+          <FullFinger
+            choice={choice}
+            onModeChanged={onModeChanged}
+            onQieba={onQieba}
+            onClose={back}
+          />
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className="practice-page" data-layout={separate ? 'separate' : 'combined'}>
+      {body}
+    </div>
+  );
+}
