@@ -28,6 +28,11 @@ const MessageCenterPage = lazy(() =>
     default: m.MessageCenterPage,
   })),
 );
+const SavedRecordingsPage = lazy(() =>
+  import('../../features/practice/saved_recordings/saved_recordings_page.tsx').then((m) => ({
+    default: m.SavedRecordingsPage,
+  })),
+);
 const VideoRoutePage = lazy(() =>
   import('../../features/profile/tutorials/video_player_page.tsx').then((m) => ({
     default: m.VideoRoutePage,
@@ -79,6 +84,7 @@ const topLevelTitles: Readonly<Record<TopLevelRoute, string>> = {
   survey: '问卷调查',
   phoneLogin: '登录',
   messages: '消息中心',
+  savedRecordings: '已保存录音',
   video: '视频',
   notFound: '页面不存在',
 };
@@ -110,6 +116,12 @@ export function TopLevelPage(props: { readonly entry: Extract<RouteEntry, { kind
       return (
         <Ready>
           <MessageCenterPage />
+        </Ready>
+      );
+    case 'savedRecordings':
+      return (
+        <Ready>
+          <SavedRecordingsPage />
         </Ready>
       );
   }

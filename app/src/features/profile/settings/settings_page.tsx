@@ -14,7 +14,6 @@ import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { isGuest } from '../parts/profile_format.ts';
 import { ProfileIcon, type ProfileIconName } from '../parts/profile_icons.tsx';
 import '../profile.css';
-import { SavedRecordingsPage } from './saved_recordings_page.tsx';
 import { showAboutDialog, showLayoutDialog } from './settings_dialogs.tsx';
 
 interface Entry {
@@ -95,7 +94,7 @@ export function SettingsPage() {
       icon: 'recordings',
       title: '已保存录音',
       subtitle: '练习录音列表（点击播放/分享/删除）',
-      onTap: () => void router.pushPage(() => <SavedRecordingsPage />),
+      onTap: () => void router.push(topLevelPaths.savedRecordings),
     },
     {
       icon: 'feedback',
