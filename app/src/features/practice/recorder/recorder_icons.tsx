@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
+import { iconStroke } from '../../../core/theme/icons.tsx';
 
 export type RecorderIconName =
   'play' | 'pause' | 'sweep' | 'download' | 'share' | 'delete' | 'note';
 
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.8,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+const stroke = iconStroke;
 
 const glyphs: Readonly<Record<RecorderIconName, ReactNode>> = {
   play: (
