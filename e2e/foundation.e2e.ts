@@ -129,6 +129,7 @@ describe('first start and consent', () => {
     await expect.poll(() => consentDialog(page).count()).toBe(0);
     expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('调音器');
     expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_version'))).toBe('2');
     await page.screenshot({ path: join(SHOTS, 'shell.png') });
 
     await page.reload();
@@ -166,7 +167,10 @@ describe('layout mode', () => {
     ['0', ['调音器', '日常练习', '我的']],
     ['abc', ['调音器', '日常练习', '我的']],
   ])('stored %j shows its tab set after a reload', async (mode, labels) => {
-    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
     await page.goto(server.url);
     await tunerReady(page).waitFor({ state: 'attached' });
     await page.evaluate((m) => localStorage.setItem('ui_layout_mode', m), mode);
@@ -220,7 +224,10 @@ describe('bad input', () => {
 
 describe('a second tab', () => {
   it('says the app is open elsewhere while the first tab keeps the databases', async () => {
-    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
     try {
       await page.goto(server.url);
       await tunerReady(page).waitFor({ state: 'attached' });
@@ -240,7 +247,10 @@ describe('a second tab', () => {
 
 describe('offline start', () => {
   it('starts with the network cut after one online visit', async () => {
-    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
     await page.goto(server.url);
     await tunerReady(page).waitFor({ state: 'attached' });
     await page.evaluate(async () => {
