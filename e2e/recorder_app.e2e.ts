@@ -242,6 +242,8 @@ describe('recordings that end badly', () => {
     const seconds = await decodedSeconds(page, state.filePath!);
     expect(seconds).toBeGreaterThan(0.9);
     expect(seconds).toBeLessThanOrEqual(1);
+    // The trace ends where the audio does.
+    expect(state.traceEndMs!).toBeLessThanOrEqual(seconds * 1000 + 50);
     // Practice goes on, the recording does not.
     expect(await page.getByRole('img', { name: '正在录音' }).count()).toBe(0);
     await context.close();

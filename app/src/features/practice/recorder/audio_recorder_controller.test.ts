@@ -274,15 +274,19 @@ describe('preview', () => {
 });
 
 describe('storage', () => {
-  it('running out ends the recording by itself and refuses the next resume', async () => {
+  it('running out ends the recording by itself, cuts the trace where writing stopped, and refuses the next resume', async () => {
     await record(4000);
+    for (const time of [500, 1500, 3500]) recorder.appendPoint(tracePoint(time, 69, 0.1));
     engine.replies.set('recordingError', true);
+    engine.replies.set('recordingDiag', { bytes: 44 + 2 * 96000, wfail: true });
     await advance(1000);
     expect(recorder.state).toMatchObject({
       status: AudioRecStatus.idle,
       filePath: RECORDING_PATH,
       error: storageFullStopped,
+      elapsedSeconds: 2,
     });
+    expect(recorder.recordedTrace).toHaveLength(0);
     recorder.onTimerStateChanged(running, paused);
     recorder.onTimerStateChanged(paused, running);
     await settle();

@@ -26,6 +26,9 @@ const TICK_MS = 1000;
 const STORAGE_CHECK_TICKS = 5;
 /** A position this far before the playback start is left over from before the seek. */
 const STALE_POSITION_MS = 50;
+/** The file the engine writes: a 44-byte header, then 48 kHz 16-bit mono. */
+const WAV_HEADER_BYTES = 44;
+const BYTES_PER_SECOND = 96000;
 
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -370,13 +373,29 @@ export class AudioRecorderController
       return;
     }
     this.storageFull = true;
+    // Writing stopped before anyone asked: what came after is not in the file.
+    if (this.clock.running) this.clock.stop();
+    try {
+      const diag = await NativeAudioEngine.recordingDiag();
+      if (diag) this._cutTraceAt(((diag.bytes - WAV_HEADER_BYTES) / BYTES_PER_SECOND) * 1000);
+    } catch {
+      // The trace stays as it is.
+    }
     await this._finalize();
+  }
+
+  private _cutTraceAt(ms: number): void {
+    this.trace = this.trace.filter((point) => point.time <= ms);
+    this._publish({ elapsedSeconds: Math.floor(ms / 1000) });
   }
 
   private async _pollDiag(): Promise<void> {
     try {
       const diag = await NativeAudioEngine.recordingDiag();
-      if (diag) this._publish({ recDiag: diagText(diag, this.state.elapsedSeconds) });
+      if (!diag) return;
+      this._publish({ recDiag: diagText(diag, this.state.elapsedSeconds) });
+      // A failed write is seen at once rather than at the next storage check.
+      if (diag.wfail) this._enqueue(() => this._checkStorage());
     } catch {
       // Diagnostics only.
     }
