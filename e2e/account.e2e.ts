@@ -139,6 +139,7 @@ describe('errors a player meets', () => {
     const context = await browser.newContext(phone);
     await context.addInitScript(() => {
       localStorage.setItem('privacy_agreed_v1', 'true');
+      localStorage.setItem('privacy_agreed_version', '2');
       document.addEventListener('DOMContentLoaded', () => {
         throw new Error('e2e start-up crash');
       });
@@ -154,6 +155,7 @@ describe('errors a player meets', () => {
     const context = await browser.newContext(phone);
     await context.addInitScript(() => {
       localStorage.setItem('privacy_agreed_v1', 'true');
+      localStorage.setItem('privacy_agreed_version', '2');
       // The tuner page measures itself while it mounts: make that throw until the test stops it.
       const Real = window.ResizeObserver;
       window.ResizeObserver = class extends Real {

@@ -144,6 +144,7 @@ describe('first start and consent', () => {
     await expect.poll(() => consentDialog(page).count()).toBe(0);
     expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('调音器');
     expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_version'))).toBe('2');
     await page.screenshot({ path: join(SHOTS, 'shell.png') });
 
     await page.reload();
@@ -181,7 +182,10 @@ describe('layout mode', () => {
     ['0', ['调音器', '日常练习', '我的']],
     ['abc', ['调音器', '日常练习', '我的']],
   ])('stored %j shows its tab set after a reload', async (mode, labels) => {
-    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
     await page.goto(server.url);
     await tunerReady(page).waitFor({ state: 'attached' });
     await page.evaluate((m) => localStorage.setItem('ui_layout_mode', m), mode);
@@ -235,7 +239,10 @@ describe('bad input', () => {
 
 describe('a second tab', () => {
   it('says on one line that the app is open elsewhere, keeps the microphone closed and its crashes, and takes over with "重试"', async () => {
-    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
     await context.addInitScript(() => {
       const w = window as Window & { __micRequests?: number };
       w.__micRequests = 0;
@@ -304,7 +311,10 @@ describe('a second tab', () => {
 
 describe('offline start', () => {
   it('starts with the network cut after one online visit', async () => {
-    const { context, page } = await open({ privacy_agreed_v1: 'true' });
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
     await page.goto(server.url);
     await tunerReady(page).waitFor({ state: 'attached' });
     await page.evaluate(async () => {

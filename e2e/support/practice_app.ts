@@ -33,6 +33,7 @@ export async function openPractice(
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.addInitScript((mode) => {
     localStorage.setItem('privacy_agreed_v1', 'true');
+    localStorage.setItem('privacy_agreed_version', '2');
     localStorage.setItem('ui_layout_mode', String(mode));
   }, options.mode);
   const page = await context.newPage();

@@ -71,7 +71,10 @@ export async function openTuner(url: string, options: OpenOptions): Promise<Tune
   await context.addInitScript({
     content: 'globalThis.__name ??= (target) => target;',
   });
-  await context.addInitScript(() => localStorage.setItem('privacy_agreed_v1', 'true'));
+  await context.addInitScript(() => {
+    localStorage.setItem('privacy_agreed_v1', 'true');
+    localStorage.setItem('privacy_agreed_version', '2');
+  });
   await context.addInitScript(installTunerProbe, { onsets: options.onsets ?? false });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

@@ -34,6 +34,7 @@ function firstPaintScripts(): string[] {
 /** Consent stored, then the time of the first frame that shows the tuner tab's page. */
 const MARK_TUNER_VISIBLE = `
   localStorage.setItem('privacy_agreed_v1', 'true');
+  localStorage.setItem('privacy_agreed_version', '2');
   new MutationObserver(function (_records, observer) {
     var ready = document.querySelector('[data-branch="/tuner"] [data-page-ready]');
     var branch = ready && ready.closest('[data-branch]');

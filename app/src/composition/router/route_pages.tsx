@@ -41,6 +41,11 @@ const SurveyPage = lazy(() =>
     default: m.SurveyPage,
   })),
 );
+const SavedRecordingsPage = lazy(() =>
+  import('../../features/practice/saved_recordings/saved_recordings_page.tsx').then((m) => ({
+    default: m.SavedRecordingsPage,
+  })),
+);
 const VideoRoutePage = lazy(() =>
   import('../../features/profile/tutorials/video_player_page.tsx').then((m) => ({
     default: m.VideoRoutePage,
@@ -92,6 +97,7 @@ const topLevelTitles: Readonly<Record<TopLevelRoute, string>> = {
   survey: '摸底问卷',
   phoneLogin: '登录',
   messages: '消息中心',
+  savedRecordings: '已保存录音',
   video: '视频',
   notFound: '页面不存在',
 };
@@ -135,6 +141,12 @@ export function TopLevelPage(props: { readonly entry: Extract<RouteEntry, { kind
       return (
         <Ready>
           <SurveyPage />
+        </Ready>
+      );
+    case 'savedRecordings':
+      return (
+        <Ready>
+          <SavedRecordingsPage />
         </Ready>
       );
   }

@@ -9,7 +9,11 @@ import { bootstrapSplash } from './splash_page.tsx';
 describe('splash bootstrap', () => {
   it('with consent stored goes to the tuner, then starts the background steps', async () => {
     AppInfo.resetForTest();
-    setPlatform(createTestPlatform({ initialPreferences: { privacy_agreed_v1: 'true' } }));
+    setPlatform(
+      createTestPlatform({
+        initialPreferences: { privacy_agreed_v1: 'true', privacy_agreed_version: '2' },
+      }),
+    );
     const router = new AppRouter({ mode: 0 });
     const background = vi.fn(async () => {});
     await bootstrapSplash(router, new ProviderRegistry(), () => true, background);
@@ -20,7 +24,9 @@ describe('splash bootstrap', () => {
 
   it('an unreadable version does not keep the user on the splash', async () => {
     AppInfo.resetForTest();
-    const p = createTestPlatform({ initialPreferences: { privacy_agreed_v1: 'true' } });
+    const p = createTestPlatform({
+      initialPreferences: { privacy_agreed_v1: 'true', privacy_agreed_version: '2' },
+    });
     p.packageInfo = () => Promise.reject(new Error('no package info'));
     setPlatform(p);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -37,7 +43,11 @@ describe('splash bootstrap', () => {
   });
 
   it('stops without navigating when the splash is no longer shown', async () => {
-    setPlatform(createTestPlatform({ initialPreferences: { privacy_agreed_v1: 'true' } }));
+    setPlatform(
+      createTestPlatform({
+        initialPreferences: { privacy_agreed_v1: 'true', privacy_agreed_version: '2' },
+      }),
+    );
     const router = new AppRouter({ mode: 0 });
     const background = vi.fn(async () => {});
     await bootstrapSplash(router, new ProviderRegistry(), () => false, background);

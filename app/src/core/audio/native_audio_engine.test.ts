@@ -134,4 +134,29 @@ describe('NativeAudioEngine', () => {
       wfail: false,
     });
   });
+
+  it.each([
+    [
+      { path: 'temporary/erhu_recording.wav', durationMs: 2999.7, bytes: 287_972 },
+      { path: 'temporary/erhu_recording.wav', durationMs: 2999, bytes: 287_972 },
+    ],
+    [null, null],
+    [{ path: '', durationMs: 10, bytes: 10 }, null],
+    [{ durationMs: 10 }, null],
+  ])('reads the recovered recording %j as %j', async (reply, expected) => {
+    engine.replies.set('recoveredRecording', reply);
+    expect(await NativeAudioEngine.recoveredRecording()).toEqual(expected);
+  });
+
+  it('tells start listeners after a start that made the engine run, not after a threshold change', async () => {
+    const started = vi.fn();
+    const stop = NativeAudioEngine.onStarted(started);
+    await NativeAudioEngine.engineStart(0.01);
+    await NativeAudioEngine.engineStart(0.008);
+    expect(started).toHaveBeenCalledTimes(1);
+    stop();
+    await NativeAudioEngine.engineStop();
+    await NativeAudioEngine.engineStart(0.01);
+    expect(started).toHaveBeenCalledTimes(1);
+  });
 });

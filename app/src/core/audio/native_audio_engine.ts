@@ -29,6 +29,13 @@ export interface RecordingDiag {
   readonly wfail: boolean;
 }
 
+/** A recording a page that died left behind, completed by the engine into a playable file. */
+export interface RecoveredRecording {
+  readonly path: string;
+  readonly durationMs: number;
+  readonly bytes: number;
+}
+
 const channel = new MethodChannel(AUDIO_ENGINE_CHANNEL);
 const invoke = <T = PlatformValue | undefined>(method: AudioEngineMethod, args?: PlatformValue) =>
   channel.invokeMethod<T>(method, args);
@@ -59,6 +66,7 @@ const pitchStream: PitchFrameStream = {
 };
 
 let _running = false;
+const startListeners = new Set<() => void>();
 let _stopping: Promise<void> | null = null;
 let _nativeSub: Subscription | null = null;
 let _eventStream: PlatformStream | null = null;
@@ -93,6 +101,11 @@ function _ensureNativeSub(): void {
   );
 }
 
+function asMap(value: PlatformValue): { readonly [key: string]: PlatformValue } | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  return value instanceof Uint8Array ? null : value;
+}
+
 function asInt(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
@@ -118,6 +131,16 @@ export const NativeAudioEngine = {
     await invoke('engineStart', { sampleRate: 48000, rmsThreshold });
     _running = true;
     _ensureNativeSub();
+    for (const listener of [...startListeners]) listener();
+  },
+
+  /** Called after every start that made the engine run; the return value stops it. */
+  onStarted(listener: () => void): () => void {
+    const entry = () => listener();
+    startListeners.add(entry);
+    return () => {
+      startListeners.delete(entry);
+    };
   },
 
   async setRmsThreshold(rmsThreshold: number): Promise<void> {
@@ -214,9 +237,8 @@ export const NativeAudioEngine = {
   },
 
   async recordingDiag(): Promise<RecordingDiag | null> {
-    const reply = await invoke<PlatformValue>('recordingDiag');
-    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
-    if (reply instanceof Uint8Array) return null;
+    const reply = asMap(await invoke<PlatformValue>('recordingDiag'));
+    if (!reply) return null;
     return {
       feed: asInt(reply.feed),
       bytes: asInt(reply.bytes),
@@ -227,6 +249,13 @@ export const NativeAudioEngine = {
       fopen: reply.fopen === true,
       wfail: reply.wfail === true,
     };
+  },
+
+  async recoveredRecording(): Promise<RecoveredRecording | null> {
+    const reply = asMap(await invoke<PlatformValue>('recoveredRecording'));
+    const { path, durationMs, bytes } = reply ?? {};
+    if (typeof path !== 'string' || path === '') return null;
+    return { path, durationMs: asInt(durationMs), bytes: asInt(bytes) };
   },
 
   /** The broadcast stream of pitch frames; listeners stay subscribed across restarts. */
@@ -243,5 +272,6 @@ export const NativeAudioEngine = {
     _running = false;
     _stopping = null;
     frameListeners.clear();
+    startListeners.clear();
   },
 };

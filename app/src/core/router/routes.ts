@@ -69,7 +69,14 @@ export function shellBranches(mode: number): readonly ShellBranchSpec[] {
 }
 
 export type TopLevelRoute =
-  'settings' | 'feedback' | 'survey' | 'phoneLogin' | 'messages' | 'video' | 'notFound';
+  | 'settings'
+  | 'feedback'
+  | 'survey'
+  | 'phoneLogin'
+  | 'messages'
+  | 'savedRecordings'
+  | 'video'
+  | 'notFound';
 
 export const topLevelPaths: Readonly<Record<Exclude<TopLevelRoute, 'video' | 'notFound'>, string>> =
   {
@@ -78,6 +85,7 @@ export const topLevelPaths: Readonly<Record<Exclude<TopLevelRoute, 'video' | 'no
     survey: '/profile/survey',
     phoneLogin: '/profile/phone-login',
     messages: '/profile/messages',
+    savedRecordings: '/profile/saved-recordings',
   };
 
 export type RouteMatch =

@@ -9,7 +9,8 @@ interface IconProps {
   readonly color?: string;
 }
 
-const stroke = {
+/** The outline style of the app's line icons. */
+export const iconStroke = {
   fill: 'none',
   stroke: 'currentColor',
   strokeWidth: 1.8,
@@ -18,12 +19,12 @@ const stroke = {
 } as const;
 
 function glyph(name: IconName, filled: boolean): ReactNode {
-  const knob = filled ? { fill: 'currentColor' } : { ...stroke, fill: 'none' };
+  const knob = filled ? { fill: 'currentColor' } : { ...iconStroke, fill: 'none' };
   switch (name) {
     case 'tune':
       return (
         <>
-          <path {...stroke} d="M3 6h18M3 12h18M3 18h18" />
+          <path {...iconStroke} d="M3 6h18M3 12h18M3 18h18" />
           <circle {...knob} cx="8" cy="6" r="2.4" />
           <circle {...knob} cx="16" cy="12" r="2.4" />
           <circle {...knob} cx="10" cy="18" r="2.4" />
@@ -32,16 +33,16 @@ function glyph(name: IconName, filled: boolean): ReactNode {
     case 'timer':
       return (
         <>
-          <path {...stroke} d="M9 2.5h6M12 2.5v3M18.5 6.5l1.5-1.5" />
+          <path {...iconStroke} d="M9 2.5h6M12 2.5v3M18.5 6.5l1.5-1.5" />
           <circle
             cx="12"
             cy="14"
             r="7.5"
-            {...(filled ? { fill: 'currentColor' } : { ...stroke })}
+            {...(filled ? { fill: 'currentColor' } : { ...iconStroke })}
           />
           <path
             d="M12 14V9.5"
-            {...stroke}
+            {...iconStroke}
             stroke={filled ? 'var(--color-surface)' : 'currentColor'}
           />
         </>
@@ -61,8 +62,8 @@ function glyph(name: IconName, filled: boolean): ReactNode {
         </>
       ) : (
         <>
-          <rect {...stroke} x="3" y="4" width="18" height="16" rx="2" />
-          <path {...stroke} d="M9 13v7M15 13v7" />
+          <rect {...iconStroke} x="3" y="4" width="18" height="16" rx="2" />
+          <path {...iconStroke} d="M9 13v7M15 13v7" />
           <rect x="7.6" y="4" width="2.8" height="9" fill="currentColor" />
           <rect x="13.6" y="4" width="2.8" height="9" fill="currentColor" />
         </>
@@ -70,24 +71,29 @@ function glyph(name: IconName, filled: boolean): ReactNode {
     case 'musicNote':
       return (
         <>
-          <path {...stroke} d="M14 17V4l5 2.5" />
+          <path {...iconStroke} d="M14 17V4l5 2.5" />
           <ellipse
             cx="10.5"
             cy="17.2"
             rx="3.6"
             ry="2.9"
             transform="rotate(-20 10.5 17.2)"
-            {...(filled ? { fill: 'currentColor' } : { ...stroke })}
+            {...(filled ? { fill: 'currentColor' } : { ...iconStroke })}
           />
         </>
       );
     case 'person':
       return (
         <>
-          <circle cx="12" cy="8" r="4" {...(filled ? { fill: 'currentColor' } : { ...stroke })} />
+          <circle
+            cx="12"
+            cy="8"
+            r="4"
+            {...(filled ? { fill: 'currentColor' } : { ...iconStroke })}
+          />
           <path
             d="M4 20.5c0-3.6 3.6-6 8-6s8 2.4 8 6z"
-            {...(filled ? { fill: 'currentColor' } : { ...stroke })}
+            {...(filled ? { fill: 'currentColor' } : { ...iconStroke })}
           />
         </>
       );
@@ -95,14 +101,14 @@ function glyph(name: IconName, filled: boolean): ReactNode {
       return (
         <>
           <path
-            {...stroke}
+            {...iconStroke}
             d="M12 2.8l7.5 3v5.6c0 4.7-3.2 8.6-7.5 9.8-4.3-1.2-7.5-5.1-7.5-9.8V5.8z"
           />
-          <path {...stroke} d="M8.8 12l2.3 2.3 4.3-4.6" />
+          <path {...iconStroke} d="M8.8 12l2.3 2.3 4.3-4.6" />
         </>
       );
     case 'back':
-      return <path {...stroke} strokeWidth={2} d="M15.5 4.5L8 12l7.5 7.5" />;
+      return <path {...iconStroke} strokeWidth={2} d="M15.5 4.5L8 12l7.5 7.5" />;
   }
 }
 

@@ -1,17 +1,26 @@
 import { Preferences } from '../../core/storage/preferences.ts';
 
 export const privacyAgreedKey = 'privacy_agreed_v1';
+/** The policy version the stored consent was given to; absent means the first version. */
+export const privacyAgreedVersionKey = 'privacy_agreed_version';
+/** Version 2 says when recordings are made and where they stay. */
+export const privacyPolicyVersion = 2;
 
-/** First-start consent. Stored once and never reset; a new policy version gets a new key. */
+/**
+ * First-start consent, asked again once the policy has changed since it was given. The first
+ * version's key stays as it was, so a consent to it still reads as one (to an older version).
+ */
 export class PrivacyAgreementStorage {
   static readonly instance = new PrivacyAgreementStorage();
 
-  /** False when absent, unreadable or anything but a stored true. */
+  /** True only for a stored consent to the current version. */
   async isAgreed(): Promise<boolean> {
-    return (await Preferences.getBool(privacyAgreedKey)) === true;
+    if ((await Preferences.getBool(privacyAgreedKey)) !== true) return false;
+    return ((await Preferences.getInt(privacyAgreedVersionKey)) ?? 1) >= privacyPolicyVersion;
   }
 
   async setAgreed(): Promise<void> {
+    await Preferences.setInt(privacyAgreedVersionKey, privacyPolicyVersion);
     await Preferences.setBool(privacyAgreedKey, true);
   }
 }

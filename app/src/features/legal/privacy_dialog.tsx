@@ -6,7 +6,7 @@ import { Icon } from '../../core/theme/icons.tsx';
 import { palette } from '../../core/theme/palette.ts';
 
 const promises =
-  '我们承诺：\n• 麦克风声音仅在本地实时分析音高，不录音、不上传；\n• 游客模式打开即用，手机号仅用于换设备找回数据；\n• 不接入任何第三方广告 SDK。';
+  '我们承诺：\n• 麦克风声音仅在本地实时分析音高，不上传；只有您打开“录音”开关时才会录音，录音只保存在本设备上，只在您分享或导出时才离开设备；\n• 游客模式打开即用，手机号仅用于换设备找回数据；\n• 不接入任何第三方广告 SDK。';
 
 function ConsentDialog(props: { readonly router: AppRouter; readonly handle: RouteHandle }) {
   const { router, handle } = props;

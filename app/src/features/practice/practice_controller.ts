@@ -24,6 +24,7 @@ import {
 import { nativePracticeMetronome, type PracticeMetronome } from './practice_metronome.ts';
 import { PracticeState } from './practice_state.ts';
 import { practiceSyncProvider } from './practice_sync_controller.ts';
+import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import { SessionRow, SessionWriter } from './session_writer.ts';
 
 export const START_FAILED_PREFIX = '麦克风启动失败，请检查权限：';
@@ -580,8 +581,7 @@ export const practiceProvider = provider(
           .catch(() => {});
         void registry.read(practiceSyncProvider).syncStats();
       },
-      // PENDING(recorder): the audio recorder controller once it exists.
-      recorder: () => ({ onTimerStateChanged: () => {}, finalize: async () => {} }),
+      recorder: () => registry.read(audioRecorderProvider),
       notePlayer: AudioEngineFactory.createPlayer(),
       metronome: nativePracticeMetronome(),
       keepScreenOn: () => platform().keepScreenOn,

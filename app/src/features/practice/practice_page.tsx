@@ -9,6 +9,7 @@ import {
   openAppDetailsSettings,
   showMicPermissionDialog,
 } from '../../core/system/mic_permission.tsx';
+import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
 import { FingerChart } from './finger_chart/finger_chart.tsx';
 import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
@@ -20,6 +21,16 @@ import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
 import { pitchVolume, practiceProvider } from './practice_controller.ts';
 import { PracticeIcon } from './practice_icons.tsx';
 import { changeKey, loadModeChoice, type ModeChoice, saveQieba } from './practice_mode_choice.ts';
+import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
+import {
+  AudioClearButton,
+  AudioPreviewButton,
+  AudioSaveButton,
+  RecorderMessages,
+  RecordingDot,
+  RecordSwitch,
+  useRecorderRollProps,
+} from './recorder/recorder_controls.tsx';
 import './practice_page.css';
 
 const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
@@ -36,15 +47,11 @@ function siteHost(): string {
   }
 }
 
-/** A place the recorder's button takes once the recorder exists. */
-function RecorderSlot(props: { readonly name: 'clear' | 'preview' | 'save' }) {
-  // PENDING(recorder): _AudioClearBtn, _AudioPreviewBtn and _AudioSaveBtn go here.
-  return <span className="recorder-slot" data-recorder-slot={props.name} />;
-}
-
 function PlayPauseButton() {
   const controller = useProvider(practiceProvider);
+  const recorder = useProvider(audioRecorderProvider);
   const running = useWatch(practiceProvider).timerState === TimerState.running;
+  const previewing = useWatch(audioRecorderProvider).previewing;
   return (
     <button
       type="button"
@@ -52,8 +59,11 @@ function PlayPauseButton() {
       data-active={running}
       aria-label={running ? '暂停练习' : '开始练习'}
       onClick={() => {
-        // PENDING(ads): AdInterstitial.maybeShowAfterManualPause() before a pause, and the
-        // recorder's preview toggle while a preview plays, once those exist.
+        // A tap during a preview only ends the preview (the controller offers the paced ad).
+        if (previewing) {
+          void recorder.togglePreview();
+          return;
+        }
         controller.togglePlayPause().catch((error: unknown) => {
           console.log(`[TIMER] play/pause failed: ${error}`);
         });
@@ -89,6 +99,7 @@ function PianoWithOverlay(props: {
   readonly modeKey: ModeKey;
   readonly onModeChanged: (key: ModeKey) => void;
   readonly resetToken: number;
+  readonly onCleared: () => void;
   /** The full-size toggle; none on the separate mode's piano tab. */
   readonly onToggleFullSize: (() => void) | null;
 }) {
@@ -103,29 +114,29 @@ function PianoWithOverlay(props: {
       readingTime={state.pitch?.timestamp.getTime() ?? null}
       modeKey={props.modeKey}
       frozen={state.frozen}
-      // PENDING(recorder): review mode, the recorded trace, its start and the playhead.
-      reviewMode={false}
-      recordedTrace={[]}
-      recordingStartedAt={null}
-      playheadMs={null}
+      {...useRecorderRollProps(state.frozen)}
       resetToken={props.resetToken}
       onKeyChanged={props.onModeChanged}
       onKeyTap={(midi) => void controller.playReferenceNote(midi)}
       onKeyLongPress={(midi) => void controller.playReferenceNote(midi, true)}
       onKeyRelease={() => void controller.stopReference()}
-      onSeek={() => {}}
-      onTracePoint={() => {}}
-      overlay={<TimeDisplay />}
+      overlay={
+        <>
+          <RecordingDot />
+          <TimeDisplay />
+        </>
+      }
     >
       <div className="roll-buttons" data-full={fullSize}>
         <span className="roll-watermark" aria-hidden="true">
           {siteHost()}
         </span>
         <div className="roll-buttons__row">
-          {fullSize && <RecorderSlot name="clear" />}
-          <RecorderSlot name="preview" />
+          <RecordSwitch />
+          {fullSize && <AudioClearButton onCleared={props.onCleared} />}
+          <AudioPreviewButton />
           <PlayPauseButton />
-          <RecorderSlot name="save" />
+          <AudioSaveButton />
           {props.onToggleFullSize && (
             <button
               type="button"
@@ -225,7 +236,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   const separate = props.blockName !== null;
   const [block, setBlock] = useState<Block | null>(props.blockName);
   const [choice, setChoice] = useState<ModeChoice>({ modeKey: DEFAULT_MODE_KEY, qieba: false });
-  const [resetToken] = useState(0);
+  const [resetToken, setResetToken] = useState(0);
   const controller = useProvider(practiceProvider);
 
   useEffect(() => {
@@ -271,6 +282,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
       modeKey={choice.modeKey}
       onModeChanged={onModeChanged}
       resetToken={resetToken}
+      onCleared={() => setResetToken((t) => t + 1)}
       onToggleFullSize={separate ? null : () => setBlock(fullSize ? null : 'piano')}
     />
   );
@@ -279,7 +291,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   if (block === null) {
     body = (
       <div className="practice-combined">
-        <div className="practice-banner" />
+        <AdBanner className="practice-banner" />
         <div className="practice-columns">
           <div className="practice-left">
             <Block className="practice-block--tappable">
@@ -319,6 +331,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   return (
     <div className="practice-page" data-layout={separate ? 'separate' : 'combined'}>
       {body}
+      <RecorderMessages />
     </div>
   );
 }

@@ -11,9 +11,9 @@ import {
 import { platform } from '../../../core/platform.ts';
 import type { RouteHandle } from '../../../core/router/app_router.ts';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
+import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { useShown } from '../parts/page_hooks.ts';
 import { ProfileIcon } from '../parts/profile_icons.tsx';
-import { SnackBarHost, showSnackBar } from '../parts/snack_bar.tsx';
 import { Spinner } from '../parts/spinner.tsx';
 import {
   type CropTransform,

@@ -4,9 +4,9 @@ import { platform } from '../../../core/platform.ts';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
+import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { useShown, useStoredFileUrl } from '../parts/page_hooks.ts';
 import { ProfileIcon } from '../parts/profile_icons.tsx';
-import { SnackBarHost, showSnackBar } from '../parts/snack_bar.tsx';
 import { Spinner } from '../parts/spinner.tsx';
 import { profileRepositoryProvider, UPLOAD_MAX_BYTES } from '../profile_repository.ts';
 import {

@@ -3,8 +3,8 @@ import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
+import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { useShown } from '../parts/page_hooks.ts';
-import { SnackBarHost, showSnackBar } from '../parts/snack_bar.tsx';
 import {
   answer,
   type ChoiceSpec,

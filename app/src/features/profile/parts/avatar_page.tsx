@@ -3,6 +3,7 @@ import { type AuthController, LOCAL_USER_AVATAR_KEY } from '../../../core/auth/a
 import { platform } from '../../../core/platform.ts';
 import type { AppRouter } from '../../../core/router/app_router.ts';
 import { Preferences } from '../../../core/storage/preferences.ts';
+import { showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { AvatarCropPage } from '../avatar/avatar_crop_page.tsx';
 import { avatarFailureMessage, storeCroppedAvatar } from '../avatar/avatar_store.ts';
 import { type ProfileRepository, UPLOAD_MAX_BYTES } from '../profile_repository.ts';
@@ -10,7 +11,6 @@ import { AvatarWithFallback, DEFAULT_AVATAR_ASSET } from './avatar_with_fallback
 import { refusalMessage } from './image_refusal.ts';
 import { assetUrl } from './network_image.tsx';
 import { ProfileIcon } from './profile_icons.tsx';
-import { showSnackBar } from './snack_bar.tsx';
 
 export const PRESET_AVATARS = [
   DEFAULT_AVATAR_ASSET,

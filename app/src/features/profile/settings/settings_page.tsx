@@ -10,11 +10,10 @@ import { topLevelPaths } from '../../../core/router/routes.ts';
 import { openAppDetailsSettings } from '../../../core/system/mic_permission.tsx';
 import { UiLayoutConfig } from '../../../core/system/ui_layout_config.ts';
 import { showDialog } from '../../../core/views/app_dialog.tsx';
+import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { isGuest } from '../parts/profile_format.ts';
 import { ProfileIcon, type ProfileIconName } from '../parts/profile_icons.tsx';
-import { SnackBarHost, showSnackBar } from '../parts/snack_bar.tsx';
 import '../profile.css';
-import { SavedRecordingsPage } from './saved_recordings_page.tsx';
 import { showAboutDialog, showLayoutDialog } from './settings_dialogs.tsx';
 
 interface Entry {
@@ -95,7 +94,7 @@ export function SettingsPage() {
       icon: 'recordings',
       title: '已保存录音',
       subtitle: '练习录音列表（点击播放/分享/删除）',
-      onTap: () => void router.pushPage(() => <SavedRecordingsPage />),
+      onTap: () => void router.push(topLevelPaths.savedRecordings),
     },
     {
       icon: 'feedback',

@@ -1,0 +1,35 @@
+import { type FileOfferResult, parsePlatformFilePath } from '@lanxian/platform-interface';
+import { platform } from '../../../core/platform.ts';
+import { Gallery } from '../saved_recordings/gallery.ts';
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** Hands a recording to the device: the share sheet where there is one, else a download. Call from a tap. */
+export function offerRecording(path: string): Promise<FileOfferResult> {
+  const file = parsePlatformFilePath(path);
+  if (!file) return Promise.reject(new Error(`not a file path: ${path}`));
+  return platform().storage.offerFile(file, { mimeType: 'audio/wav', text: '岚弦录音' });
+}
+
+/**
+ * Site storage goes with the site's data, and a browser short of space may clear it: ask that
+ * it be kept before anything is saved into it. True when it will be kept.
+ */
+export async function keepStorage(): Promise<boolean> {
+  const { storage } = platform();
+  return (await storage.persisted()) || (await storage.persist());
+}
+
+/** Copies the recording into the saved recordings; a failed call counts as not saved. */
+export async function saveToGallery(path: string): Promise<boolean> {
+  try {
+    const saved = await Gallery.saveAudio(path);
+    console.log(`saveAudio invoke -> ${saved}, path=${path}`);
+    return saved;
+  } catch (error) {
+    console.log(`saveAudio invoke failed: ${failureText(error)}`);
+    return false;
+  }
+}
