@@ -8,9 +8,11 @@ import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
 import { createPreferenceStore } from './preferences/web_preference_store.ts';
 import { createSecureStore } from './secure/web_secure_store.ts';
+import { createShareServices } from './share/web_share_services.ts';
 import { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
 import { createKeepScreenOn } from './system/keep_screen_on.ts';
 import { WebSystemServices } from './system/web_system_services.ts';
+import { browserUpdater, registerVersionChannel } from './update/service_worker_update.ts';
 
 export { playbackAudioContext, WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
 export { APP_SYSTEM_CHANNEL, createAppSystemHandler } from './channels/app_system_channel.ts';
@@ -24,6 +26,7 @@ export {
   LocalStoragePreferenceStore,
 } from './preferences/web_preference_store.ts';
 export { createSecureStore, WebCryptoSecureStore } from './secure/web_secure_store.ts';
+export { type SharePage, WebShareServices } from './share/web_share_services.ts';
 export { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
 export { SqlClosedError } from './sqlite/sql_database.ts';
 export { SqlError, SqlOpenError } from './sqlite/sql_rpc.ts';
@@ -43,6 +46,8 @@ export function createWebPlatform(): Platform {
     system: new WebSystemServices(),
     keepScreenOn: createKeepScreenOn(),
     sql: new OpfsSqlEngine(),
+    share: createShareServices(),
+    updates: browserUpdater(),
   };
 }
 
@@ -51,4 +56,5 @@ export function registerWebChannels(registry: ChannelRegistry): void {
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
+  registerVersionChannel(registry);
 }

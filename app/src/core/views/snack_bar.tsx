@@ -1,5 +1,6 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import './snack_bar.css';
 
 interface Snack {
   readonly id: number;

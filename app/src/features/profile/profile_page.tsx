@@ -1,7 +1,9 @@
 import { authProvider } from '../../core/auth/auth_controller.ts';
+import { featureEntries } from '../../core/feature_entries.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { useNavigator } from '../../core/router/router_view.tsx';
 import { topLevelPaths } from '../../core/router/routes.ts';
+import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { showCultivationSheet } from './cultivation/cultivation_sheet.tsx';
 import { AppMatrixWidget } from './matrix/app_matrix.tsx';
 import { openMatrixItem } from './matrix/open_matrix_item.ts';
@@ -11,7 +13,6 @@ import { showEditNicknameDialog } from './parts/nickname_dialog.tsx';
 import { ProfileHeader } from './parts/profile_header.tsx';
 import { ProfileIcon } from './parts/profile_icons.tsx';
 import { PullToRefresh } from './parts/pull_to_refresh.tsx';
-import { SnackBarHost } from './parts/snack_bar.tsx';
 import { profileProvider } from './profile_controller.ts';
 import { TutorialSectionWidget } from './tutorials/tutorial_section.tsx';
 import { TutorialVideosList } from './tutorials/tutorial_videos.tsx';
@@ -29,13 +30,12 @@ export function ProfilePage() {
       <header className="title-bar">
         <h1 className="title-bar__title">我的</h1>
         <div className="title-bar__actions">
-          {/* The share sheet arrives with the sharing feature. */}
           <button
             type="button"
             className="icon-button"
             aria-label="分享 APP"
             title="分享 APP"
-            disabled
+            onClick={() => void featureEntries().showShareSheet(router)}
           >
             <ProfileIcon name="share" />
           </button>

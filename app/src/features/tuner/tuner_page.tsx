@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
@@ -8,6 +9,7 @@ import {
   openAppDetailsSettings,
   showMicPermissionDialog,
 } from '../../core/system/mic_permission.tsx';
+import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
@@ -141,6 +143,11 @@ export function TunerPage() {
     if (chosen) applyPreset(chosen);
   };
 
+  const openShareSheet = () => {
+    const router = rootNavigatorKey.current?.router;
+    if (router) void featureEntries().showShareSheet(router);
+  };
+
   const tapString = (target: TuningTarget) => {
     setAuto(false);
     setSelected(target);
@@ -171,7 +178,13 @@ export function TunerPage() {
             zone={zone}
             locked={locked}
           />
-          <button type="button" className="tuner-share" title="分享 APP" aria-label="分享 APP">
+          <button
+            type="button"
+            className="tuner-share"
+            title="分享 APP"
+            aria-label="分享 APP"
+            onClick={openShareSheet}
+          >
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <circle cx="18" cy="5" r="2.6" />
               <circle cx="6" cy="12" r="2.6" />
@@ -242,6 +255,7 @@ export function TunerPage() {
           {footerUrl}
         </button>
       )}
+      <SnackBarHost />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
 import { Icon } from '../../../core/theme/icons.tsx';
-import { SnackBarHost, showSnackBar } from '../parts/snack_bar.tsx';
+import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 
 type LoginMethod = 'phone' | 'password';
 

@@ -1,5 +1,5 @@
 import { platform } from '../../../core/platform.ts';
-import { showSnackBar } from '../parts/snack_bar.tsx';
+import { showSnackBar } from '../../../core/views/snack_bar.tsx';
 import type { AppMatrixItem } from '../profile_items.ts';
 import { matrixTarget } from './matrix_target.ts';
 

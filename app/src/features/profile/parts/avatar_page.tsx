@@ -2,10 +2,10 @@ import { type AuthController, LOCAL_USER_AVATAR_KEY } from '../../../core/auth/a
 import { platform } from '../../../core/platform.ts';
 import type { AppRouter } from '../../../core/router/app_router.ts';
 import { Preferences } from '../../../core/storage/preferences.ts';
+import { showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { AvatarWithFallback, DEFAULT_AVATAR_ASSET } from './avatar_with_fallback.tsx';
 import { assetUrl } from './network_image.tsx';
 import { ProfileIcon } from './profile_icons.tsx';
-import { showSnackBar } from './snack_bar.tsx';
 
 export const PRESET_AVATARS = [
   DEFAULT_AVATAR_ASSET,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { AuthController } from '../../../core/auth/auth_controller.ts';
 import type { AppRouter } from '../../../core/router/app_router.ts';
 import { DialogTitle } from '../../../core/router/modal_dialog.tsx';
-import { showSnackBar } from './snack_bar.tsx';
+import { showSnackBar } from '../../../core/views/snack_bar.tsx';
 
 const NICKNAME_MAX = 10;
 

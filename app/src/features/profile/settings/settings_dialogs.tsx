@@ -2,7 +2,7 @@ import { openAgreement } from '../../../core/legal/agreement_page.tsx';
 import type { AppRouter } from '../../../core/router/app_router.ts';
 import { DialogTitle } from '../../../core/router/modal_dialog.tsx';
 import { UiLayoutConfig } from '../../../core/system/ui_layout_config.ts';
-import { showSnackBar } from '../parts/snack_bar.tsx';
+import { showSnackBar } from '../../../core/views/snack_bar.tsx';
 
 const LAYOUT_CHOICES = [
   { value: 0, title: '组合模式', subtitle: '调音器 / 日常练习 / 我的' },
