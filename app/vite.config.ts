@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { version as packageVersion } from '../package.json';
+import { version as packageVersion } from '../package.json' with { type: 'json' };
 import { appRelease, precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
 
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));

@@ -89,15 +89,13 @@ function serviceWorkerBody(
     let failed = false;
     const fetchOne = async ([url]: readonly [string, number]) => {
       const response = await fetch(new Request(url, { cache: 'reload' }));
-      if (!response.ok || !response.body) throw new Error(`${url}: HTTP ${response.status}`);
-      const reader = response.body.getReader();
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
       const chunks: Uint8Array<ArrayBuffer>[] = [];
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+      const reader = response.body?.getReader();
+      for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
         if (failed) throw new Error('stopped');
-        chunks.push(value);
-        received += value.byteLength;
+        chunks.push(part.value);
+        received += part.value.byteLength;
         void report(received);
       }
       await cache.put(url, new Response(new Blob(chunks), { headers: response.headers }));
@@ -189,7 +187,11 @@ function serviceWorkerBody(
         .then((cache) => cache.match(key))
         .then((hit) => hit ?? fetch(request));
     if (request.mode === 'navigate') {
-      event.respondWith(own(shellUrl));
+      // The app's own routes have no file extension; files opened in a tab (the service's
+      // pictures and media) are left to the network.
+      const isFile =
+        /\.[a-z0-9]+$/i.test(url.pathname) || url.pathname.startsWith(`${base.pathname}media/`);
+      if (!isFile) event.respondWith(own(shellUrl));
       return;
     }
     url.search = '';

@@ -113,11 +113,11 @@ export class ServiceWorkerUpdater implements UpdateDownloader {
       const watch = () => {
         if (worker.state === 'activated') done();
         else if (worker.state === 'redundant') {
-          done(new PlatformException('ACTIVATION_FAILED', '新版本未能启用'));
+          done(new PlatformException('ACTIVATION_FAILED', '新版本未能启用，请重试'));
         }
       };
       const timer = setTimeout(
-        () => done(new PlatformException('ACTIVATION_TIMEOUT', '新版本未能及时启用')),
+        () => done(new PlatformException('ACTIVATION_TIMEOUT', '新版本未能及时启用，请重试')),
         ACTIVATION_LIMIT_MS,
       );
       worker.addEventListener('statechange', watch);

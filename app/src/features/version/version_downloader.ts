@@ -1,4 +1,4 @@
-import { MethodChannel, PlatformException, VERSION_CHANNEL } from '@lanxian/platform-interface';
+import { MethodChannel, VERSION_CHANNEL } from '@lanxian/platform-interface';
 import { platform } from '../../core/platform.ts';
 
 const channel = new MethodChannel(VERSION_CHANNEL);
@@ -15,13 +15,11 @@ export const VersionDownloader = {
     });
   },
 
-  /** Puts the downloaded build in place; the platform reloads into it. */
+  /**
+   * Puts the downloaded build in place; the platform reloads into it. A platform failure keeps
+   * its own message, which says what went wrong with this build.
+   */
   async install(path: string): Promise<void> {
-    try {
-      await channel.invokeMethod('install', { path });
-    } catch (error) {
-      if (!(error instanceof PlatformException)) throw error;
-      throw new Error(`新版本启用失败（${error.message || error.code}）`);
-    }
+    await channel.invokeMethod('install', { path });
   },
 };
