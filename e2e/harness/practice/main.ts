@@ -1,5 +1,6 @@
 // The practice controller on the browser platform, without the practice page: the real
 // microphone path, the OPFS database and the controller as the app builds them.
+import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
@@ -20,6 +21,8 @@ const web = createWebPlatform();
 setPlatform(web);
 registerWebChannels(channelRegistry());
 registerPitchImplCapture();
+// The practice controller plays reference notes through the registered note player.
+registerAudioImplAudio(web);
 
 const controller = appRegistry().read(practiceProvider);
 (window as unknown as PracticeHarnessWindow).practiceHarness = {
