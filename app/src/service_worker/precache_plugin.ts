@@ -64,14 +64,24 @@ function serviceWorkerBody(
   const totalBytes = sized.reduce((sum, [, size]) => sum + size, 0);
   const parallelFetches = 4;
 
-  const report = async (received: number) => {
-    const windows = await scope.clients.matchAll({ includeUncontrolled: true, type: 'window' });
-    const message = {
-      type: messages.progress,
-      received: Math.min(received, totalBytes),
-      total: totalBytes,
-    };
-    for (const client of windows) client.postMessage(message);
+  // Reports are coalesced: while the window list is being fetched, later counts only raise the
+  // figure that is then sent, so every page sees the count grow and never step back.
+  let latest = 0;
+  let reporting = false;
+  const report = (received: number) => {
+    latest = Math.max(latest, Math.min(received, totalBytes));
+    if (reporting) return;
+    reporting = true;
+    void scope.clients
+      .matchAll({ includeUncontrolled: true, type: 'window' })
+      .then((windows) => {
+        const message = { type: messages.progress, received: latest, total: totalBytes };
+        for (const client of windows) client.postMessage(message);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        reporting = false;
+      });
   };
 
   // Fetches this build into its cache, reporting the bytes as they arrive. Files already there
@@ -85,7 +95,7 @@ function serviceWorkerBody(
       if (await cache.match(entry[0])) received += entry[1];
       else missing.push(entry);
     }
-    await report(received);
+    report(received);
     let failed = false;
     const fetchOne = async ([url]: readonly [string, number]) => {
       const response = await fetch(new Request(url, { cache: 'reload' }));
@@ -96,7 +106,7 @@ function serviceWorkerBody(
         if (failed) throw new Error('stopped');
         chunks.push(part.value);
         received += part.value.byteLength;
-        void report(received);
+        report(received);
       }
       await cache.put(url, new Response(new Blob(chunks), { headers: response.headers }));
     };
@@ -111,7 +121,7 @@ function serviceWorkerBody(
       }
     };
     await Promise.all(Array.from({ length: parallelFetches }, lane));
-    await report(totalBytes);
+    report(totalBytes);
   };
 
   scope.addEventListener('install', (event) => {
