@@ -1,17 +1,24 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { version as packageVersion } from '../package.json' with { type: 'json' };
 import { servedFiles } from './src/build/served_files_plugin.ts';
-import { precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
+import { appRelease, precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
 
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
+const release = appRelease(process.env, packageVersion);
 
 export default defineConfig({
   plugins: [
     react(),
-    precacheServiceWorker({ publicDir, mediaOrigin: process.env.VITE_MEDIA_ORIGIN }),
+    precacheServiceWorker({ publicDir, release, mediaOrigin: process.env.VITE_MEDIA_ORIGIN }),
     servedFiles(),
   ],
+  // The running app reports the release it was built as (the platform's package information).
+  define: {
+    'import.meta.env.VITE_VERSION_NAME': JSON.stringify(release.versionName),
+    'import.meta.env.VITE_BUILD_NUMBER': JSON.stringify(String(release.buildNumber)),
+  },
   publicDir,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

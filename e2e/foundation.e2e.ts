@@ -6,9 +6,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
+import { buildAppWith } from './support/app_build.ts';
 import { launchChromium, serveStatic } from './support/browser.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -347,18 +347,10 @@ describe('offline start', () => {
 describe('deployment settings', () => {
   it('lists every malformed setting on a plain error screen instead of starting', async () => {
     const outDir = join(ROOT, 'e2e', '.tmp', 'bad-settings');
-    const saved = { ...process.env };
-    process.env.VITE_API_BASE_URL = 'ftp://files.example';
-    process.env.VITE_SUPPORT_EMAIL = 'nobody';
-    try {
-      await build({
-        root: join(ROOT, 'app'),
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true, sourcemap: false },
-      });
-    } finally {
-      process.env = saved;
-    }
+    await buildAppWith(outDir, {
+      VITE_API_BASE_URL: 'ftp://files.example',
+      VITE_SUPPORT_EMAIL: 'nobody',
+    });
     const site = await serveStatic(outDir);
     const { context, page, requests } = await open();
     try {

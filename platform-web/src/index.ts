@@ -14,9 +14,11 @@ import { webPackageInfo } from './info/package_info.ts';
 import { registerMetronomeChannels } from './metronome/index.ts';
 import { createPreferenceStore } from './preferences/web_preference_store.ts';
 import { createSecureStore } from './secure/web_secure_store.ts';
+import { createShareServices } from './share/web_share_services.ts';
 import { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
 import { createKeepScreenOn } from './system/keep_screen_on.ts';
 import { WebSystemServices } from './system/web_system_services.ts';
+import { browserUpdater, registerVersionChannel } from './update/service_worker_update.ts';
 
 export { playbackAudioContext, WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
 export { APP_SYSTEM_CHANNEL, createAppSystemHandler } from './channels/app_system_channel.ts';
@@ -35,6 +37,7 @@ export {
   LocalStoragePreferenceStore,
 } from './preferences/web_preference_store.ts';
 export { createSecureStore, WebCryptoSecureStore } from './secure/web_secure_store.ts';
+export { type SharePage, WebShareServices } from './share/web_share_services.ts';
 export { OpfsSqlEngine } from './sqlite/opfs_sql_engine.ts';
 export { SqlClosedError } from './sqlite/sql_database.ts';
 export { SqlError, SqlOpenError } from './sqlite/sql_rpc.ts';
@@ -58,6 +61,8 @@ export function createWebPlatform(): Platform {
     storage: new WebStorageServices(files),
     imagePicker: new WebImagePicker(files),
     images: new WebImageCodec(files),
+    share: createShareServices(),
+    updates: browserUpdater(),
   };
 }
 
@@ -76,6 +81,7 @@ export function registerWebChannels(
   registerAppSystemChannel(registry);
   registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
+  registerVersionChannel(registry);
   registerMetronomeChannels(registry);
   registerGalleryChannel(registry, options.files ?? createFileSystem());
   if (options.serviceBaseUrl) registerHouseAdsPlugin(registry, options.serviceBaseUrl);

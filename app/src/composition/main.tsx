@@ -11,6 +11,7 @@ import {
   parseDeploymentSettings,
   setDeploymentSettings,
 } from '../core/config/deployment_settings.ts';
+import { setFeatureEntries } from '../core/feature_entries.ts';
 import { listenToPageLifecycle } from '../core/lifecycle/page_lifecycle.ts';
 import { setPlatform } from '../core/platform.ts';
 import { appRegistry, ProviderScope } from '../core/providers/index.ts';
@@ -19,6 +20,7 @@ import { configureAppRouterHistory } from '../core/router/root_navigator.ts';
 import { UiLayoutConfig } from '../core/system/ui_layout_config.ts';
 import { registerServiceWorker } from '../service_worker/register_service_worker.ts';
 import { ErhuApp } from './app.tsx';
+import { appFeatureEntries } from './feature_entries.ts';
 import { AppLifecycleHandlers } from './lifecycle/app_lifecycle.ts';
 import '../core/theme/theme.css';
 
@@ -104,6 +106,7 @@ async function _appMain(): Promise<void> {
     serviceBaseUrl: settings.apiBaseUrl,
   });
   configureAppRouterHistory(() => browserHistoryPort(window));
+  setFeatureEntries(appFeatureEntries);
 
   // Audio: one playback context for every sound the app plays; it takes no audio focus.
   await web.audio.configure();

@@ -1,3 +1,4 @@
+export * from './app_update.ts';
 export * from './audio_engine.ts';
 export * from './channels.ts';
 export * from './file_paths.ts';

@@ -169,6 +169,45 @@ export interface SqlEngine {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/**
+ * Fetches a new build of the app for the version channel's "install" (where the build is a
+ * package, the download of that package; in the browser, the new service worker's files).
+ */
+export interface UpdateDownloader {
+  /** Resolves with what "install" is to be given once every byte is in; rejects when cut off. */
+  download(url: string, onProgress: (received: number, total: number) => void): Promise<string>;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a saved picture went: the phone's gallery, or the browser's downloads. */
+export type SaveImageOutcome = 'gallery' | 'downloaded';
+
+/** What became of a share: sent, refused by the user, or (no share sheet) downloaded instead. */
+export type ShareOutcome =
+  | { readonly kind: 'shared' }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'downloaded'; readonly textCopied: boolean };
+
+/** Pictures for the user: saved where they keep them, or handed to another app. */
+export interface ShareServices {
+  saveImage(png: Uint8Array, fileName: string): Promise<SaveImageOutcome>;
+  /**
+   * Offers one file and a text through the platform share sheet, anchored at `anchor` (screen
+   * coordinates); where files cannot be shared, the file is downloaded and the text copied.
+   */
+  shareFile(
+    file: { readonly bytes: Uint8Array; readonly name: string; readonly type: string },
+    text: string,
+    anchor: Rect,
+  ): Promise<ShareOutcome>;
+}
+
 /** Everything the system needs from its platform, built once by the composition root. */
 export interface Platform {
   preferences: PreferenceStore;
@@ -183,6 +222,8 @@ export interface Platform {
   storage: StorageServices;
   imagePicker: ImagePicker;
   images: ImageCodec;
+  share: ShareServices;
+  updates: UpdateDownloader;
 }
 
 export const SQL_UNAVAILABLE_MESSAGE = '岚弦已在另一个标签页中打开，请关闭其他标签页后重试';

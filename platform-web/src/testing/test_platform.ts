@@ -6,11 +6,13 @@ import {
   type Platform,
 } from '@lanxian/platform-interface';
 import { MemoryFileSystem } from '../files/memory_file_system.ts';
+import { WebShareServices } from '../share/web_share_services.ts';
 import { MemorySqlEngine } from '../sqlite/memory_sql_engine.ts';
 import { WebKeepScreenOn } from '../system/keep_screen_on.ts';
 import { FakeAudioPlaybackContext } from './fake_audio.ts';
 import { FakeImageCodec, FakeImagePicker } from './fake_images.ts';
 import { FakePageVisibility, FakeWakeLock } from './fake_screen.ts';
+import { FakeSharePage, FakeUpdateDownloader } from './fake_share.ts';
 import { FakeStorageServices, FakeSystemServices } from './fake_system.ts';
 
 export const TEST_PACKAGE_INFO: PackageInfo = {
@@ -39,13 +41,17 @@ export interface TestPlatform extends Platform {
   storage: FakeStorageServices;
   imagePicker: FakeImagePicker;
   images: FakeImageCodec;
+  share: WebShareServices;
+  /** What the share services see of the page. */
+  sharePage: FakeSharePage;
+  updates: FakeUpdateDownloader;
   /** Change these to change what `packageInfo()`/`deviceInfo()` answer. */
   packageInfoValue: PackageInfo;
   deviceInfoValue: DeviceInfo;
 }
 
 export type TestPlatformOverrides = Partial<
-  Omit<TestPlatform, 'packageInfoValue' | 'deviceInfoValue'>
+  Omit<TestPlatform, 'packageInfoValue' | 'deviceInfoValue' | 'sharePage'>
 > & {
   /** Preference values present before the test starts. */
   initialPreferences?: Record<string, string>;
@@ -82,6 +88,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     secureStore.values.set(key, value);
   const files = parts.files ?? new MemoryFileSystem({ assets });
 
+  const sharePage = new FakeSharePage();
   const platform: TestPlatform = {
     preferences: preferenceStore,
     secureStore,
@@ -93,6 +100,9 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     storage: new FakeStorageServices(),
     imagePicker: new FakeImagePicker(),
     images: new FakeImageCodec(files),
+    share: new WebShareServices(sharePage),
+    sharePage,
+    updates: new FakeUpdateDownloader(),
     packageInfoValue: { ...TEST_PACKAGE_INFO, ...packageInfoValue },
     deviceInfoValue: { ...TEST_DEVICE_INFO, ...deviceInfoValue },
     async packageInfo() {

@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../lib/envelope.ts';
@@ -20,6 +22,47 @@ interface LatestVersion {
   file_size: number;
   release_notes: string;
   released_at: string;
+}
+
+/** What the client's build says about itself (its version.json, written by the build). */
+type ServedBuild = Pick<
+  LatestVersion,
+  'version_code' | 'version_name' | 'file_size' | 'download_url'
+>;
+
+function servedBuildOf(json: unknown): ServedBuild | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const { version_code, version_name, file_size, download_url } = json as Record<string, unknown>;
+  if (!Number.isSafeInteger(version_code) || (version_code as number) < 0) return null;
+  if (!Number.isSafeInteger(file_size) || (file_size as number) < 0) return null;
+  if (typeof version_name !== 'string' || typeof download_url !== 'string') return null;
+  return {
+    version_code: version_code as number,
+    version_name,
+    file_size: file_size as number,
+    download_url,
+  };
+}
+
+/**
+ * Reads the served client's build manifest again whenever the file changes, so a deployment
+ * (a new build copied into the folder) is offered without a restart or a hand-edited seed.
+ */
+function servedBuildReader(clientDir: string | undefined): () => ServedBuild | null {
+  if (!clientDir) return () => null;
+  const path = join(clientDir, 'version.json');
+  let seen: { mtimeMs: number; size: number; build: ServedBuild | null } | null = null;
+  return () => {
+    try {
+      const { mtimeMs, size } = statSync(path);
+      if (seen?.mtimeMs !== mtimeMs || seen.size !== size) {
+        seen = { mtimeMs, size, build: servedBuildOf(JSON.parse(readFileSync(path, 'utf8'))) };
+      }
+      return seen.build;
+    } catch {
+      return null;
+    }
+  };
 }
 
 const heartbeatSchema = {
@@ -57,6 +100,7 @@ const configsSchema = {
 };
 
 export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const servedBuild = servedBuildReader(app.settings.clientDir);
   // The configuration changes only when the seed is re-imported at start, so its answer is
   // serialised once; this is the most requested endpoint. A ready JSON text is sent as it is.
   const configsAnswer = JSON.stringify(ok(app.contentRepository.get('app_configs') ?? {}));
@@ -75,9 +119,13 @@ export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/app/version/check', { schema: versionSchema }, async (request) => {
     const versions = app.contentRepository.get<Record<string, LatestVersion>>('app_version') ?? {};
-    const latest = Object.hasOwn(versions, request.query.platform)
+    const seeded = Object.hasOwn(versions, request.query.platform)
       ? versions[request.query.platform]
       : undefined;
+    // The web client reports itself as "android"; the build being served is its newest. The
+    // seed keeps what an editor decides: notes, forcing and the oldest build still allowed.
+    const built = request.query.platform === 'android' ? servedBuild() : null;
+    const latest = built ? { release_notes: '', released_at: '', ...seeded, ...built } : seeded;
     const current = Number(request.query.version_code);
     if (!latest || latest.version_code <= current) return ok({ has_update: false });
     return ok({

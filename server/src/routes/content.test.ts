@@ -94,4 +94,43 @@ describe('content', () => {
     expect(await check('constructor', '1')).toEqual({ has_update: false });
     await s.close();
   });
+
+  it('offers the build the client folder serves, re-read when a new build is deployed', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'lanxian-client-'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head></head></html>');
+    const manifest = (code: number, name: string) =>
+      writeFileSync(
+        join(clientDir, 'version.json'),
+        JSON.stringify({
+          version_code: code,
+          version_name: name,
+          file_size: 6_000_000 + code,
+          download_url: '/sw.js',
+        }),
+      );
+    const s = testServer({ clientDir });
+    const check = async (code: number) =>
+      (
+        await s.call('GET', `/api/v1/app/version/check?platform=android&version_code=${code}`)
+      ).json().data;
+    // No manifest: the seed alone answers.
+    expect(await check(1)).toEqual({ has_update: false });
+    manifest(7, '1.1.0');
+    expect(await check(6)).toMatchObject({
+      has_update: true,
+      version_code: 7,
+      version_name: '1.1.0',
+      file_size: 6_000_007,
+      download_url: '/sw.js',
+      is_force: false,
+      release_notes: expect.stringContaining('首个正式版本'),
+    });
+    expect(await check(7)).toEqual({ has_update: false });
+    manifest(8, '1.2.0');
+    expect(await check(7)).toMatchObject({ version_code: 8, version_name: '1.2.0' });
+    // A damaged manifest is ignored rather than offered.
+    writeFileSync(join(clientDir, 'version.json'), '{"version_code": "9"}');
+    expect(await check(7)).toEqual({ has_update: false });
+    await s.close();
+  });
 });

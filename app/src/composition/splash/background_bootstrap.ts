@@ -3,8 +3,11 @@ import { authProvider } from '../../core/auth/auth_controller.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { heartbeatServiceProvider } from '../../core/heartbeat_service.ts';
 import type { ProviderRegistry } from '../../core/providers/index.ts';
+import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
 import { crashReporterProvider } from '../../features/crash/crash_reporter.ts';
 import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
+import { versionProvider } from '../../features/version/version_controller.ts';
+import { showVersionDialog } from '../../features/version/version_dialog.tsx';
 
 export const CONFIG_LOAD_LIMIT_MS = 5_000;
 const USER_POLL_TRIES = 60;
@@ -57,8 +60,17 @@ export async function runBackgroundBootstrap(registry: ProviderRegistry): Promis
   await Promise.allSettled(background);
 }
 
-async function _checkVersion(_registry: ProviderRegistry): Promise<void> {
-  // Version update: ask the version controller and show its dialog here.
+async function _checkVersion(registry: ProviderRegistry): Promise<void> {
+  try {
+    const controller = registry.read(versionProvider);
+    const offered = await controller._checkBackend();
+    const { update, error } = controller.state;
+    if (error !== null) console.debug('[VersionCheck]', error);
+    const router = rootNavigatorKey.current?.router;
+    if (offered && update && router) void showVersionDialog(router, update);
+  } catch (error) {
+    console.debug('[VersionCheck] failed: ', error);
+  }
 }
 
 async function _syncPractice(registry: ProviderRegistry): Promise<void> {

@@ -1,3 +1,4 @@
+export * from './derived_controller.ts';
 export * from './provider_registry.ts';
 export * from './react.tsx';
 export * from './state_controller.ts';

@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
 
-export type IconName = 'tune' | 'timer' | 'piano' | 'musicNote' | 'person' | 'privacy' | 'back';
+export type IconName =
+  | 'tune'
+  | 'timer'
+  | 'piano'
+  | 'musicNote'
+  | 'person'
+  | 'privacy'
+  | 'back'
+  | 'download'
+  | 'share'
+  | 'warning'
+  | 'systemUpdate';
 
 interface IconProps {
   readonly name: IconName;
@@ -109,6 +120,31 @@ function glyph(name: IconName, filled: boolean): ReactNode {
       );
     case 'back':
       return <path {...iconStroke} strokeWidth={2} d="M15.5 4.5L8 12l7.5 7.5" />;
+    case 'download':
+      return <path {...iconStroke} d="M12 4v11M7 10.5l5 4.5 5-4.5M5 19.5h14" />;
+    case 'share':
+      return (
+        <>
+          <circle {...iconStroke} cx="18" cy="5" r="2.6" />
+          <circle {...iconStroke} cx="6" cy="12" r="2.6" />
+          <circle {...iconStroke} cx="18" cy="19" r="2.6" />
+          <path {...iconStroke} d="M8.3 10.8l7.4-4.3M8.3 13.2l7.4 4.3" />
+        </>
+      );
+    case 'warning':
+      return (
+        <>
+          <path d="M12 3L2 21h20z" fill="currentColor" />
+          <path d="M12 10v5M12 17.5v.5" stroke="#fff" strokeWidth={2} strokeLinecap="round" />
+        </>
+      );
+    case 'systemUpdate':
+      return (
+        <>
+          <rect {...iconStroke} x="6" y="2.5" width="12" height="19" rx="2" />
+          <path {...iconStroke} d="M12 8v7M9 12l3 3 3-3" />
+        </>
+      );
   }
 }
 

@@ -1,4 +1,5 @@
 import { authProvider } from '../../core/auth/auth_controller.ts';
+import { featureEntries } from '../../core/feature_entries.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { useNavigator } from '../../core/router/router_view.tsx';
 import { topLevelPaths } from '../../core/router/routes.ts';
@@ -32,13 +33,12 @@ export function ProfilePage() {
       <header className="title-bar">
         <h1 className="title-bar__title">我的</h1>
         <div className="title-bar__actions">
-          {/* The share sheet arrives with the sharing feature. */}
           <button
             type="button"
             className="icon-button"
             aria-label="分享 APP"
             title="分享 APP"
-            disabled
+            onClick={() => void featureEntries().showShareSheet(router)}
           >
             <ProfileIcon name="share" />
           </button>

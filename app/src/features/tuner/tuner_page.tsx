@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
@@ -10,6 +11,7 @@ import {
   showMicPermissionDialog,
 } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
+import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
@@ -173,6 +175,11 @@ export function TunerPage() {
     if (chosen) applyPreset(chosen);
   };
 
+  const openShareSheet = () => {
+    const router = rootNavigatorKey.current?.router;
+    if (router) void featureEntries().showShareSheet(router);
+  };
+
   const tapString = (target: TuningTarget) => {
     setAuto(false);
     setSelected(target);
@@ -203,7 +210,13 @@ export function TunerPage() {
             zone={zone}
             locked={locked}
           />
-          <button type="button" className="tuner-share" title="分享 APP" aria-label="分享 APP">
+          <button
+            type="button"
+            className="tuner-share"
+            title="分享 APP"
+            aria-label="分享 APP"
+            onClick={openShareSheet}
+          >
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <circle cx="18" cy="5" r="2.6" />
               <circle cx="6" cy="12" r="2.6" />
@@ -274,6 +287,7 @@ export function TunerPage() {
           {footerUrl}
         </button>
       )}
+      <SnackBarHost />
     </div>
   );
 }

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { AppInfo } from '../../../core/app_info/app_info.ts';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { deploymentSettings } from '../../../core/config/deployment_settings.ts';
+import { featureEntries } from '../../../core/feature_entries.ts';
 import { platform } from '../../../core/platform.ts';
-import { useProvider, useWatch } from '../../../core/providers/index.ts';
+import { useProvider, useRegistry, useWatch } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
 import { topLevelPaths } from '../../../core/router/routes.ts';
@@ -11,6 +12,7 @@ import { openAppDetailsSettings } from '../../../core/system/mic_permission.tsx'
 import { UiLayoutConfig } from '../../../core/system/ui_layout_config.ts';
 import { showDialog } from '../../../core/views/app_dialog.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
+import { useShown } from '../../../core/views/use_shown.ts';
 import { isGuest } from '../parts/profile_format.ts';
 import { ProfileIcon, type ProfileIconName } from '../parts/profile_icons.tsx';
 import '../profile.css';
@@ -32,6 +34,8 @@ function failureText(error: unknown): string {
 /** "设置": permissions, layout, recordings, feedback, update, about, site, and the account. */
 export function SettingsPage() {
   const router = useNavigator();
+  const registry = useRegistry();
+  const shown = useShown();
   const auth = useProvider(authProvider);
   const { user } = useWatch(authProvider);
   const [mode, setMode] = useState(UiLayoutConfig.mode);
@@ -41,6 +45,14 @@ export function SettingsPage() {
     if (!(await platform().system.openUrl(siteOrigin))) {
       showSnackBar(`无法打开官网，请手动访问 ${siteHost}`);
     }
+  };
+
+  const checkForUpdate = async () => {
+    const outcome = await featureEntries().checkForUpdate(registry, router);
+    if (!shown.current) return;
+    if (outcome.kind === 'failed') showSnackBar(outcome.message);
+    else if (outcome.kind === 'offered') void outcome.show();
+    else showSnackBar('当前已是最新版本');
   };
 
   const logout = async () => {
@@ -102,8 +114,12 @@ export function SettingsPage() {
       subtitle: '写下您的建议或问题（可附截图）',
       onTap: () => void router.push(topLevelPaths.feedback),
     },
-    // The update check arrives with the version feature; the installed version shows already.
-    { icon: 'update', title: '检查更新', subtitle: `当前版本 v${AppInfo.version}` },
+    {
+      icon: 'update',
+      title: '检查更新',
+      subtitle: `当前版本 v${AppInfo.version}`,
+      onTap: () => void checkForUpdate(),
+    },
     {
       icon: 'info',
       title: '关于',
