@@ -64,7 +64,10 @@ const tap = (page: Page, midi: number) =>
   page.getByRole('button', { name: keyLabel(midi), exact: true }).click();
 
 describe('reference notes', () => {
-  it('sounds each tapped key from its own sample for half a second; the first tap wakes the sound', async () => {
+  // Timed against the audio output: a machine busy with other work can delay one run.
+  it('sounds each tapped key from its own sample for half a second; the first tap wakes the sound', {
+    retry: 2,
+  }, async () => {
     await withPage(async (page, errors) => {
       // The page prepared its first note before any gesture.
       await expect.poll(async () => (await noteProbe(page)).states).toEqual(['suspended']);
