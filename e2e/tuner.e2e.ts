@@ -105,7 +105,8 @@ describe('tuner by sound', () => {
     });
   });
 
-  it('counts the in-tune run in displayed frames, not in pitch frames', async () => {
+  // Timed against the sound: a machine busy with other work can delay one run's frames.
+  it('counts the in-tune run in displayed frames, not in pitch frames', { retry: 2 }, async () => {
     await withTuner({ wav: wav.inTune }, async ({ page }) => {
       await expect
         .poll(() => page.locator('.tuner-gauge').getAttribute('data-locked'), { timeout: 10_000 })

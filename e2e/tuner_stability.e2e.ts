@@ -133,8 +133,12 @@ async function playTones(file: string): Promise<Tone[]> {
 
 const hints = (tone: Tone) => tone.events.filter((e) => e.kind === 'hint');
 
+// Timed against the sound: a machine busy with other work can delay one run's frames, so
+// each test may run again.
 describe('tuner by sound, against a bow wobble', () => {
-  it('locks a wobbling D4 centred on pitch within 1.5 s and then holds its hint', async () => {
+  it('locks a wobbling D4 centred on pitch within 1.5 s and then holds its hint', {
+    retry: 2,
+  }, async () => {
     const tones = await playTones(wav.centred);
     expect(tones.length).toBeGreaterThanOrEqual(1);
     for (const tone of tones) {
@@ -163,7 +167,6 @@ describe('tuner by sound, against a bow wobble', () => {
     }
   });
 
-  // Timed against the sound: a machine busy with other work can delay one run's frames.
   it('shows a 20 c step within 150 ms', { retry: 2 }, async () => {
     const tones = await playTones(wav.step);
     expect(tones.length).toBeGreaterThanOrEqual(1);

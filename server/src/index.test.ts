@@ -151,6 +151,23 @@ describe('the served client under attack', () => {
     expect(bundle.headers.get('content-security-policy')).not.toContain('nonce-');
   });
 
+  it('follows a build deployed while it runs: its page and the hash of its inline style', async () => {
+    const res = await fetch(`${server.url}/`);
+    const before = res.headers.get('content-security-policy') ?? '';
+    await res.text();
+    const style = 'body{margin:1px}';
+    writeFileSync(
+      join(dir, 'client', 'index.html'),
+      `<html><head><style>${style}</style></head></html>`,
+    );
+    const after = await fetch(`${server.url}/profile`);
+    const hash = createHash('sha256').update(style).digest('base64');
+    expect(after.headers.get('content-security-policy')).toContain(`'sha256-${hash}'`);
+    expect(before).not.toContain(hash);
+    expect(await after.text()).toContain(style);
+    writeFileSync(join(dir, 'client', 'index.html'), PAGE);
+  });
+
   it('serves bundles precompressed, never their source maps, and compresses larger JSON', async () => {
     const js = await fetch(`${server.url}/assets/index-3f9a1c.js`, {
       headers: { 'accept-encoding': 'br' },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -55,6 +55,32 @@ export function commonHeaders(settings: Settings): Record<string, string> {
   };
 }
 
+interface BuiltPage {
+  readonly html: string;
+  readonly styleHashes: string[];
+}
+
+/**
+ * The built page with the hashes of its inline styles, read again whenever the file changes: a
+ * deployment copies a new build into the folder while the service runs. Null while there is none.
+ */
+function builtPageReader(root: string): () => BuiltPage | null {
+  const path = join(root, 'index.html');
+  let seen: { mtimeMs: number; size: number; page: BuiltPage } | null = null;
+  return () => {
+    try {
+      const { mtimeMs, size } = statSync(path);
+      if (seen?.mtimeMs !== mtimeMs || seen.size !== size) {
+        const html = readFileSync(path, 'utf8');
+        seen = { mtimeMs, size, page: { html, styleHashes: inlineStyleHashes(html) } };
+      }
+      return seen.page;
+    } catch {
+      return null;
+    }
+  };
+}
+
 /**
  * The built client at "/": precompressed copies (brotli, gzip) where the browser takes them,
  * hashed bundles cached for good, the page and the service worker revalidated, the security
@@ -67,21 +93,23 @@ export const clientPlugin = fp(
     const { settings } = app;
     const root = settings.clientDir;
     if (!root) return;
-    const page = readFileSync(join(root, 'index.html'), 'utf8');
-    const hashes = inlineStyleHashes(page);
+    const builtPage = builtPageReader(root);
     const policy = (styleSources: string[]) => ({
       'content-security-policy': contentSecurityPolicy(settings, styleSources),
       'permissions-policy': 'microphone=(self), camera=(), geolocation=(), payment=()',
     });
-    const filePolicy = policy(hashes);
     app.decorateReply('sendPage', function (this: FastifyReply) {
+      const page = builtPage();
+      if (!page) {
+        return this.code(503).type('text/plain; charset=utf-8').send('岚弦尚未部署，请稍后再试');
+      }
       const nonce = randomBytes(16).toString('base64');
       return this.headers({
-        ...policy([...hashes, `'nonce-${nonce}'`]),
+        ...policy([...page.styleHashes, `'nonce-${nonce}'`]),
         'cache-control': 'no-cache',
       })
         .type('text/html; charset=utf-8')
-        .send(pageWithNonce(page, nonce));
+        .send(pageWithNonce(page.html, nonce));
     });
     for (const url of ['/', '/index.html']) app.get(url, (_request, reply) => reply.sendPage());
     await app.register(fastifyStatic, {
@@ -92,7 +120,7 @@ export const clientPlugin = fp(
       preCompressed: true,
       allowedPath: (path) => !path.endsWith('.map'),
       setHeaders: (reply: FastifyReply, filePath: string) => {
-        reply.headers(filePolicy);
+        reply.headers(policy(builtPage()?.styleHashes ?? []));
         // Hashed bundles never change; the rest (the service worker first) must be revalidated.
         reply.header(
           'cache-control',
