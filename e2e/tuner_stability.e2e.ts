@@ -117,15 +117,17 @@ async function playTones(file: string): Promise<Tone[]> {
     await page.waitForTimeout((CYCLES * (SILENCE_S + TONE_S) + SILENCE_S) * 1000 + 1500);
     const events = await probeEvents(page);
     const locks = await page.evaluate(() => (window as unknown as LockWindow).__locks);
+    const heardUntil = await page.evaluate(() => performance.now());
     const onsets = events.filter((e) => e.kind === 'onset').map((e) => e.t);
     const tones = onsets.map((onset) => {
       const end = onset + TONE_S * 1000;
       const within = (e: { t: number }) => e.t >= onset && e.t < end;
       return { onset, events: events.filter(within), locks: locks.filter(within) };
     });
-    // The first tone may have begun before the tuner listened.
+    // The first tone may have begun before the tuner listened, and the fake microphone starts
+    // the file again at its end, so the last onset may belong to a tone not yet heard out.
     const firstHeard = tones.findIndex((t) => t.events.some((e) => e.kind === 'freq'));
-    return tones.slice(firstHeard + 1);
+    return tones.slice(firstHeard + 1).filter((t) => t.onset + TONE_S * 1000 <= heardUntil);
   } finally {
     await session.close();
   }
