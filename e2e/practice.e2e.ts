@@ -67,7 +67,8 @@ async function launchOwnChromium(profile: string, wav: string): Promise<OwnChrom
     [
       ...CHROMIUM_ARGS,
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox; other users keep it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       '--use-fake-ui-for-media-stream',
@@ -78,18 +79,24 @@ async function launchOwnChromium(profile: string, wav: string): Promise<OwnChrom
     ],
     { stdio: 'ignore' },
   );
-  const portFile = join(profile, 'DevToolsActivePort');
-  const deadline = Date.now() + 20_000;
-  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
-    if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    const portFile = join(profile, 'DevToolsActivePort');
+    const deadline = Date.now() + 20_000;
+    while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
+      if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const port = readFileSync(portFile, 'utf8').split('\n')[0];
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(site.url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    return { process: child, browser, page };
+  } catch (error) {
+    // A start that fails must not leave its browser running after the test.
+    child.kill('SIGKILL');
+    throw error;
   }
-  const port = readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await browser.contexts()[0].newPage();
-  await page.goto(site.url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  return { process: child, browser, page };
 }
 
 function kill({ process }: OwnChromium): Promise<void> {
