@@ -94,7 +94,14 @@ describe('account in the browser', () => {
     // Its own context: only one tab at a time can hold the app's databases.
     const crashContext = await browser.newContext();
     const page = await crashContext.newPage();
+    // A crash is stored once the database engine is up, which under load takes a second or
+    // more after the first frame; a reload before the write ends loses it.
+    const databaseUp = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('PRACTICE_DEBUG total='),
+      timeout: 30_000,
+    });
     await openTuner(page, `${service.url}/`);
+    await databaseUp;
     const crashes = () =>
       query<{ error_message: string }>('SELECT error_message FROM crash_reports ORDER BY id').map(
         (r) => r.error_message,
@@ -109,7 +116,7 @@ describe('account in the browser', () => {
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await throwInPage('e2e offline 1');
     await throwInPage('e2e offline 2');
-    await page.waitForTimeout(1_000);
+    await page.waitForTimeout(2_000);
     await page.reload();
     await page.locator('.tuner-page').waitFor();
     await page.waitForTimeout(1_000);

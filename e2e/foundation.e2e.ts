@@ -296,7 +296,9 @@ describe('a second tab', () => {
       await page.close();
       await retry.click();
       await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
-      // The held crash was stored; the next start sends it.
+      // The held crash is stored after the takeover; a reload before that write ends loses it.
+      await second.waitForTimeout(2_000);
+      // The next start sends it.
       const sent = second.waitForRequest(
         (r) => r.url().endsWith('/crash/report') && (r.postData() ?? '').includes('second tab'),
         { timeout: 15_000 },
