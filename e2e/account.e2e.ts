@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
@@ -28,6 +28,18 @@ async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((done) => setTimeout(done, 100));
   }
+}
+
+/**
+ * Resolves once the page has read its practice totals, i.e. its database engine is up. A crash
+ * is written only then, which under load can be a second or more after the first frame, and a
+ * reload before the write ends loses it. Call before the page loads.
+ */
+function databaseUp(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('PRACTICE_DEBUG total='),
+    timeout: 30_000,
+  });
 }
 
 beforeAll(async () => {
@@ -94,14 +106,9 @@ describe('account in the browser', () => {
     // Its own context: only one tab at a time can hold the app's databases.
     const crashContext = await browser.newContext();
     const page = await crashContext.newPage();
-    // A crash is stored once the database engine is up, which under load takes a second or
-    // more after the first frame; a reload before the write ends loses it.
-    const databaseUp = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith('PRACTICE_DEBUG total='),
-      timeout: 30_000,
-    });
+    const up = databaseUp(page);
     await openTuner(page, `${service.url}/`);
-    await databaseUp;
+    await up;
     const crashes = () =>
       query<{ error_message: string }>('SELECT error_message FROM crash_reports ORDER BY id').map(
         (r) => r.error_message,
@@ -173,6 +180,7 @@ describe('errors a player meets', () => {
       };
     });
     const page = await context.newPage();
+    const up = databaseUp(page);
     await page.goto(`${service.url}/`);
     const failed = page.locator('[data-branch="/tuner"]').getByRole('alert');
     await failed.waitFor({ timeout: 20_000 });
@@ -188,6 +196,8 @@ describe('errors a player meets', () => {
     await page.locator('.tuner-page').waitFor();
     expect(await failed.count()).toBe(0);
     // Queued as a crash: at the latest the next start's flush sends it.
+    await up;
+    await page.waitForTimeout(2_000);
     await page.reload();
     await page.locator('.tuner-page').waitFor();
     await waitUntil(() => crashMessages().some((m) => m.includes('e2e page failure')));
