@@ -89,7 +89,8 @@ describe('the app under its Content-Security-Policy', () => {
           throw new Error('e2e under the policy');
         }, 0);
       });
-      await page.waitForTimeout(1_000);
+      // Written within a second or two under load; a reload before that loses it.
+      await page.waitForTimeout(2_000);
       // The start-up flush of the next load reads the queue back out of SQLite.
       await page.reload();
       await page.locator('.tuner-page').waitFor();
