@@ -280,6 +280,13 @@ describe('a second tab', () => {
       const micRequests = (p: Page) =>
         p.evaluate(() => (window as Window & { __micRequests?: number }).__micRequests);
       expect(await micRequests(second)).toBe(0);
+      // Practice neither: its sessions could not be kept.
+      await second.getByRole('tab', { name: '日常练习' }).click();
+      await second.getByRole('button', { name: '开始练习' }).click();
+      // Without the check it opened once the session store had given up waiting (2 s).
+      await second.waitForTimeout(3_000);
+      expect(await micRequests(second)).toBe(0);
+      await second.getByRole('tab', { name: '调音器' }).click();
 
       // A crash in the second tab waits for the databases.
       await second.evaluate(() => {

@@ -53,6 +53,7 @@ const controller = new PracticeController({
   },
   keepScreenOn: () => ({ hold: () => {}, release: () => {} }),
   releaseMicrophone: async () => {},
+  ownsTheApp: async () => true,
 });
 const registry = new ProviderRegistry([[practiceProvider, controller]]);
 (window as unknown as { metronomeHarness: unknown }).metronomeHarness = { beats, controller };

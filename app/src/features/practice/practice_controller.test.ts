@@ -59,6 +59,7 @@ function controller(
     cache?: PracticeCacheService;
     notePlayer?: Partial<NotePlayer>;
     offerInterstitial?: (stillPaused: () => boolean) => void;
+    ownsTheApp?: boolean;
   } = {},
 ): PracticeController {
   const store = overrides.cache ?? cache;
@@ -93,6 +94,7 @@ function controller(
     metronome,
     keepScreenOn: () => platform.keepScreenOn,
     releaseMicrophone: () => NativeAudioEngine.engineStop(),
+    ownsTheApp: async () => overrides.ownsTheApp ?? true,
     offerInterstitial: overrides.offerInterstitial,
   });
 }
@@ -274,22 +276,32 @@ describe('counting practice time', () => {
 
 describe('failures', () => {
   it.each([
-    ['a refused microphone', () => engine.deny(), '麦克风权限未开启，无法检测音高'],
+    ['a refused microphone', () => engine.deny(), '麦克风权限未开启，无法检测音高', false],
     [
       'an engine that fails to start',
       () => engine.failStart('NO_DEVICE', '未找到麦克风设备'),
       '麦克风启动失败，请检查权限：未找到麦克风设备',
+      true,
     ],
-  ])('after %s the session is not running, counts nothing and says why', async (_n, fail, text) => {
-    fail();
-    const c = controller();
-    await c.startPractice();
-    expect(c.state).toMatchObject({ audioRunning: false, timerState: 'idle', error: text });
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(c.state.elapsedSeconds).toBe(0);
-    expect(await rows()).toEqual([]);
-    expect(platform.keepScreenOn.holders).toEqual([]);
-  });
+    [
+      'another tab owning the app',
+      () => ({ ownsTheApp: false }),
+      '岚弦已在另一个标签页中打开，请关闭其他标签页后重试',
+      false,
+    ],
+  ])(
+    'after %s the session is not running, counts nothing and says why',
+    async (_n, fail, text, started) => {
+      const c = controller(fail() ?? {});
+      await c.startPractice();
+      expect(c.state).toMatchObject({ audioRunning: false, timerState: 'idle', error: text });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(c.state.elapsedSeconds).toBe(0);
+      expect(await rows()).toEqual([]);
+      expect(platform.keepScreenOn.holders).toEqual([]);
+      expect(engine.calls.some((call) => call.method === 'engineStart')).toBe(started);
+    },
+  );
 
   it('a failed resume returns to the user’s pause with the resume text', async () => {
     const c = controller();

@@ -6,6 +6,7 @@ import {
   MIC_PERMISSION_DENIED,
   type PitchFrame,
   PlatformException,
+  SqlUnavailableError,
   type Subscription,
 } from '@lanxian/platform-interface';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
@@ -17,6 +18,7 @@ import { platform } from '../../core/platform.ts';
 import { localDay, periodStarts } from '../../core/practice_stats/practice_periods.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
+import { claimDatabases } from '../../core/storage/open_database.ts';
 import {
   type PracticeCacheService,
   practiceCacheProvider,
@@ -56,6 +58,11 @@ export interface PracticeDeps {
   readonly keepScreenOn: () => KeepScreenOn;
   /** Closes the microphone when the user leaves the practice page. */
   readonly releaseMicrophone: () => Promise<void>;
+  /**
+   * Whether this tab may open the microphone and keep sessions: another tab of the app that
+   * owns the databases has both.
+   */
+  readonly ownsTheApp: () => Promise<boolean>;
   /** The user's own pause may be followed by an ad, while `stillPaused` holds; not awaited. */
   readonly offerInterstitial?: (stillPaused: () => boolean) => void;
 }
@@ -75,6 +82,7 @@ function startFailure(error: unknown, prefix: string): string {
   if (error instanceof PlatformException && error.code === MIC_PERMISSION_DENIED) {
     return micPermissionDeniedMessage;
   }
+  if (error instanceof SqlUnavailableError) return error.message;
   return prefix + failureText(error);
 }
 
@@ -361,6 +369,8 @@ export class PracticeController extends StateController<PracticeState> {
   // ---- Detection ------------------------------------------------------------------------
 
   private async _startDetection(seq: number): Promise<void> {
+    // Its sessions could not be kept, and the other tab may be listening.
+    if (!(await this.deps.ownsTheApp())) throw new SqlUnavailableError();
     if ((await NativeAudioEngine.checkMicPermission()) !== 'granted') {
       if (!(await NativeAudioEngine.requestMicPermission())) {
         throw new PlatformException(MIC_PERMISSION_DENIED, 'microphone permission refused');
@@ -586,6 +596,7 @@ export const practiceProvider = provider(
       metronome: nativePracticeMetronome(),
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.engineStop(),
+      ownsTheApp: () => claimDatabases(),
       offerInterstitial: (stillPaused) =>
         void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
     }),
