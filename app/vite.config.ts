@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { version as packageVersion } from '../package.json' with { type: 'json' };
+import rootPackage from '../package.json' with { type: 'json' };
 import { servedFiles } from './src/build/served_files_plugin.ts';
 import { appRelease, precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
 
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
-const release = appRelease(process.env, packageVersion);
+const release = appRelease(process.env, rootPackage.version);
 
 export default defineConfig({
   plugins: [
