@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
@@ -12,6 +12,7 @@ import {
 } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { SnackBarHost } from '../../core/views/snack_bar.tsx';
+import { useElementSize } from '../../core/views/use_element_size.ts';
 import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
@@ -32,27 +33,6 @@ import {
   zoneOf,
 } from './tuning_presets.ts';
 import './tuner_page.css';
-
-/** Height of an element, kept current across resizes. */
-function useHeight<E extends HTMLElement>(): [React.RefObject<E | null>, number, number] {
-  const ref = useRef<E>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size.height, size.width];
-}
 
 function hasScheme(url: string): boolean {
   try {
@@ -85,8 +65,8 @@ export function TunerPage() {
   const sounds = useRef<TunerSounds | null>(null);
   const judging = useRef({ preset, auto, selected });
   judging.current = { preset, auto, selected };
-  const [pageRef, , pageWidth] = useHeight<HTMLDivElement>();
-  const [columnRef, columnHeight] = useHeight<HTMLDivElement>();
+  const [pageRef, { width: pageWidth }] = useElementSize<HTMLDivElement>();
+  const [columnRef, { height: columnHeight }] = useElementSize<HTMLDivElement>();
 
   useEffect(() => {
     const s = new TunerSounds(platform(), () => controller.markDingPlayed());
