@@ -106,7 +106,7 @@ describe('CrashReporter against the service', () => {
     reporter.dispose();
   });
 
-  it('stores crashes reported before it was up and sends them with the first upload', async () => {
+  it('stores crashes reported before it was up, or just before the first upload, and sends them with it', async () => {
     installApp(service.apiBaseUrl);
     const before = received().length;
     const reporter = new CrashReporter();
@@ -115,13 +115,15 @@ describe('CrashReporter against the service', () => {
     const cache = new CrashCacheService();
     reporter.init(cache);
     reporter.apiClient = new ApiClient(createHttpClient(service.apiBaseUrl));
-    await reporter.flush(); // at once, as the splash does
+    // Still being written when the splash flushes at once.
+    void reporter.report('just up', 'StartupError', null);
+    await reporter.flush();
     expect(await cache.unsyncedCount()).toBe(0);
     expect(
       received()
         .slice(before)
         .map((r) => r.error_message),
-    ).toEqual(['at start-up', 'while loading']);
+    ).toEqual(['at start-up', 'while loading', 'just up']);
     reporter.dispose();
   });
 

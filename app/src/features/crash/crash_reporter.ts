@@ -71,8 +71,11 @@ export class CrashReporter {
    * or while another tab owned the databases.
    */
   private held: HeldCrash[] = [];
-  /** Storing of the held crashes; a flush waits for it, so they go with the first upload. */
-  private storingHeld: Promise<void> = Promise.resolve();
+  /**
+   * The crash writes, one after another in the order reported: a flush waits for those begun
+   * before it, so a crash reported just ahead of the start-up flush goes with it.
+   */
+  private writing: Promise<void> = Promise.resolve();
 
   /** Once only: later calls do nothing. Stores what was reported before it. */
   init(cache: CrashCacheService): void {
@@ -90,14 +93,14 @@ export class CrashReporter {
 
   private storeHeld(cache: CrashCacheService): void {
     const held = this.held;
-    if (held.length === 0) return;
     this.held = [];
-    const before = this.storingHeld;
-    this.storingHeld = (async () => {
-      await before;
-      // No upload from here: a flush waits for this storing to end.
-      for (const crash of held) await this.store(cache, crash, false);
-    })();
+    for (const crash of held) void this.write(cache, crash);
+  }
+
+  private write(cache: CrashCacheService, crash: HeldCrash): Promise<void> {
+    const written = this.writing.then(() => this.store(cache, crash));
+    this.writing = written;
+    return written;
   }
 
   private hold(crash: HeldCrash): void {
@@ -127,12 +130,16 @@ export class CrashReporter {
       this.hold(crash);
       return;
     }
-    // After the held ones, so the queue keeps the order they happened in.
-    await this.storingHeld;
-    await this.store(cache, crash);
+    await this.write(cache, crash);
+    try {
+      if ((await cache.unsyncedCount()) >= BATCH_TRIGGER) await this.flush();
+    } catch {
+      // the next crash or the hourly flush tries again
+    }
   }
 
-  private async store(cache: CrashCacheService, crash: HeldCrash, mayFlush = true): Promise<void> {
+  /** Never rejects: the chain of writes goes on after a failed one. */
+  private async store(cache: CrashCacheService, crash: HeldCrash): Promise<void> {
     const { message, type, stack } = crash;
     try {
       const hash = crashHash(type, message, stack);
@@ -167,7 +174,6 @@ export class CrashReporter {
         if (error instanceof SqlUnavailableError) this.hold(crash);
         throw error;
       }
-      if (mayFlush && (await cache.unsyncedCount()) >= BATCH_TRIGGER) await this.flush();
     } catch {
       // the crash is lost; reporting must never fail its caller
     }
@@ -181,7 +187,7 @@ export class CrashReporter {
     const now = Date.now();
     if (this.lastFlushAt !== null && now - this.lastFlushAt < FLUSH_THROTTLE_MS) return;
     this.lastFlushAt = now;
-    await this.storingHeld;
+    await this.writing;
     try {
       const batch = await cache.unsynced();
       if (batch.length === 0) return;
