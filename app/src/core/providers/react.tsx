@@ -26,3 +26,13 @@ export function useWatch<S>(p: Provider<StateController<S>>): S {
   const controller = useProvider(p);
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 }
+
+/**
+ * One part of a controller's state; re-renders only when that part changes (compared with
+ * `Object.is`, so select a field or a primitive, never a freshly built object).
+ */
+export function useWatchSelect<S, T>(p: Provider<StateController<S>>, select: (state: S) => T): T {
+  const controller = useProvider(p);
+  const snapshot = () => select(controller.getState());
+  return useSyncExternalStore(controller.subscribe, snapshot, snapshot);
+}

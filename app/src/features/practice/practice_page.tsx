@@ -1,9 +1,9 @@
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
-import { useProvider, useWatch } from '../../core/providers/index.ts';
+import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import type { BlockName } from '../../core/router/routes.ts';
 import {
   openAppDetailsSettings,
@@ -50,8 +50,8 @@ function siteHost(): string {
 function PlayPauseButton() {
   const controller = useProvider(practiceProvider);
   const recorder = useProvider(audioRecorderProvider);
-  const running = useWatch(practiceProvider).timerState === TimerState.running;
-  const previewing = useWatch(audioRecorderProvider).previewing;
+  const running = useWatchSelect(practiceProvider, (s) => s.timerState) === TimerState.running;
+  const previewing = useWatchSelect(audioRecorderProvider, (s) => s.previewing);
   return (
     <button
       type="button"
@@ -75,7 +75,8 @@ function PlayPauseButton() {
 }
 
 function TimeDisplay() {
-  const { timerState, elapsedSeconds } = useWatch(practiceProvider);
+  const timerState = useWatchSelect(practiceProvider, (s) => s.timerState);
+  const elapsedSeconds = useWatchSelect(practiceProvider, (s) => s.elapsedSeconds);
   const colour = TIME_COLOURS[timerState];
   return (
     <span
@@ -105,7 +106,44 @@ function PianoWithOverlay(props: {
 }) {
   const controller = useProvider(practiceProvider);
   const state = useWatch(practiceProvider);
-  const { fullSize } = props;
+  const { fullSize, onCleared, onToggleFullSize } = props;
+  // The roll takes every reading (100 a second); what sits on it changes far more rarely.
+  const overlay = useMemo(
+    () => (
+      <>
+        <RecordingDot />
+        <TimeDisplay />
+      </>
+    ),
+    [],
+  );
+  const buttons = useMemo(
+    () => (
+      <div className="roll-buttons" data-full={fullSize}>
+        <span className="roll-watermark" aria-hidden="true">
+          {siteHost()}
+        </span>
+        <div className="roll-buttons__row">
+          <RecordSwitch />
+          {fullSize && <AudioClearButton onCleared={onCleared} />}
+          <AudioPreviewButton />
+          <PlayPauseButton />
+          <AudioSaveButton />
+          {onToggleFullSize && (
+            <button
+              type="button"
+              className="square-button"
+              aria-label={fullSize ? '退出全屏' : '全屏显示钢琴窗'}
+              onClick={onToggleFullSize}
+            >
+              <PracticeIcon name={fullSize ? 'fullscreenExit' : 'fullscreen'} size={16} />
+            </button>
+          )}
+        </div>
+      </div>
+    ),
+    [fullSize, onCleared, onToggleFullSize],
+  );
   return (
     <PianoRefKeyboard
       midiFloat={pitchToMidiFloat(state.pitch)}
@@ -120,35 +158,9 @@ function PianoWithOverlay(props: {
       onKeyTap={(midi) => void controller.playReferenceNote(midi)}
       onKeyLongPress={(midi) => void controller.playReferenceNote(midi, true)}
       onKeyRelease={() => void controller.stopReference()}
-      overlay={
-        <>
-          <RecordingDot />
-          <TimeDisplay />
-        </>
-      }
+      overlay={overlay}
     >
-      <div className="roll-buttons" data-full={fullSize}>
-        <span className="roll-watermark" aria-hidden="true">
-          {siteHost()}
-        </span>
-        <div className="roll-buttons__row">
-          <RecordSwitch />
-          {fullSize && <AudioClearButton onCleared={props.onCleared} />}
-          <AudioPreviewButton />
-          <PlayPauseButton />
-          <AudioSaveButton />
-          {props.onToggleFullSize && (
-            <button
-              type="button"
-              className="square-button"
-              aria-label={fullSize ? '退出全屏' : '全屏显示钢琴窗'}
-              onClick={props.onToggleFullSize}
-            >
-              <PracticeIcon name={fullSize ? 'fullscreenExit' : 'fullscreen'} size={16} />
-            </button>
-          )}
-        </div>
-      </div>
+      {buttons}
     </PianoRefKeyboard>
   );
 }

@@ -1,6 +1,6 @@
 import { clampBpm, MetronomeTimbre } from '@lanxian/metronome-core';
 import { type CSSProperties, type MouseEvent, useRef } from 'react';
-import { useProvider, useWatch } from '../../../core/providers/index.ts';
+import { useProvider, useWatchSelect } from '../../../core/providers/index.ts';
 import { useElementSize } from '../../../core/views/use_element_size.ts';
 import { practiceProvider } from '../practice_controller.ts';
 import { PracticeIcon } from '../practice_icons.tsx';
@@ -43,13 +43,18 @@ function tapOutsideControls(onTap: (() => void) | undefined) {
   };
 }
 
+/** The beat lit on the dots, -1 while the metronome is stopped. */
+function useLitBeat(): number {
+  return useWatchSelect(practiceProvider, (s) => (s.metronomePlaying ? s.currentBeat : -1));
+}
+
 function PlayStopButton(props: {
   readonly size: number;
   readonly iconSize: number;
   readonly small?: boolean;
 }) {
   const controller = useProvider(practiceProvider);
-  const playing = useWatch(practiceProvider).metronomePlaying;
+  const playing = useWatchSelect(practiceProvider, (s) => s.metronomePlaying);
   return (
     <button
       type="button"
@@ -80,8 +85,9 @@ export function MetronomeSettingsPanel(props: {
 
 function FullPanel(props: { readonly onTap?: () => void }) {
   const controller = useProvider(practiceProvider);
-  const state = useWatch(practiceProvider);
-  const config = state.metronomeConfig;
+  const config = useWatchSelect(practiceProvider, (s) => s.metronomeConfig);
+  const currentBeat = useWatchSelect(practiceProvider, (s) => s.currentBeat);
+  const lit = useLitBeat();
   const [box, size] = useElementSize<HTMLDivElement>();
   const taps = useRef<number[]>([]);
   const s = size.width > 0 ? fullPanelScale(size.width, size.height) : 1;
@@ -91,7 +97,6 @@ function FullPanel(props: { readonly onTap?: () => void }) {
   const plus = useStepRepeat(stepTo(1));
   const subdivisions = config.rhythmPattern.subdivisions;
   const beats = Math.max(1, config.beatsPerMeasure);
-  const lit = state.metronomePlaying ? state.currentBeat : -1;
 
   const onTapTempo = () => {
     const next = tapTempo(taps.current, performance.now());
@@ -192,7 +197,7 @@ function FullPanel(props: { readonly onTap?: () => void }) {
             <span>{config.timbre.label}</span>
           </button>
           <span className="beat-number" data-testid="beat-number" aria-hidden="true">
-            {state.currentBeat + 1}
+            {currentBeat + 1}
           </span>
           <button type="button" className="pill" aria-label="点按节拍测速" onClick={onTapTempo}>
             TAP
@@ -275,12 +280,11 @@ function FullPanel(props: { readonly onTap?: () => void }) {
 }
 
 function SmallPanel(props: { readonly onTap?: () => void }) {
-  const state = useWatch(practiceProvider);
-  const config = state.metronomeConfig;
+  const config = useWatchSelect(practiceProvider, (s) => s.metronomeConfig);
+  const lit = useLitBeat();
   const [box, size] = useElementSize<HTMLDivElement>();
   const beats = Math.max(1, config.beatsPerMeasure);
   const layout = smallPanelLayout(size.width - 12, size.height - 20, beats);
-  const lit = state.metronomePlaying ? state.currentBeat : -1;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the summary opens the full panel; its only control is a button
     // biome-ignore lint/a11y/noStaticElementInteractions: as above

@@ -5,7 +5,7 @@
  */
 import { TimerState } from '@lanxian/practice-timer';
 import { useEffect, useRef } from 'react';
-import { useProvider, useWatch } from '../../../core/providers/index.ts';
+import { useProvider, useWatch, useWatchSelect } from '../../../core/providers/index.ts';
 import type { AppRouter, RouteHandle } from '../../../core/router/app_router.ts';
 import { DialogTitle } from '../../../core/router/modal_dialog.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
@@ -89,7 +89,7 @@ export function AudioClearButton(props: { readonly onCleared?: () => void }) {
   const recorder = useProvider(audioRecorderProvider);
   const practice = useProvider(practiceProvider);
   const { status, filePath, previewing } = useWatch(audioRecorderProvider);
-  const { timerState } = useWatch(practiceProvider);
+  const timerState = useWatchSelect(practiceProvider, (s) => s.timerState);
   const enabled =
     filePath !== null || status !== AudioRecStatus.idle || timerState !== TimerState.idle;
   return (
