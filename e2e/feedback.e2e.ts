@@ -221,6 +221,40 @@ describe('pictures in the browser', () => {
     await context.close();
   });
 
+  it('deletes the picked copies that are not sent: past the limit, or left behind with the page', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openApp(context);
+    await openProfile(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: /建议反馈/ }).click();
+    const picked = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('temporary', { create: true });
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (name.startsWith('picked_')) names.push(name);
+        }
+        return names.length;
+      });
+    const png = await drawnPicture(page, { width: 200, height: 100, type: 'image/png' });
+    const pick = async (names: string[], thumbs: number) => {
+      await choose(
+        page,
+        () => page.getByRole('button', { name: /添加图片|再添加/ }).click(),
+        names.map((name) => ({ name, mimeType: 'image/png', buffer: png })),
+      );
+      await expect.poll(() => page.locator('.feedback-thumb img').count()).toBe(thumbs);
+    };
+    await pick(['a.png', 'b.png'], 2);
+    await pick(['c.png', 'd.png'], 3);
+    await expect.poll(picked).toBe(3);
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
+    await page.getByRole('button', { name: /建议反馈/ }).waitFor();
+    await expect.poll(picked).toBe(0);
+    await context.close();
+  });
+
   it('fills in the survey, after which the header offers 查看问卷', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -59,6 +59,7 @@ describe('adding feedback pictures', () => {
     const added = addPickedImages(current, result);
     expect(added.images).toHaveLength(count);
     expect(added.images.slice(0, attached)).toEqual(current);
+    expect([...added.images.slice(attached), ...added.dropped]).toEqual(result.images);
     expect(added.notice?.text ?? null).toBe(notice);
   });
 

@@ -12,6 +12,8 @@ export function addImagesLabel(count: number): string {
 
 export interface AddedImages {
   readonly images: readonly PickedImage[];
+  /** Picked copies that did not fit: nobody needs them any more. */
+  readonly dropped: readonly PickedImage[];
   /** What to tell the user, with how long to show it; null when all went well. */
   readonly notice: { readonly text: string; readonly durationMs: number } | null;
 }
@@ -30,6 +32,7 @@ export function addPickedImages(
   }
   return {
     images: [...current, ...kept],
+    dropped: picked.images.slice(kept.length),
     notice:
       notices.length === 0
         ? null

@@ -1,5 +1,5 @@
 import type { PickedImage } from '@lanxian/platform-interface';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
@@ -60,6 +60,15 @@ export function FeedbackPage() {
   const [submitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [done, setDone] = useState(false);
+  // Copies still attached when the page goes were never sent; a send in flight forgets its own.
+  const unsent = useRef({ images, sending: false });
+  unsent.current.images = images;
+  useEffect(
+    () => () => {
+      if (!unsent.current.sending) forget(unsent.current.images);
+    },
+    [],
+  );
 
   const addImages = async () => {
     if (images.length >= MAX_FEEDBACK_IMAGES) {
@@ -71,8 +80,12 @@ export function FeedbackPage() {
       limit: MAX_FEEDBACK_IMAGES,
       maxBytes: UPLOAD_MAX_BYTES,
     });
-    if (!shown.current) return;
+    if (!shown.current) {
+      forget(picked.images);
+      return;
+    }
     const added = addPickedImages(images, picked);
+    forget(added.dropped);
     setImages(added.images);
     if (added.notice) showSnackBar(added.notice.text, added.notice.durationMs);
   };
@@ -85,18 +98,25 @@ export function FeedbackPage() {
     }
     setSubmitting(true);
     setProgress(images.length > 0 ? 0 : null);
+    unsent.current.sending = true;
     try {
       await sendFeedback(repository, text, images, (fraction) => {
         if (shown.current) setProgress(fraction);
       });
       forget(images);
+      setImages([]);
       if (!shown.current) return;
       setDone(true);
     } catch (error) {
-      if (!shown.current) return;
+      if (!shown.current) {
+        forget(images);
+        return;
+      }
       setSubmitting(false);
       setProgress(null);
       showSnackBar(submitFailureMessage(error), 1500);
+    } finally {
+      unsent.current.sending = false;
     }
   };
 
