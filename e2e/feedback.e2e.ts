@@ -102,6 +102,19 @@ function vastPng(): Buffer {
   return Buffer.concat([header, Buffer.alloc(2048)]);
 }
 
+/** The names in one of the app's folders of the origin private file system. */
+function storedNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(name, { create: true });
+    const names: string[] = [];
+    for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(entry);
+    }
+    return names;
+  }, folder);
+}
+
 async function choose(
   page: Page,
   open: () => Promise<void>,
@@ -227,16 +240,8 @@ describe('pictures in the browser', () => {
     await openProfile(page);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /建议反馈/ }).click();
-    const picked = () =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('temporary', { create: true });
-        const names: string[] = [];
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (name.startsWith('picked_')) names.push(name);
-        }
-        return names.length;
-      });
+    const picked = async () =>
+      (await storedNames(page, 'temporary')).filter((n) => n.startsWith('picked_')).length;
     const png = await drawnPicture(page, { width: 200, height: 100, type: 'image/png' });
     const pick = async (names: string[], thumbs: number) => {
       await choose(
@@ -379,16 +384,7 @@ describe('pictures in the browser', () => {
       .waitFor();
     await shot(page, 'avatar_refused');
     await crop.waitFor();
-    const documents = () =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('documents', { create: true });
-        const names: string[] = [];
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          names.push(name);
-        }
-        return names;
-      });
+    const documents = () => storedNames(page, 'documents');
     expect(await documents()).toEqual([]);
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
     expect(
