@@ -228,12 +228,35 @@ describe('browser platform storage', () => {
   });
 });
 
-describe('browser platform services', () => {
-  it('plays WAV bytes to completion with position reports, and fails clearly on garbage', async () => {
+/**
+ * Both ways a sound plays: decoded from its bytes, and streamed from a stored file too large to
+ * decode, as a long recording is; at 384 kHz a tone of under two seconds is already that large.
+ */
+const PLAYBACK_PATHS = [
+  { name: 'decoded WAV bytes', as: 'bytes', rate: 22_050, ms: 700, decodes: 1 },
+  { name: 'a large stored WAV, streamed', as: 'file', rate: 384_000, ms: 1600, decodes: 0 },
+] as const;
+
+describe.each(PLAYBACK_PATHS)('browser platform playback of $name', (path) => {
+  it('plays to completion with position reports, and fails clearly on garbage', async () => {
     const context = await browser.newContext();
     const page = await openHarness(context);
-    const outcome = await page.evaluate(async () => {
-      const { platform, toneWav, attempt } = (window as unknown as HarnessWindow).platformHarness;
+    const outcome = await page.evaluate(async ({ as, rate, ms }) => {
+      const harness = (window as unknown as HarnessWindow).platformHarness;
+      const { platform, attempt } = harness;
+      const source = await harness.soundSource(harness.toneWav(ms, rate), as);
+      // Nothing the file is turned into should hold it whole: no decoding, no reading of it.
+      const reads = { decodes: 0, blobReads: 0 };
+      const { decodeAudioData } = BaseAudioContext.prototype;
+      BaseAudioContext.prototype.decodeAudioData = function (...args) {
+        reads.decodes++;
+        return decodeAudioData.apply(this, args);
+      };
+      const { arrayBuffer } = Blob.prototype;
+      Blob.prototype.arrayBuffer = function () {
+        reads.blobReads++;
+        return arrayBuffer.call(this);
+      };
       const player = platform.audio.createPlayer();
       const states: string[] = [];
       const positions: number[] = [];
@@ -241,20 +264,25 @@ describe('browser platform services', () => {
       player.onPosition((p) => positions.push(p));
       const done = new Promise<void>((resolve) => player.onComplete(resolve));
       await platform.audio.configure();
-      await player.play({ kind: 'bytes', data: toneWav(700) }, { volume: 0.2 });
+      await player.play(source, { volume: 0.2 });
       const duration = player.durationMs;
       await done;
+      const readsWhilePlaying = { ...reads };
       const errors: string[] = [];
       player.onError((e) => errors.push(e.name));
-      const bad = await attempt(() =>
-        player.play({ kind: 'bytes', data: new Uint8Array([1, 2, 3, 4]) }),
+      // As long as the tone, so that it takes the same path.
+      const garbage = Uint8Array.from(
+        { length: harness.toneWav(ms, rate).length },
+        (_, i) => i % 5,
       );
-      return { states, positions, duration, bad: bad.ok, errors, final: player.state };
-    });
-    expect(outcome.duration).toBe(700);
+      const bad = await attempt(async () => player.play(await harness.soundSource(garbage, as)));
+      return { states, positions, duration, reads: readsWhilePlaying, bad: bad.ok, errors };
+    }, path);
+    expect(outcome.duration).toBe(path.ms);
     expect(outcome.states).toEqual(['loading', 'playing', 'completed', 'loading', 'idle']);
     expect(outcome.positions.length).toBeGreaterThanOrEqual(2);
-    expect(outcome.positions.at(-1)).toBe(700);
+    expect(outcome.positions.at(-1)).toBe(path.ms);
+    expect(outcome.reads).toEqual({ decodes: path.decodes, blobReads: 0 });
     expect(outcome.bad).toBe(false);
     expect(outcome.errors).toHaveLength(1);
     await context.close();
@@ -263,52 +291,59 @@ describe('browser platform services', () => {
   it('pauses without completing, seeks, resumes to the end, and stops silently', async () => {
     const context = await browser.newContext();
     const page = await openHarness(context);
-    const outcome = await page.evaluate(async () => {
-      const { platform, toneWav } = (window as unknown as HarnessWindow).platformHarness;
-      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      const player = platform.audio.createPlayer();
-      let completions = 0;
-      let lastPosition = -1;
-      player.onComplete(() => completions++);
-      player.onPosition((p) => {
-        lastPosition = p;
-      });
-      await player.play({ kind: 'bytes', data: toneWav(800) });
-      await wait(200);
-      await player.pause();
-      const pausedAt = lastPosition;
-      await wait(900);
-      const afterWait = { state: player.state, completions, position: lastPosition };
-      await player.seek(500);
-      const sought = lastPosition;
-      const done = new Promise<void>((resolve) => player.onComplete(resolve));
-      const afterResume: number[] = [];
-      player.onPosition((p) => afterResume.push(p));
-      await player.resume();
-      await done;
-      await player.play({ kind: 'bytes', data: toneWav(800) });
-      await wait(100);
-      await player.stop();
-      await wait(900);
-      return { pausedAt, afterWait, sought, afterResume, completions, final: player.state };
-    });
+    const seekTo = path.ms - 300;
+    const outcome = await page.evaluate(
+      async ({ as, rate, ms, seekTo }) => {
+        const harness = (window as unknown as HarnessWindow).platformHarness;
+        const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        const source = await harness.soundSource(harness.toneWav(ms, rate), as);
+        const player = harness.platform.audio.createPlayer();
+        let completions = 0;
+        let lastPosition = -1;
+        player.onComplete(() => completions++);
+        player.onPosition((p) => {
+          lastPosition = p;
+        });
+        await player.play(source);
+        await wait(200);
+        await player.pause();
+        const pausedAt = lastPosition;
+        await wait(900);
+        const afterWait = { state: player.state, completions, position: lastPosition };
+        await player.seek(seekTo);
+        const sought = lastPosition;
+        const done = new Promise<void>((resolve) => player.onComplete(resolve));
+        const afterResume: number[] = [];
+        player.onPosition((p) => afterResume.push(p));
+        await player.resume();
+        await done;
+        await player.play(source);
+        await wait(100);
+        await player.stop();
+        await wait(ms + 100);
+        return { pausedAt, afterWait, sought, afterResume, completions, final: player.state };
+      },
+      { ...path, seekTo },
+    );
     expect(outcome.pausedAt).toBeGreaterThan(0);
-    expect(outcome.pausedAt).toBeLessThan(800);
+    expect(outcome.pausedAt).toBeLessThan(seekTo);
     expect(outcome.afterWait).toEqual({
       state: 'paused',
       completions: 0,
       position: outcome.pausedAt,
     });
-    expect(outcome.sought).toBe(500);
+    expect(outcome.sought).toBe(seekTo);
     // Playing went on from the sought position, not from where it was paused.
     expect(outcome.afterResume.length).toBeGreaterThan(0);
-    expect(Math.min(...outcome.afterResume)).toBeGreaterThanOrEqual(500);
-    expect(outcome.afterResume.at(-1)).toBe(800);
+    expect(Math.min(...outcome.afterResume)).toBeGreaterThanOrEqual(seekTo);
+    expect(outcome.afterResume.at(-1)).toBe(path.ms);
     expect(outcome.completions).toBe(1);
     expect(outcome.final).toBe('idle');
     await context.close();
   });
+});
 
+describe('browser platform services', () => {
   it('shows the microphone instructions, and a neutral screen when the tab will not close', async () => {
     const context = await browser.newContext();
     const page = await openHarness(context);

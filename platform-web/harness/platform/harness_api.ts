@@ -1,4 +1,4 @@
-import type { MethodChannel, Platform } from '@lanxian/platform-interface';
+import type { AudioSource, MethodChannel, Platform } from '@lanxian/platform-interface';
 
 export interface Failure {
   name: string;
@@ -17,6 +17,8 @@ export interface PlatformHarness {
   unblockPool(): Promise<void>;
   /** Rewrites a stored secure entry: flips a ciphertext byte, or stores `raw` instead. */
   tamperSecure(key: string, raw?: unknown): Promise<void>;
-  /** A 16-bit mono WAV of a sine tone. */
-  toneWav(ms: number, frequency?: number): Uint8Array;
+  /** A 16-bit mono WAV of a 440 Hz tone, at 22.05 kHz unless `rate` is given. */
+  toneWav(ms: number, rate?: number): Uint8Array;
+  /** `data` as a source to play: the bytes themselves, or a file newly stored in documents. */
+  soundSource(data: Uint8Array, as: 'bytes' | 'file'): Promise<AudioSource>;
 }

@@ -37,6 +37,7 @@ onmessage = async (event) => {
 };`;
 
 let blocker: Worker | null = null;
+let storedSounds = 0;
 
 function ask(worker: Worker, message: string): Promise<unknown> {
   return new Promise((resolve) => {
@@ -90,10 +91,16 @@ const harness: PlatformHarness = {
     db.close();
   },
 
-  toneWav(ms, frequency = 440) {
-    const rate = 22_050;
+  toneWav(ms, rate = 22_050) {
     const n = Math.round((rate * ms) / 1000);
-    return encodePcm16Wav(n, rate, (i) => 8000 * Math.sin((2 * Math.PI * frequency * i) / rate));
+    return encodePcm16Wav(n, rate, (i) => 8000 * Math.sin((2 * Math.PI * 440 * i) / rate));
+  },
+
+  async soundSource(data, as) {
+    if (as === 'bytes') return { kind: 'bytes', data };
+    const file = { dir: 'documents', path: `sounds/${++storedSounds}.wav` } as const;
+    await harness.platform.files.writeFile(file.dir, file.path, data);
+    return { kind: 'file', ...file };
   },
 };
 

@@ -4,9 +4,12 @@ import type {
   AudioSource,
   FileSystem,
 } from '@lanxian/platform-interface';
+import type { ContentSource } from '../files/file_content.ts';
+import { BufferedSound } from './buffered_sound.ts';
 import { DecodedSoundCache } from './decoded_sounds.ts';
-import { PlaybackClock } from './playback_clock.ts';
+import { type LoadedSound, toError } from './loaded_sound.ts';
 import { PlayerEventSource } from './player_events.ts';
+import { StreamedSound } from './streamed_sound.ts';
 
 const POSITION_INTERVAL_MS = 200;
 
@@ -38,10 +41,6 @@ function installGestureResume(): void {
   for (const type of events) window.addEventListener(type, onGesture, true);
 }
 
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
 function supersededLoad(): Error {
   return new DOMException('a later source or stop took over this load', 'AbortError');
 }
@@ -51,14 +50,18 @@ export function decodedSoundCache(): DecodedSoundCache<AudioBuffer> {
 }
 
 /**
- * Plays one decoded sound at a time through an AudioBufferSourceNode and a GainNode. A source
- * node plays once, so pause and seek stop it and start a fresh one at the held position.
+ * Stored files above this are streamed rather than decoded: recordings (a mono recording passes
+ * it after some 11 seconds), not the short sounds, which stay well below it. Decoding holds the
+ * whole file and twice its size in samples, and sounds only once all of it is done.
+ */
+const STREAM_ABOVE_BYTES = 1024 * 1024;
+
+/**
+ * Plays one sound at a time. Short sounds are decoded (and kept, see DecodedSoundCache) so that
+ * they start at once and sample-exact; long stored files stream through a media element.
  */
 export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePlayer {
-  private buffer: AudioBuffer | null = null;
-  private clock: PlaybackClock | null = null;
-  private node: AudioBufferSourceNode | null = null;
-  private gain: GainNode | null = null;
+  private sound: LoadedSound | null = null;
   private volume = 1;
   private looping = false;
   private loadToken = 0;
@@ -66,24 +69,37 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
 
   constructor(
     private readonly context: () => AudioContext,
-    private readonly files: FileSystem,
+    private readonly files: FileSystem & ContentSource,
     private readonly sounds: DecodedSoundCache<AudioBuffer> = decodedSoundCache(),
   ) {
     super();
   }
 
   get durationMs(): number | null {
-    return this.buffer ? Math.round(this.buffer.duration * 1000) : null;
+    return this.sound?.durationMs ?? null;
   }
 
-  private async bytesOf(source: AudioSource): Promise<Uint8Array> {
+  private async decode(context: AudioContext, bytes: Uint8Array): Promise<LoadedSound> {
+    // decodeAudioData detaches what it is given; the caller keeps its bytes.
+    const buffer = await this.sounds.decode(bytes, (data) =>
+      context.decodeAudioData(data.slice().buffer as ArrayBuffer),
+    );
+    return new BufferedSound(this.context, buffer);
+  }
+
+  private async soundOf(source: AudioSource): Promise<LoadedSound> {
+    // Made before the first wait, while the tap that asked for the sound still counts.
+    const context = this.context();
     switch (source.kind) {
       case 'bytes':
-        return source.data;
+        return this.decode(context, source.data);
       case 'asset':
-        return this.files.readAsset(source.path);
-      case 'file':
-        return this.files.readFile(source.dir, source.path);
+        return this.decode(context, await this.files.readAsset(source.path));
+      case 'file': {
+        const content = await this.files.fileContent(source.dir, source.path, STREAM_ABOVE_BYTES);
+        if (content.kind === 'blob') return StreamedSound.load(content.blob);
+        return this.decode(context, content.data);
+      }
     }
   }
 
@@ -91,28 +107,31 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   private async load(source: AudioSource): Promise<boolean> {
     const token = ++this.loadToken;
     this.halt();
-    this.buffer = null;
-    this.clock = null;
+    this.sound?.release();
+    this.sound = null;
     this.setState('loading');
-    let buffer: AudioBuffer;
+    let sound: LoadedSound;
     try {
-      const context = this.context();
-      const bytes = await this.bytesOf(source);
-      // decodeAudioData detaches what it is given; the caller keeps its bytes.
-      buffer = await this.sounds.decode(bytes, (data) =>
-        context.decodeAudioData(data.slice().buffer as ArrayBuffer),
-      );
+      sound = await this.soundOf(source);
     } catch (error) {
       if (token !== this.loadToken) return false;
-      const failure = toError(error);
-      this.setState('idle');
-      this.errorListeners.emit(failure);
-      throw failure;
+      throw this.report(error);
     }
-    if (token !== this.loadToken || this.state === 'disposed') return false;
-    this.buffer = buffer;
-    this.clock = new PlaybackClock(buffer.duration);
+    if (token !== this.loadToken || this.state === 'disposed') {
+      sound.release();
+      return false;
+    }
+    this.sound = sound;
     return true;
+  }
+
+  /** Announces a failure of the current sound, which leaves the player idle. */
+  private report(error: unknown): Error {
+    const failure = toError(error);
+    this.halt();
+    this.setState('idle');
+    this.errorListeners.emit(failure);
+    return failure;
   }
 
   private setVolume(volume: number | undefined): void {
@@ -124,7 +143,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
     this.setVolume(options?.volume);
     this.looping = false;
     // A later play() or stop() that took over while this one was loading wins quietly.
-    if (await this.load(source)) this.startNode();
+    if (await this.load(source)) await this.sounding();
   }
 
   async setSource(source: AudioSource): Promise<void> {
@@ -136,76 +155,50 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   async setLoopMode(loop: boolean): Promise<void> {
     this.checkAlive();
     this.looping = loop;
-    if (this.node) this.node.loop = loop;
+    this.sound?.setLoop(loop);
   }
 
   async start(options?: { volume?: number }): Promise<void> {
     this.checkAlive();
-    if (!this.buffer || !this.clock) throw new Error('no source loaded');
+    if (!this.sound) throw new Error('no source loaded');
     this.setVolume(options?.volume);
     this.halt();
-    this.clock.reset();
-    try {
-      this.startNode();
-    } catch (error) {
-      const failure = toError(error);
-      this.setState('idle');
-      this.errorListeners.emit(failure);
-      throw failure;
-    }
+    this.sound.seek(0);
+    await this.sounding();
   }
 
-  private startNode(): void {
-    const context = this.context();
-    if (context.state === 'suspended') void context.resume().catch(() => undefined);
-    const buffer = this.buffer!;
-    const clock = this.clock!;
-    const gain = context.createGain();
-    gain.gain.value = this.volume;
-    gain.connect(context.destination);
-    const node = context.createBufferSource();
-    node.buffer = buffer;
-    node.loop = this.looping;
-    node.connect(gain);
-    node.onended = () => {
-      if (this.node !== node) return;
-      this.detachNode();
-      clock.seek(buffer.duration, context.currentTime);
-      clock.hold(context.currentTime);
-      this.stopPositionReports();
-      this.positionListeners.emit(Math.round(buffer.duration * 1000));
-      this.setState('completed');
-      this.completeListeners.emit();
-    };
-    const offset = clock.start(context.currentTime);
-    node.start(0, offset);
-    this.node = node;
-    this.gain = gain;
+  /** Sounds the current sound from its held position. */
+  private async sounding(): Promise<void> {
+    const sound = this.sound!;
+    const started = sound.play(
+      { volume: this.volume, loop: this.looping },
+      {
+        ended: () => this.complete(sound),
+        failed: (error) => {
+          if (this.sound === sound) this.report(error);
+        },
+      },
+    );
     this.setState('playing');
     this.startPositionReports();
+    try {
+      await started;
+    } catch (error) {
+      if (this.sound === sound) throw this.report(error);
+    }
   }
 
-  private detachNode(): void {
-    const node = this.node;
-    const gain = this.gain;
-    this.node = null;
-    this.gain = null;
-    if (node) {
-      node.onended = null;
-      try {
-        node.stop();
-      } catch {
-        // Never started or already stopped.
-      }
-      node.disconnect();
-    }
-    gain?.disconnect();
+  private complete(sound: LoadedSound): void {
+    if (this.sound !== sound) return;
+    this.stopPositionReports();
+    this.positionListeners.emit(sound.durationMs);
+    this.setState('completed');
+    this.completeListeners.emit();
   }
 
   /** Stops the sound without reporting completion, keeping the position reached. */
   private halt(): void {
-    if (this.node && this.clock) this.clock.hold(this.context().currentTime);
-    this.detachNode();
+    this.sound?.halt();
     this.stopPositionReports();
   }
 
@@ -220,7 +213,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   }
 
   private reportPosition(): void {
-    if (this.clock) this.positionListeners.emit(this.clock.positionMs(this.context().currentTime));
+    if (this.sound) this.positionListeners.emit(this.sound.positionMs());
   }
 
   async pause(): Promise<void> {
@@ -233,25 +226,25 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
 
   async resume(): Promise<void> {
     this.checkAlive();
-    if (this.state !== 'paused' || !this.buffer) return;
-    this.startNode();
+    if (this.state !== 'paused' || !this.sound) return;
+    await this.sounding();
   }
 
   async stop(): Promise<void> {
     this.checkAlive();
     this.loadToken++;
     this.halt();
-    this.clock?.reset();
+    this.sound?.seek(0);
     this.setState('idle');
   }
 
   async seek(positionMs: number): Promise<void> {
     this.checkAlive();
-    if (!this.clock || !this.buffer) return;
+    if (!this.sound) return;
     const wasPlaying = this.state === 'playing';
     this.halt();
-    this.clock.seek(positionMs / 1000, this.context().currentTime);
-    if (wasPlaying) this.startNode();
+    this.sound.seek(positionMs / 1000);
+    if (wasPlaying) await this.sounding();
     else if (this.state === 'completed') this.setState('paused');
     this.reportPosition();
   }
@@ -259,9 +252,9 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   async dispose(): Promise<void> {
     if (this.state === 'disposed') return;
     this.loadToken++;
-    if (this.node || this.positionTimer !== null) this.halt();
-    this.buffer = null;
-    this.clock = null;
+    this.halt();
+    this.sound?.release();
+    this.sound = null;
     this.setState('disposed');
     this.clearListeners();
   }
@@ -276,7 +269,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
 export class WebAudioPlaybackContext implements AudioPlaybackContext {
   private readonly sounds = decodedSoundCache();
 
-  constructor(private readonly files: FileSystem) {}
+  constructor(private readonly files: FileSystem & ContentSource) {}
 
   async configure(): Promise<void> {
     installGestureResume();

@@ -33,4 +33,18 @@ describe('CachedTemporaryFiles', () => {
     await disk.writeFile('temporary', 'rec.wav', new Uint8Array([2]));
     expect(await files.readFile('temporary', 'rec.wav')).toEqual(new Uint8Array([2]));
   });
+
+  it('gives the bytes of a file it holds while they fit, and otherwise the file from disk', async () => {
+    const disk = new MemoryFileSystem();
+    const files = new CachedTemporaryFiles(disk);
+    const data = new Uint8Array([1, 2, 3]);
+    await files.writeFile('temporary', 'a.wav', data);
+    const fromDisk = vi.spyOn(disk, 'fileContent');
+    expect(await files.fileContent('temporary', 'a.wav', 3)).toEqual({ kind: 'bytes', data });
+    expect(fromDisk).not.toHaveBeenCalled();
+    const large = await files.fileContent('temporary', 'a.wav', 2);
+    if (large.kind !== 'blob') throw new Error(`expected a blob, got ${large.kind}`);
+    expect(large.blob.type).toBe('audio/wav');
+    expect(new Uint8Array(await large.blob.arrayBuffer())).toEqual(data);
+  });
 });

@@ -5,6 +5,7 @@ import type {
   PlatformFile,
 } from '@lanxian/platform-interface';
 import type { BlobSource } from '../gallery/web_storage_services.ts';
+import type { ContentSource, FileContent } from './file_content.ts';
 import { splitPath } from './path.ts';
 
 /** Sounds copied there for playing are well below this; larger files are left to the disk. */
@@ -18,11 +19,11 @@ const BUDGET_BYTES = 16 * 1024 * 1024;
  * files written through this object are kept: the recorder's worker writes the disk directly,
  * so a file read from disk could change behind a copy kept on reading.
  */
-export class CachedTemporaryFiles implements FileSystem, BlobSource {
+export class CachedTemporaryFiles implements FileSystem, BlobSource, ContentSource {
   private readonly files = new Map<string, Uint8Array>();
   private usedBytes = 0;
 
-  constructor(private readonly disk: FileSystem & BlobSource) {}
+  constructor(private readonly disk: FileSystem & BlobSource & ContentSource) {}
 
   private static key(path: string): string {
     return splitPath(path).join('/');
@@ -89,6 +90,12 @@ export class CachedTemporaryFiles implements FileSystem, BlobSource {
   async fileBlob(dir: DirectoryKind, path: string): Promise<Blob> {
     const hit = dir === 'temporary' ? this.files.get(CachedTemporaryFiles.key(path)) : undefined;
     return hit ? new Blob([hit.slice()]) : this.disk.fileBlob(dir, path);
+  }
+
+  async fileContent(dir: DirectoryKind, path: string, maxBytes: number): Promise<FileContent> {
+    const hit = dir === 'temporary' ? this.files.get(CachedTemporaryFiles.key(path)) : undefined;
+    if (hit && hit.byteLength <= maxBytes) return { kind: 'bytes', data: hit.slice() };
+    return this.disk.fileContent(dir, path, maxBytes);
   }
 
   fileUrl(dir: DirectoryKind, path: string): Promise<string> {

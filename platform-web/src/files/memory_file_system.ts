@@ -4,13 +4,14 @@ import type {
   FileSystem,
   PlatformFile,
 } from '@lanxian/platform-interface';
+import type { ContentSource, FileContent } from './file_content.ts';
 import {
   checkAssetPath,
   checkDirectory,
   FileNotFoundError,
-  mimeTypeOf,
   splitFolder,
   splitPath,
+  typedBlob,
 } from './path.ts';
 
 interface StoredFile {
@@ -29,7 +30,7 @@ export interface MemoryFileSystemOptions {
  * Files kept in memory, with the same path rules as OPFS: the fallback when OPFS is missing,
  * and the file system of tests.
  */
-export class MemoryFileSystem implements FileSystem {
+export class MemoryFileSystem implements FileSystem, ContentSource {
   private readonly dirs = new Map<DirectoryKind, Map<string, StoredFile>>();
   readonly assets: Map<string, Uint8Array>;
   private readonly loadAsset: ((path: string) => Promise<Uint8Array>) | undefined;
@@ -102,7 +103,13 @@ export class MemoryFileSystem implements FileSystem {
 
   async fileBlob(dir: DirectoryKind, path: string): Promise<Blob> {
     const data = await this.readFile(dir, path);
-    return new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) });
+    return typedBlob(data, path);
+  }
+
+  async fileContent(dir: DirectoryKind, path: string, maxBytes: number): Promise<FileContent> {
+    const data = await this.readFile(dir, path);
+    if (data.byteLength <= maxBytes) return { kind: 'bytes', data };
+    return { kind: 'blob', blob: typedBlob(data, path) };
   }
 
   async copyFile(from: PlatformFile, to: PlatformFile): Promise<void> {

@@ -6,14 +6,15 @@ import type {
 } from '@lanxian/platform-interface';
 import type { BlobSource } from '../gallery/web_storage_services.ts';
 import { CachedTemporaryFiles } from './cached_temporary_files.ts';
+import type { ContentSource, FileContent } from './file_content.ts';
 import { MemoryFileSystem } from './memory_file_system.ts';
 import {
   checkAssetPath,
   checkDirectory,
   FileNotFoundError,
-  mimeTypeOf,
   splitFolder,
   splitPath,
+  typedBlob,
 } from './path.ts';
 
 function isNotFound(error: unknown): boolean {
@@ -37,7 +38,7 @@ export async function fetchAsset(path: string): Promise<Uint8Array> {
  * private file system. The browser may clear "temporary" along with everything else under
  * storage pressure; nothing here clears it on its own.
  */
-export class OpfsFileSystem implements FileSystem {
+export class OpfsFileSystem implements FileSystem, BlobSource, ContentSource {
   private root: Promise<FileSystemDirectoryHandle> | null = null;
 
   private async directory(
@@ -143,8 +144,15 @@ export class OpfsFileSystem implements FileSystem {
   /** The stored file itself (read from disk as it is used), typed by its name. */
   async fileBlob(dir: DirectoryKind, path: string): Promise<Blob> {
     const handle = await this.fileHandle(dir, path, false);
-    const file = await handle.getFile();
-    return new Blob([file], { type: mimeTypeOf(path) });
+    return typedBlob(await handle.getFile(), path);
+  }
+
+  async fileContent(dir: DirectoryKind, path: string, maxBytes: number): Promise<FileContent> {
+    const file = await (await this.fileHandle(dir, path, false)).getFile();
+    if (file.size > maxBytes) {
+      return { kind: 'blob', blob: typedBlob(file, path) };
+    }
+    return { kind: 'bytes', data: new Uint8Array(await file.arrayBuffer()) };
   }
 
   async copyFile(from: PlatformFile, to: PlatformFile): Promise<void> {
@@ -157,7 +165,7 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /** OPFS when the browser has it; otherwise files in memory, so the app still runs. */
-export function createFileSystem(): FileSystem & BlobSource {
+export function createFileSystem(): FileSystem & BlobSource & ContentSource {
   const hasOpfs =
     typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&

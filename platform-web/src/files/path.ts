@@ -82,3 +82,8 @@ export function mimeTypeOf(path: string): string {
   const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
   return MIME_TYPES[ext] ?? 'application/octet-stream';
 }
+
+/** A Blob of a stored file's content, typed by the file's name. */
+export function typedBlob(content: Blob | Uint8Array, path: string): Blob {
+  return new Blob([content as Blob | Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) });
+}
