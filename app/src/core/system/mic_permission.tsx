@@ -3,6 +3,8 @@ import {
   MissingPluginException,
   PlatformException,
 } from '@lanxian/platform-interface';
+import { useEffect, useRef } from 'react';
+import { micPermissionDeniedMessage } from '../constants/messages.ts';
 import { showDialog } from '../views/app_dialog.tsx';
 
 export const APP_SYSTEM_CHANNEL = 'com.quillharp.lanxian/app_system';
@@ -38,4 +40,40 @@ export async function openAppDetailsSettings(): Promise<void> {
     if (error instanceof PlatformException || error instanceof MissingPluginException) return;
     throw error;
   }
+}
+
+/** A controller whose state carries the last microphone failure as its `error` text. */
+interface MicErrorSource {
+  readonly state: { readonly error: string | null };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Shows the microphone dialog each time the controller's error turns to the refusal text, and
+ * opens the system settings when the user asks; `beforeSettings` runs just before that.
+ */
+export function useMicRefusalDialog(source: MicErrorSource, beforeSettings?: () => void): void {
+  const before = useRef(beforeSettings);
+  before.current = beforeSettings;
+  // Watched on the controller itself: two publishes in one task reach React as one render.
+  useEffect(() => {
+    let alive = true;
+    let previous = source.state.error;
+    const off = source.subscribe(() => {
+      const error = source.state.error;
+      const arrived =
+        error === micPermissionDeniedMessage && previous !== micPermissionDeniedMessage;
+      previous = error;
+      if (!arrived) return;
+      void showMicPermissionDialog().then((goToSettings) => {
+        if (!alive || !goToSettings) return;
+        before.current?.();
+        void openAppDetailsSettings();
+      });
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [source]);
 }

@@ -2,13 +2,9 @@ import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
-import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import type { BlockName } from '../../core/router/routes.ts';
-import {
-  openAppDetailsSettings,
-  showMicPermissionDialog,
-} from '../../core/system/mic_permission.tsx';
+import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
 import { FingerChart } from './finger_chart/finger_chart.tsx';
@@ -261,25 +257,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
     };
   }, []);
 
-  // Watched on the controller itself: two publishes in one task reach React as one render.
-  useEffect(() => {
-    let alive = true;
-    let previous = controller.state.error;
-    const off = controller.subscribe(() => {
-      const error = controller.state.error;
-      const arrived =
-        error === micPermissionDeniedMessage && previous !== micPermissionDeniedMessage;
-      previous = error;
-      if (!arrived) return;
-      void showMicPermissionDialog().then((goToSettings) => {
-        if (alive && goToSettings) void openAppDetailsSettings();
-      });
-    });
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [controller]);
+  useMicRefusalDialog(controller);
 
   const onModeChanged = (key: ModeKey) => setChoice((c) => changeKey(c, key));
   const onQieba = () =>

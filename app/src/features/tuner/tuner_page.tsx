@@ -1,15 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
-import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
 import { useProvider, useWatch } from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
-import {
-  openAppDetailsSettings,
-  showMicPermissionDialog,
-} from '../../core/system/mic_permission.tsx';
+import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
@@ -84,27 +80,9 @@ export function TunerPage() {
     };
   }, [controller]);
 
-  // Watched on the controller itself: two publishes in one task would reach React as one render.
-  useEffect(() => {
-    let alive = true;
-    let previous = controller.state.error;
-    const off = controller.subscribe(() => {
-      const error = controller.state.error;
-      const arrived =
-        error === micPermissionDeniedMessage && previous !== micPermissionDeniedMessage;
-      previous = error;
-      if (!arrived) return;
-      void showMicPermissionDialog().then((goToSettings) => {
-        if (!alive || !goToSettings) return;
-        controller.recheckPermissionOnResume = true;
-        void openAppDetailsSettings();
-      });
-    });
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [controller]);
+  useMicRefusalDialog(controller, () => {
+    controller.recheckPermissionOnResume = true;
+  });
 
   // The readout is rebuilt at most once per displayed frame, and each rebuild is one evaluation
   // of the lock (a republish for an unvoiced frame counts too). React renders only when what the

@@ -12,7 +12,7 @@ import { platform } from '../../../core/platform.ts';
 import type { RouteHandle } from '../../../core/router/app_router.ts';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
-import { useShown } from '../parts/page_hooks.ts';
+import { useShown } from '../../../core/views/use_shown.ts';
 import { ProfileIcon } from '../parts/profile_icons.tsx';
 import { Spinner } from '../parts/spinner.tsx';
 import {

@@ -4,7 +4,7 @@ import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
-import { useShown } from '../parts/page_hooks.ts';
+import { useShown } from '../../../core/views/use_shown.ts';
 import {
   answer,
   type ChoiceSpec,

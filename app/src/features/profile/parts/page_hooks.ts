@@ -1,18 +1,6 @@
 import type { DirectoryKind } from '@lanxian/platform-interface';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
-
-/** Whether the page is still shown: checked after every wait before touching state. */
-export function useShown(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** A stored file as a URL the page can show; released when the path changes or the page goes. */
 export function useStoredFileUrl(
