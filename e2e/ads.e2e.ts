@@ -5,21 +5,19 @@
  * a practice only when every pacing rule allows it; and with ads off, no ad request at all.
  * The banner and the interstitial are photographed into e2e/screenshots/ for review.
  */
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
 import { synthBowedTone } from '../tools/pitch/corpus.ts';
 import type { AdsHarnessWindow } from './harness/ads/harness_api.ts';
-import { openTuner } from './support/app_service.ts';
+import { CLIENT, ensureClientBuilt, openTuner } from './support/app_service.ts';
 import { buildHarness, launchChromium } from './support/browser.ts';
 import { RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
 
-const CLIENT = join(ROOT, 'app', 'dist');
 const SEED = join(ROOT, 'server', 'seed');
 const TMP = join(ROOT, 'e2e', '.tmp', 'ads');
 const HARNESS = join(TMP, 'harness');
@@ -97,13 +95,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  if (!existsSync(join(CLIENT, 'index.html'))) {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
+  await ensureClientBuilt();
   await buildHarness(join(ROOT, 'e2e', 'harness', 'ads'), HARNESS);
   const tone = synthBowedTone({
     freq: 440,

@@ -5,7 +5,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   AudioHarness,
@@ -14,7 +13,8 @@ import type {
 } from '../platform-web/harness/audio/harness_api.ts';
 import { synthBowedTone } from '../tools/pitch/corpus.ts';
 import { encodeWav16 } from '../tools/pitch/wav.ts';
-import { launchChromium as launch, type StaticServer, serveStatic } from './support/browser.ts';
+import { harnessReady, launchChromium as launch, type StaticServer } from './support/browser.ts';
+import { serveHarness } from './support/harness_site.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, 'e2e', '.tmp', 'audio-engine');
@@ -48,7 +48,7 @@ type HarnessWindow = Window & { audioHarness: AudioHarness };
 async function openHarness(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return page;
 }
 
@@ -91,15 +91,7 @@ beforeAll(async () => {
   mkdirSync(TMP, { recursive: true });
   wavPath = join(TMP, 'd4_loop.wav');
   writeFileSync(wavPath, makeWav());
-  await build({
-    root: join(ROOT, 'platform-web', 'harness', 'audio'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: SITE, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  site = await serveStatic(SITE);
+  site = await serveHarness('audio', SITE);
 });
 
 afterAll(async () => {
@@ -264,7 +256,7 @@ describe('without a granted microphone', () => {
     await context.grantPermissions([]);
     const page = await context.newPage();
     await page.goto(site.url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harnessReady(page);
     expect(await expectOk(page, 'checkMicPermission')).toBe('denied');
     expect(await expectOk(page, 'requestMicPermission')).toBe(false);
     expect(
@@ -282,7 +274,7 @@ describe('without a granted microphone', () => {
     });
     const page = await context.newPage();
     await page.goto(site.url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harnessReady(page);
     expect(await call(page, 'engineStart', { sampleRate: 48000, rmsThreshold: 0.01 })).toEqual({
       ok: false,
       code: 'MIC_NOT_FOUND',
@@ -328,7 +320,7 @@ describe('when the browser allows audio only after a gesture', () => {
     });
     const page = await context.newPage();
     await page.goto(site.url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harnessReady(page);
     await expectOk(page, 'engineStart', { sampleRate: 48000, rmsThreshold: 0.01 });
     await page.evaluate(() => (window as unknown as HarnessWindow).audioHarness.listen());
     const before = await collect(page, 400);

@@ -6,12 +6,12 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type StaticServer } from './support/browser.ts';
+import { serveHarness } from './support/harness_site.ts';
 import {
   type HarnessWindow,
   harnessCall,
   heardTimes,
   openMetronomeHarness,
-  serveMetronomeHarness,
   takeRecorded,
 } from './support/metronome_harness.ts';
 
@@ -22,7 +22,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveMetronomeHarness(SITE);
+  server = await serveHarness('metronome', SITE);
   browser = await launchChromium();
   page = await openMetronomeHarness(browser, server.url);
 });

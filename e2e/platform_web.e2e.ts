@@ -7,7 +7,12 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformHarness } from '../platform-web/harness/platform/harness_api.ts';
-import { buildAndServeHarness, launchChromium, type StaticServer } from './support/browser.ts';
+import {
+  buildAndServeHarness,
+  harnessReady,
+  launchChromium,
+  type StaticServer,
+} from './support/browser.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SITE = join(ROOT, 'e2e', '.tmp', 'platform-web');
@@ -32,13 +37,13 @@ afterAll(async () => {
 async function openHarness(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return page;
 }
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
 }
 
 /** Opens lanxian.db in the page, runs statements, and answers the outcome. */
@@ -349,7 +354,7 @@ describe('browser platform services', () => {
     const page = await openHarness(context);
     // A second history entry makes the tab one that scripts may not close.
     await page.goto(`${server.url}?again`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harnessReady(page);
     const reply = await page.evaluate(() =>
       (window as unknown as HarnessWindow).platformHarness.appSystem.invokeMethod(
         'openDetailsSettings',

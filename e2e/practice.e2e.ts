@@ -14,6 +14,7 @@ import {
   buildAndServeHarness,
   CHROMIUM_ARGS,
   findChromium,
+  harnessReady,
   type StaticServer,
 } from './support/browser.ts';
 import { RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
@@ -90,7 +91,7 @@ async function launchOwnChromium(profile: string, wav: string): Promise<OwnChrom
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await browser.contexts()[0].newPage();
     await page.goto(site.url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harnessReady(page);
     return { process: child, browser, page };
   } catch (error) {
     // A start that fails must not leave its browser running after the test.

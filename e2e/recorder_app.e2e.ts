@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav16 } from '../tools/pitch/wav.ts';
 import type { RecorderAppWindow } from './harness/recorder/harness_api.ts';
-import { buildAndServeHarness, type StaticServer } from './support/browser.ts';
+import { buildAndServeHarness, harnessReady, type StaticServer } from './support/browser.ts';
 import { launchWithMicrophone } from './support/harness_site.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -43,7 +43,7 @@ afterAll(async () => {
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(site.url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return page;
 }
 

@@ -14,6 +14,7 @@ import type {
 } from '../platform-web/harness/recorder/harness_api.ts';
 import { encodeWav16 } from '../tools/pitch/wav.ts';
 import type { StaticServer } from './support/browser.ts';
+import { harnessReady } from './support/browser.ts';
 import { launchWithMicrophone, serveHarness } from './support/harness_site.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -49,7 +50,7 @@ afterAll(async () => {
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(site.url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return page;
 }
 

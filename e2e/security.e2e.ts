@@ -6,12 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
+import { queryServiceDatabase } from '../server/src/test_helpers.ts';
 import { synthBowedTone } from '../tools/pitch/corpus.ts';
+import { buildAppWith } from './support/app_build.ts';
 import { launchChromium } from './support/browser.ts';
 import { openTuner, RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
 
@@ -27,20 +27,8 @@ let wav: string;
 
 beforeAll(async () => {
   const site = join(TMP, 'site');
-  // The bundle that ships: the test runner's NODE_ENV would build React's development code and
-  // leave the service worker out.
-  const saved = { ...process.env };
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: site, emptyOutDir: true },
-    });
-  } finally {
-    process.env = saved;
-  }
+  // The bundle that ships, with its service worker.
+  await buildAppWith(site, {});
   dataDir = mkdtempSync(join(tmpdir(), 'lanxian-e2e-security-'));
   service = await startServer({ dataDir, clientDir: site, logger: false, env: {} });
   const d4 = synthBowedTone({
@@ -94,18 +82,11 @@ describe('the app under its Content-Security-Policy', () => {
       // The start-up flush of the next load reads the queue back out of SQLite.
       await page.reload();
       await page.locator('.tuner-page').waitFor();
-      const stored = () => {
-        const db = new Database(join(dataDir, 'lanxian_server.db'), { readonly: true });
-        try {
-          return db
-            .prepare(
-              "SELECT COUNT(*) AS n FROM crash_reports WHERE error_message LIKE '%e2e under%'",
-            )
-            .get() as { n: number };
-        } finally {
-          db.close();
-        }
-      };
+      const stored = () =>
+        queryServiceDatabase<{ n: number }>(
+          dataDir,
+          "SELECT COUNT(*) AS n FROM crash_reports WHERE error_message LIKE '%e2e under%'",
+        )[0];
       await expect.poll(() => stored().n, { timeout: 15_000 }).toBe(1);
 
       const violations = await page.evaluate(

@@ -4,19 +4,17 @@
  * script stands in for the system's share sheet), its cancel, and the download-and-copy way of a
  * browser that cannot share files. Screenshots go to e2e/screenshots/.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/index.ts';
+import { CLIENT, ensureClientBuilt } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const CLIENT = join(ROOT, 'app', 'dist');
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const JSQR = createRequire(import.meta.url).resolve('jsqr');
 const TITLE = '岚弦 — 零基础也能练好二胡';
@@ -27,9 +25,7 @@ let service: RunningServer;
 let dataDir: string;
 
 beforeAll(async () => {
-  if (!existsSync(join(CLIENT, 'index.html'))) {
-    await build({ root: join(ROOT, 'app'), logLevel: 'warn' });
-  }
+  await ensureClientBuilt();
   mkdirSync(SHOTS, { recursive: true });
   dataDir = await mkdtemp(join(tmpdir(), 'lanxian-e2e-share-'));
   service = await startServer({ dataDir, clientDir: CLIENT, rateLimit: false, logger: false });

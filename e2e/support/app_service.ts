@@ -6,13 +6,24 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { type RunningServer, startServer } from '../../server/src/index.ts';
+import { queryServiceDatabase } from '../../server/src/test_helpers.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const CLIENT = join(ROOT, 'app', 'dist');
+/** The built client the service serves. */
+export const CLIENT = join(ROOT, 'app', 'dist');
+
+/** Builds the client once, when no build is there yet (`npm test` builds it first). */
+export async function ensureClientBuilt(): Promise<void> {
+  if (existsSync(join(CLIENT, 'index.html'))) return;
+  await build({
+    root: join(ROOT, 'app'),
+    configFile: join(ROOT, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+  });
+}
 
 export interface AppService {
   readonly url: string;
@@ -24,13 +35,7 @@ export interface AppService {
 
 /** Builds the client when no build is there yet, and starts the service with it. */
 export async function startAppService(name: string): Promise<AppService> {
-  if (!existsSync(join(CLIENT, 'index.html'))) {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-    });
-  }
+  await ensureClientBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), `lanxian-e2e-${name}-`));
   let service: RunningServer;
   try {
@@ -49,12 +54,7 @@ export async function startAppService(name: string): Promise<AppService> {
     url: service.url,
     dataDir,
     query<T>(sql: string, ...params: unknown[]): T[] {
-      const db = new Database(join(dataDir, 'lanxian_server.db'), { readonly: true });
-      try {
-        return db.prepare(sql).all(...params) as T[];
-      } finally {
-        db.close();
-      }
+      return queryServiceDatabase<T>(dataDir, sql, ...params);
     },
     async close() {
       await service.close();

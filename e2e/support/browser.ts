@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 export const CHROMIUM_ARGS = [
@@ -98,6 +98,11 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
         server.close(() => done());
       }),
   };
+}
+
+/** Waits until a harness page says it is ready: its #status element reads "ready". */
+export function harnessReady(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
 
 /** Builds a harness page (its folder holds index.html) with Vite, as the app is built, and serves it. */

@@ -1,22 +1,13 @@
 /** platform-web's harness pages, built the way the app is, and a browser whose microphone is a WAV. */
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, type StaticServer, serveStatic } from './browser.ts';
+import { buildAndServeHarness, launchChromium, type StaticServer } from './browser.ts';
 
 const HARNESS = resolve(import.meta.dirname, '..', '..', 'platform-web', 'harness');
 
 /** Builds harness/`name` into `outDir` and serves it on the loopback interface. */
-export async function serveHarness(name: string, outDir: string): Promise<StaticServer> {
-  await build({
-    root: join(HARNESS, name),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  return serveStatic(outDir);
+export function serveHarness(name: string, outDir: string): Promise<StaticServer> {
+  return buildAndServeHarness(join(HARNESS, name), outDir);
 }
 
 /** Chromium with the microphone granted, playing `wav` in a loop; audio may start unprompted. */

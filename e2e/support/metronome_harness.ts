@@ -1,35 +1,18 @@
-/** Builds and opens the metronome harness page, for the browser test and the benchmark. */
-import { join, resolve } from 'node:path';
+/** Opens the metronome harness page and reads what it heard, for the browser test and the benchmark. */
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import type {
   CallOutcome,
   MetronomeHarness,
   OutputStamp,
 } from '../../platform-web/harness/metronome/harness_api.ts';
-import { type StaticServer, serveStatic } from './browser.ts';
-
-const ROOT = resolve(import.meta.dirname, '..', '..');
+import { harnessReady } from './browser.ts';
 
 export type HarnessWindow = Window & { metronomeHarness: MetronomeHarness };
-
-/** Builds the harness into `outDir` and serves it on the loopback interface. */
-export async function serveMetronomeHarness(outDir: string): Promise<StaticServer> {
-  await build({
-    root: join(ROOT, 'platform-web', 'harness', 'metronome'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-  });
-  return serveStatic(outDir);
-}
 
 export async function openMetronomeHarness(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return page;
 }
 

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { NoteHarness } from '../../packages/audio-impl-audio/harness/harness_api.ts';
-import { launchChromium, type StaticServer, serveStatic } from './browser.ts';
+import { harnessReady, launchChromium, type StaticServer, serveStatic } from './browser.ts';
 import {
   installNoteOutputProbe,
   type NoteProbe,
@@ -48,7 +48,7 @@ export async function openNoteHarness(
   await context.addInitScript(installNoteOutputProbe, options);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return page;
 }
 

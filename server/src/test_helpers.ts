@@ -1,13 +1,25 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './config.ts';
+import { DATABASE_FILE } from './db/database.ts';
 import type { SmsSender } from './services/sms_senders.ts';
 import type { App } from './types.ts';
 
 export const TEST_SECRET = 'test-secret-of-at-least-thirty-two-characters';
+
+/** Reads the database of a service running on `dataDir`, as a test looks on from outside. */
+export function queryServiceDatabase<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
 
 /** Records codes instead of sending them; can be told to fail. */
 export class CapturingSender implements SmsSender {

@@ -10,6 +10,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { harnessReady } from '../../e2e/support/browser.ts';
 import { launchWithMicrophone, serveHarness } from '../../e2e/support/harness_site.ts';
 import type { AudioHarness } from '../../platform-web/harness/audio/harness_api.ts';
 import { synthBowedTone } from '../pitch/corpus.ts';
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(server.url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await harnessReady(page);
     type W = Window & { audioHarness: AudioHarness };
     await page.evaluate(async () => {
       const h = (window as unknown as W).audioHarness;

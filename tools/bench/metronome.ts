@@ -17,11 +17,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/browser.ts';
+import { serveHarness } from '../../e2e/support/harness_site.ts';
 import {
   type HarnessWindow,
   heardTimes,
   openMetronomeHarness,
-  serveMetronomeHarness,
   takeRecorded,
 } from '../../e2e/support/metronome_harness.ts';
 import { ClickRenderer } from '../../platform-web/src/metronome/click_renderer.ts';
@@ -240,7 +240,7 @@ async function referenceNoteLatency(page: Page): Promise<void> {
 }
 
 async function browser(): Promise<void> {
-  const server = await serveMetronomeHarness(join(ROOT, 'e2e', '.tmp', 'bench-metronome'));
+  const server = await serveHarness('metronome', join(ROOT, 'e2e', '.tmp', 'bench-metronome'));
   const chromium = await launchChromium();
   try {
     console.log('# Chromium');

@@ -13,6 +13,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { harnessReady } from '../../e2e/support/browser.ts';
 import { launchWithMicrophone, serveHarness } from '../../e2e/support/harness_site.ts';
 import type { RecorderHarness } from '../../platform-web/harness/recorder/harness_api.ts';
 import { synthBowedTone } from '../pitch/corpus.ts';
@@ -149,7 +150,7 @@ async function openHarness(browser: Browser, url: string) {
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   return { context, page, harness: h(page), cdp: await context.newCDPSession(page) };
 }
 

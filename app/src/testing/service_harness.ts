@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { createTestPlatform, type TestPlatform } from '../../../platform-web/src/testing/index.ts';
 import { startServer } from '../../../server/src/index.ts';
+import { queryServiceDatabase } from '../../../server/src/test_helpers.ts';
 import {
   parseDeploymentSettings,
   setDeploymentSettings,
@@ -41,12 +41,7 @@ export async function startTestService(): Promise<TestService> {
   return Object.assign(service, {
     apiBaseUrl,
     query<T>(sql: string, ...params: unknown[]): T[] {
-      const db = new Database(join(dataDir, 'lanxian_server.db'), { readonly: true });
-      try {
-        return db.prepare(sql).all(...params) as T[];
-      } finally {
-        db.close();
-      }
+      return queryServiceDatabase<T>(dataDir, sql, ...params);
     },
     async close() {
       await running.close();
