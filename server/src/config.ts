@@ -62,6 +62,8 @@ export const DEFAULT_QUOTAS: Quotas = {
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://… keeps the data in that PostgreSQL database; else DATABASE_URL, else the embedded file */
+  databaseUrl?: string;
   /** built client folder served at "/" */
   clientDir?: string;
   logger?: boolean | FastifyServerOptions['logger'];
@@ -95,6 +97,8 @@ export interface ServerOptions {
 
 export interface Settings {
   dataDir: string;
+  /** the shared PostgreSQL database; undefined: the embedded SQLite file in the data folder */
+  databaseUrl: string | undefined;
   clientDir: string | undefined;
   seedDir: string;
   jwtSecret: Uint8Array;
@@ -159,6 +163,11 @@ export function resolveSettings(options: ServerOptions): Settings {
     problems.push('REFRESH_GRACE_SECONDS (0 to 60)');
   }
 
+  const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || undefined);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL (a postgres:// URL, or unset for the embedded database)');
+  }
+
   const retentionDays = options.retentionDays ?? Number(env.RETENTION_DAYS ?? 90);
   if (!Number.isInteger(retentionDays) || retentionDays < 1) {
     problems.push('RETENTION_DAYS (a whole number of days, at least 1)');
@@ -199,6 +208,7 @@ export function resolveSettings(options: ServerOptions): Settings {
 
   return {
     dataDir: options.dataDir,
+    databaseUrl,
     clientDir: options.clientDir,
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     jwtSecret: new TextEncoder().encode(secretText ?? loadOrCreateSecret(options.dataDir)),

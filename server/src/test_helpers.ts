@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './config.ts';
 import { DATABASE_FILE } from './db/database.ts';
@@ -56,6 +57,10 @@ export interface TestServer {
     body?: unknown,
     token?: string,
   ): Promise<LightMyRequestResponse>;
+  /** Runs SQL on the service's own database (`?` placeholders, on either engine). */
+  rows<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** the one row of a query, such as a count */
+  row<T>(sql: string, ...params: unknown[]): Promise<T>;
   /** a fresh guest account: its tokens and id */
   guest(deviceId?: string): Promise<{ access: string; refresh: string; id: number }>;
 }
@@ -94,6 +99,16 @@ export function testServer(options: Partial<ServerOptions> = {}): TestServer {
         ...(body === undefined ? {} : { payload: body as object }),
         headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
       }),
+    rows: async <T>(text: string, ...params: unknown[]) => {
+      await app.ready();
+      const { storage } = app;
+      let n = 0;
+      const native = storage.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+      const result = await storage.db.executeQuery<T>(CompiledQuery.raw(native, params));
+      return result.rows;
+    },
+    row: async <T>(text: string, ...params: unknown[]) =>
+      (await server.rows<T>(text, ...params))[0],
     guest: async (deviceId) => {
       devices += 1;
       const res = await server.call('POST', '/api/v1/auth/guest-register', {

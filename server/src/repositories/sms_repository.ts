@@ -1,74 +1,78 @@
-import type { Db } from '../db/database.ts';
+import type { Selectable } from 'kysely';
+import type { Storage } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
 
-export interface SmsCodeRow {
-  phone: string;
-  code_hash: string;
-  expires_at: number;
-  failed_tries: number;
-  created_at: number;
-}
+export type SmsCodeRow = Selectable<Schema['sms_codes']>;
 
 /** SMS codes (one live code per number, hashed) and the send log that the limits count. */
 export class SmsRepository {
-  private readonly countPhone;
-  private readonly countIp;
-  private readonly insertSend;
-  private readonly upsertCode;
-  private readonly codeFor;
-  private readonly deleteCodeStmt;
-  private readonly failTry;
+  constructor(private readonly storage: Storage) {}
 
-  constructor(private readonly db: Db) {
-    this.countPhone = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
-    );
-    this.countIp = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at > ?',
-    );
-    this.insertSend = db.prepare('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)');
-    this.upsertCode = db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, expires_at, failed_tries, created_at)
-       VALUES (@phone, @hash, @expiresAt, 0, @now)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at, failed_tries = 0, created_at = excluded.created_at`,
-    );
-    this.codeFor = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ?');
-    this.deleteCodeStmt = db.prepare('DELETE FROM sms_codes WHERE phone = ?');
-    this.failTry = db.prepare(
-      'UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?',
-    );
+  sendsForPhoneSince(phone: string, since: number): Promise<number> {
+    return this.sendsSince('phone', phone, since);
   }
 
-  sendsForPhoneSince(phone: string, since: number): number {
-    return this.countPhone.get(phone, since)!.n;
-  }
-
-  sendsForIpSince(ip: string, since: number): number {
-    return this.countIp.get(ip, since)!.n;
+  sendsForIpSince(ip: string, since: number): Promise<number> {
+    return this.sendsSince('ip', ip, since);
   }
 
   /** Logs the send and makes the new code the number's only live one. */
-  recordSend(phone: string, ip: string, hash: string, now: number, expiresAt: number): void {
-    this.db.transaction(() => {
-      this.insertSend.run(phone, ip, now);
-      this.upsertCode.run({ phone, hash, expiresAt, now });
-    })();
+  async recordSend(
+    phone: string,
+    ip: string,
+    hash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.storage.transaction(async (trx) => {
+      await trx.insertInto('sms_sends').values({ phone, ip, sent_at: now }).execute();
+      await trx
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: hash, expires_at: expiresAt, failed_tries: 0, created_at: now })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            expires_at: eb.ref('excluded.expires_at'),
+            failed_tries: 0,
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
+    });
   }
 
-  liveCode(phone: string): SmsCodeRow | undefined {
-    return this.codeFor.get(phone);
+  liveCode(phone: string): Promise<SmsCodeRow | undefined> {
+    return this.storage.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirst();
   }
 
-  deleteCode(phone: string): void {
-    this.deleteCodeStmt.run(phone);
+  async deleteCode(phone: string): Promise<void> {
+    await this.storage.db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
   }
 
-  recordFailedTry(phone: string): void {
-    this.failTry.run(phone);
+  async recordFailedTry(phone: string): Promise<void> {
+    await this.storage.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .execute();
   }
 
-  pruneSends(before: number): void {
-    this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(before);
-    this.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(before);
+  async pruneSends(before: number): Promise<void> {
+    await this.storage.db.deleteFrom('sms_sends').where('sent_at', '<', before).execute();
+    await this.storage.db.deleteFrom('sms_codes').where('expires_at', '<', before).execute();
+  }
+
+  private async sendsSince(column: 'phone' | 'ip', value: string, since: number) {
+    const row = await this.storage.db
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('sent_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 }

@@ -51,14 +51,12 @@ describe('account cancellation', () => {
     const deleted = await s.call('DELETE', '/api/v1/users/me', undefined, me.access);
     expect(deleted.json()).toMatchObject({ code: 0 });
 
-    const count = (table: string) =>
-      (
-        s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(me.id) as {
-          n: number;
-        }
-      ).n;
     for (const table of ['practice_stats', 'uploads', 'devices', 'refresh_tokens']) {
-      expect(count(table), table).toBe(0);
+      const { n } = await s.row<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`,
+        me.id,
+      );
+      expect(n, table).toBe(0);
     }
     expect(existsSync(uploaded)).toBe(false);
     expect((await s.call('GET', '/api/v1/users/me', undefined, me.access)).json().code).toBe(1002);
@@ -76,10 +74,10 @@ describe('account cancellation', () => {
     const me = await s.guest('dev_secret_text');
     const secret = 'my-private-feedback-7f3a9c';
     await s.call('POST', '/api/v1/feedbacks', { content: secret }, me.access);
-    s.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    s.app.storage.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
     expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(true);
     await s.call('DELETE', '/api/v1/users/me', undefined, me.access);
-    s.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    s.app.storage.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
     expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(false);
     await s.close();
   });
@@ -89,7 +87,7 @@ describe('durability', () => {
   it('syncs account and token writes to disk before answering; statistics and heartbeats not', async () => {
     const s = testServer();
     await s.app.ready();
-    const { db } = s.app;
+    const db = s.app.storage.sqlite!;
     const pragma = db.pragma.bind(db);
     const levels: string[] = [];
     vi.spyOn(db, 'pragma').mockImplementation((source, options) => {

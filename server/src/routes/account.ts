@@ -15,7 +15,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/me',
     { onRequest: app.requireUser, schema: { response: emptyEnvelope } },
     async (request) => {
-      const names = eraseAccount(app.db, signedInUser(request));
+      const names = await eraseAccount(app.storage, signedInUser(request));
       // Names come from our own table, but only names the service itself gives are touched.
       await Promise.all(
         names

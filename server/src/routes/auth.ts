@@ -58,14 +58,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const bundle = async (user: UserRow) => ({
     ...(await app.tokenService.issue(user.id)),
-    user: authUserView(user, app.statsRepository, clock()),
+    user: await authUserView(user, app.statsRepository, clock()),
   });
 
   app.post('/auth/guest-register', { schema: guestSchema }, async (request) => {
     const { device_id, nickname, account } = request.body;
     // Known device ids count too: the id of a bound account yields a new guest every time.
     if (!guestsPerIp.tryHit(request.ip)) throw tooMany();
-    const user = app.usersRepository.guestForDevice(
+    const user = await app.usersRepository.guestForDevice(
       device_id,
       nicknameOrDefault(nickname),
       account?.trim(),
@@ -82,15 +82,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
     const phone = request.body.phone.trim();
     assertPhone(phone);
-    app.smsService.verifyCode(phone, request.body.code.trim());
+    await app.smsService.verifyCode(phone, request.body.code.trim());
     const nickname = `${DEFAULT_NICKNAME}${randomInt(1000, 10_000)}`;
-    return ok(await bundle(app.usersRepository.forPhone(phone, nickname)));
+    return ok(await bundle(await app.usersRepository.forPhone(phone, nickname)));
   });
 
   app.post('/auth/password-login', { schema: passwordLoginSchema }, async (request) => {
     if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
     const username = request.body.username.trim();
-    const user = app.usersRepository.findByLogin(username);
+    const user = await app.usersRepository.findByLogin(username);
     // The account number and the phone are two names of one account: one count for both.
     const account = user ? `id:${user.id}` : `name:${username}`;
     const attempt = `${account}@${request.ip}`;

@@ -64,11 +64,13 @@ export const crashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const logs = request.body.logs.map(bounded);
       const bytes = logs.reduce((sum, log) => sum + textBytesOf(log), 0);
-      const spent = app.reportsRepository.crashBytesFrom(request.ip, app.clock() - HOUR_MS);
+      const spent = await app.reportsRepository.crashBytesFrom(request.ip, app.clock() - HOUR_MS);
       if (spent + bytes > app.settings.quotas.crashBytesPerIpPerHour) {
         throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');
       }
-      return ok({ accepted: app.reportsRepository.addCrashes(request.userId, request.ip, logs) });
+      return ok({
+        accepted: await app.reportsRepository.addCrashes(request.userId, request.ip, logs),
+      });
     },
   );
 };

@@ -52,9 +52,10 @@ describe('SMS codes', () => {
     s = testServer();
     await send('13600000009');
     const code = s.sms.lastCode('13600000009');
-    const { code_hash } = s.app.db
-      .prepare('SELECT code_hash FROM sms_codes WHERE phone = ?')
-      .get('13600000009') as { code_hash: string };
+    const { code_hash } = (await s.row(
+      'SELECT code_hash FROM sms_codes WHERE phone = ?',
+      '13600000009',
+    )) as { code_hash: string };
     const underSecret = createHmac('sha256', TEST_SECRET).update(`13600000009:${code}`);
     expect(code_hash).not.toBe(underSecret.digest('hex'));
     expect((await login('13600000009', code)).code).toBe(0);

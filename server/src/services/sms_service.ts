@@ -32,26 +32,26 @@ export class SmsService {
     assertPhone(phone);
     const now = this.clock();
     const tooFrequent = (message: string) => new ApiError(Codes.smsTooFrequent, message);
-    if (this.repo.sendsForPhoneSince(phone, now - MINUTE) >= 1) {
+    if ((await this.repo.sendsForPhoneSince(phone, now - MINUTE)) >= 1) {
       throw tooFrequent('验证码发送太频繁，请 60 秒后再试');
     }
-    if (this.repo.sendsForPhoneSince(phone, now - HOUR) >= 5) {
+    if ((await this.repo.sendsForPhoneSince(phone, now - HOUR)) >= 5) {
       throw tooFrequent('该号码一小时内获取验证码次数过多，请稍后再试');
     }
-    if (this.repo.sendsForPhoneSince(phone, now - DAY) >= 10) {
+    if ((await this.repo.sendsForPhoneSince(phone, now - DAY)) >= 10) {
       throw tooFrequent('该号码今日获取验证码次数已达上限');
     }
-    if (this.repo.sendsForIpSince(ip, now - HOUR) >= 20) {
+    if ((await this.repo.sendsForIpSince(ip, now - HOUR)) >= 20) {
       throw tooFrequent('当前网络获取验证码次数过多，请稍后再试');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.repo.pruneSends(now - DAY);
-    this.repo.recordSend(phone, ip, this.digest(phone, code), now, now + CODE_TTL_MS);
+    await this.repo.pruneSends(now - DAY);
+    await this.repo.recordSend(phone, ip, this.digest(phone, code), now, now + CODE_TTL_MS);
     try {
       await this.sender.send(phone, code);
     } catch (error) {
       // The send still counts towards the limits; the undelivered code must not work.
-      this.repo.deleteCode(phone);
+      await this.repo.deleteCode(phone);
       throw Object.assign(new ApiError(Codes.smsSendFailed, '验证码发送失败，请稍后再试'), {
         cause: error,
       });
@@ -59,22 +59,22 @@ export class SmsService {
   }
 
   /** Consumes the number's code when it matches; throws the same error for every failure. */
-  verifyCode(phone: string, code: string): void {
+  async verifyCode(phone: string, code: string): Promise<void> {
     const wrong = () => new ApiError(Codes.smsCodeWrong, '验证码错误或已失效');
-    const row = this.repo.liveCode(phone);
+    const row = await this.repo.liveCode(phone);
     if (!row) throw wrong();
     if (row.expires_at <= this.clock() || row.failed_tries >= MAX_WRONG_TRIES) {
-      this.repo.deleteCode(phone);
+      await this.repo.deleteCode(phone);
       throw wrong();
     }
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.digest(phone, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      if (row.failed_tries + 1 >= MAX_WRONG_TRIES) this.repo.deleteCode(phone);
-      else this.repo.recordFailedTry(phone);
+      if (row.failed_tries + 1 >= MAX_WRONG_TRIES) await this.repo.deleteCode(phone);
+      else await this.repo.recordFailedTry(phone);
       throw wrong();
     }
-    this.repo.deleteCode(phone);
+    await this.repo.deleteCode(phone);
   }
 
   private digest(phone: string, code: string): string {

@@ -42,7 +42,7 @@ export class TokenService {
   private readonly successorKey: Uint8Array;
   // Families revoked while their access tokens may still be unexpired; an access token names
   // its family, so a revoked login stops at once rather than when its token runs out.
-  private readonly revokedFamilies: Set<string>;
+  private readonly revokedFamilies = new Set<string>();
 
   constructor(
     secret: Uint8Array,
@@ -52,15 +52,22 @@ export class TokenService {
   ) {
     this.key = createSecretKey(deriveKey(secret, 'access-token'));
     this.successorKey = deriveKey(secret, 'refresh-successor');
-    this.revokedFamilies = new Set(repo.familiesRevokedSince(clock() - ACCESS_TTL_SECONDS * 1000));
+  }
+
+  /** Learns the families revoked recently enough that their access tokens may still be alive. */
+  async loadRevoked(): Promise<void> {
+    const since = this.clock() - ACCESS_TTL_SECONDS * 1000;
+    for (const family of await this.repo.familiesRevokedSince(since)) {
+      this.revokedFamilies.add(family);
+    }
   }
 
   /** A new login: a new refresh-token family. */
-  issue(userId: number): Promise<TokenPair> {
+  async issue(userId: number): Promise<TokenPair> {
     const refresh = randomBytes(32).toString('base64url');
     const family = randomUUID();
     const now = this.clock();
-    this.repo.insert(hashRefreshToken(refresh), family, userId, now, now + REFRESH_TTL_MS);
+    await this.repo.insert(hashRefreshToken(refresh), family, userId, now, now + REFRESH_TTL_MS);
     return this.pair(userId, family, refresh);
   }
 
@@ -69,7 +76,7 @@ export class TokenService {
     // grace can be given the same successor although only hashes are stored.
     const next = createHmac('sha256', this.successorKey).update(refreshToken).digest('base64url');
     const now = this.clock();
-    const outcome = this.repo.rotate(
+    const outcome = await this.repo.rotate(
       hashRefreshToken(refreshToken),
       now,
       { hash: hashRefreshToken(next), expiresAt: now + REFRESH_TTL_MS },

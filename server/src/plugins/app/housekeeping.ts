@@ -30,21 +30,21 @@ async function strayFiles(dir: string, names: Set<string>, beforeMs: number): Pr
  */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
-    app.contentRepository.syncSeeds(app.settings.seedDir);
+    await app.contentRepository.syncSeeds(app.settings.seedDir);
 
     const prune = async () => {
       const now = app.clock();
       const retained = now - app.settings.retentionDays * DAY_MS;
-      app.tokensRepository.prune(now - DAY_MS);
-      app.reportsRepository.pruneBefore(retained);
-      app.adsRepository.pruneMarksBefore(now);
-      app.feedbackRepository.pruneFeedbackBefore(retained);
+      await app.tokensRepository.prune(now - DAY_MS);
+      await app.reportsRepository.pruneBefore(retained);
+      await app.adsRepository.pruneMarksBefore(now);
+      await app.feedbackRepository.pruneFeedbackBefore(retained);
       const uploads = join(app.settings.dataDir, UPLOADS_FOLDER);
-      for (const name of app.feedbackRepository.orphanUploadsBefore(now - DAY_MS)) {
+      for (const name of await app.feedbackRepository.orphanUploadsBefore(now - DAY_MS)) {
         await rm(join(uploads, name), { force: true });
-        app.feedbackRepository.deleteUpload(name);
+        await app.feedbackRepository.deleteUpload(name);
       }
-      const names = app.feedbackRepository.uploadNames();
+      const names = await app.feedbackRepository.uploadNames();
       for (const file of await strayFiles(uploads, names, now - HOUR_MS)) {
         await rm(join(uploads, file), { force: true });
       }

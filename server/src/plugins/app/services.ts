@@ -8,10 +8,14 @@ import { TokenService } from '../../services/token_service.ts';
 export const servicesPlugin = fp(
   async (app: FastifyInstance) => {
     const { settings, clock } = app;
-    app.decorate(
-      'tokenService',
-      new TokenService(settings.jwtSecret, app.tokensRepository, clock, settings.refreshGraceMs),
+    const tokenService = new TokenService(
+      settings.jwtSecret,
+      app.tokensRepository,
+      clock,
+      settings.refreshGraceMs,
     );
+    await tokenService.loadRevoked();
+    app.decorate('tokenService', tokenService);
     app.decorate('passwordService', new PasswordService());
     app.decorate(
       'smsService',
