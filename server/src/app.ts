@@ -86,7 +86,7 @@ export function buildServer(options: ServerOptions): App {
 
   // application
   app.register(errorHandlerPlugin);
-  app.register(databasePlugin);
+  app.register(databasePlugin, { storage: options.storage });
   app.register(repositoriesPlugin);
   app.register(housekeepingPlugin);
   app.register(servicesPlugin);

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import type { Storage } from './db/database.ts';
 import type { Clock } from './lib/clock.ts';
 import { HttpSmsSender, OutboxSmsSender, type SmsSender } from './services/sms_senders.ts';
 
@@ -64,6 +65,8 @@ export interface ServerOptions {
   dataDir: string;
   /** postgres://… keeps the data in that PostgreSQL database; else DATABASE_URL, else the embedded file */
   databaseUrl?: string;
+  /** storage the caller opened (tests give each service a database of its own) */
+  storage?: () => Promise<Storage>;
   /** built client folder served at "/" */
   clientDir?: string;
   logger?: boolean | FastifyServerOptions['logger'];

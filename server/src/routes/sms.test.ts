@@ -2,8 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runUserCli } from '../cli/user_cli.ts';
-import { TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
+import { runTestCli, TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -42,7 +41,7 @@ describe('SMS codes', () => {
     const g = await s.guest();
     const account = (await s.call('GET', '/api/v1/users/me', undefined, g.access)).json().data
       .account;
-    await runUserCli([account, '--phone', '13700001111'], s.dataDir);
+    await runTestCli([account, '--phone', '13700001111'], s.dataDir);
     await send('13700001111');
     const res = await login('13700001111', s.sms.lastCode('13700001111'));
     expect(res.data.user.id).toBe(g.id);
@@ -108,7 +107,7 @@ describe('SMS codes', () => {
     const g = await s.guest();
     const account = (await s.call('GET', '/api/v1/users/me', undefined, g.access)).json().data
       .account;
-    await runUserCli([account, '--phone', '13900000000'], s.dataDir);
+    await runTestCli([account, '--phone', '13900000000'], s.dataDir);
     const answers = [];
     for (let i = 0; i < 21; i += 1)
       answers.push(await send(`139000000${String(i).padStart(2, '0')}`));
