@@ -41,6 +41,16 @@ export interface Storage {
    * of a quota or a rotation cannot interleave across connections (SQLite has only one).
    */
   serialize(trx: Db, key: string): Promise<void>;
+  /**
+   * Runs `work` unless another instance already ran the job within `intervalMs` before `now`
+   * (PostgreSQL; the embedded engine has one instance and always runs it).
+   */
+  onceAcross(
+    job: string,
+    intervalMs: number,
+    now: number,
+    work: () => Promise<void>,
+  ): Promise<void>;
   /** the larger of two values (SQLite's two-argument max, PostgreSQL's greatest) */
   greatest<T>(a: Expression<T>, b: Expression<T>): RawBuilder<T>;
   /** the length in bytes of a text */
@@ -108,6 +118,7 @@ function openSqlite(dataDir: string): Storage {
         }
       }),
     serialize: async () => {},
+    onceAcross: (_job, _intervalMs, _now, work) => work(),
     greatest: (a, b) => sql`max(${a}, ${b})`,
     byteLength: (text) => sql<number>`length(cast(${text} as blob))`,
     close: () => db.destroy(),
@@ -145,14 +156,33 @@ async function openPostgres(url: string): Promise<Storage> {
     throw error;
   }
   const transaction = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+  const serialize = async (trx: Db, key: string) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  };
   return {
     engine: 'postgres',
     db,
     sqlite: undefined,
     transaction,
     durably: transaction,
-    serialize: async (trx, key) => {
-      await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    serialize,
+    onceAcross: async (job, intervalMs, now, work) => {
+      const claimed = await transaction(async (trx) => {
+        await serialize(trx, `job:${job}`);
+        const last = await trx
+          .selectFrom('housekeeping_runs')
+          .select('ran_at')
+          .where('job', '=', job)
+          .executeTakeFirst();
+        if (last && now - last.ran_at < intervalMs) return false;
+        await trx
+          .insertInto('housekeeping_runs')
+          .values({ job, ran_at: now })
+          .onConflict((oc) => oc.column('job').doUpdateSet({ ran_at: now }))
+          .execute();
+        return true;
+      });
+      if (claimed) await work();
     },
     greatest: (a, b) => sql`greatest(${a}, ${b})`,
     byteLength: (text) => sql<number>`octet_length(${text})`,

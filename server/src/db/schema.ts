@@ -92,4 +92,8 @@ export interface Schema {
   content: { name: string; body: string; seed_hash: string; updated_at: string };
   ad_counts: { creative_id: string; kind: 'impression' | 'click'; day: string; count: number };
   ad_marks: { ip: string; creative_id: string; kind: 'impression' | 'click'; bucket: number };
+  // PostgreSQL only: state the instances share
+  limiter_hits: { id: Generated<number>; scope: string; key: string; at: number };
+  rate_counts: { key: string; bucket: number; count: number };
+  housekeeping_runs: { job: string; ran_at: number };
 }

@@ -100,6 +100,18 @@ export class TokensRepository {
     return rows.map((row) => row.family_id);
   }
 
+  /** Whether a family was revoked (by any instance on the database). */
+  async isFamilyRevoked(familyId: string): Promise<boolean> {
+    const row = await this.storage.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Drops rows that can no longer matter: expired well past the reuse window. */
   async prune(before: number): Promise<void> {
     await this.storage.db.deleteFrom('refresh_tokens').where('expires_at', '<', before).execute();

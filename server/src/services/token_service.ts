@@ -49,6 +49,8 @@ export class TokenService {
     private readonly repo: TokensRepository,
     private readonly clock: Clock,
     private readonly refreshGraceMs: number,
+    // Several instances share the database: a family another one revoked is asked for.
+    private readonly shared = false,
   ) {
     this.key = createSecretKey(deriveKey(secret, 'access-token'));
     this.successorKey = deriveKey(secret, 'refresh-successor');
@@ -93,7 +95,7 @@ export class TokenService {
   async verifyAccess(token: string): Promise<number> {
     const known = this.verified.get(token);
     if (known) {
-      if (this.revokedFamilies.has(known.family)) throw invalidToken();
+      if (await this.isRevoked(known.family)) throw invalidToken();
       if (known.expMs > this.clock()) return known.userId;
       this.verified.delete(token);
       throw new ApiError(Codes.tokenExpired, '登录已过期，请刷新令牌');
@@ -109,7 +111,7 @@ export class TokenService {
       const id = Number(payload.sub);
       const family = payload.fam;
       if (!Number.isSafeInteger(id) || id <= 0) throw new Error('bad subject');
-      if (typeof family !== 'string' || this.revokedFamilies.has(family)) {
+      if (typeof family !== 'string' || (await this.isRevoked(family))) {
         throw new Error('revoked or no family');
       }
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
@@ -121,6 +123,13 @@ export class TokenService {
       }
       throw invalidToken();
     }
+  }
+
+  private async isRevoked(family: string): Promise<boolean> {
+    if (this.revokedFamilies.has(family)) return true;
+    if (!this.shared || !(await this.repo.isFamilyRevoked(family))) return false;
+    this.revokedFamilies.add(family);
+    return true;
   }
 
   private async pair(userId: number, family: string, refresh: string): Promise<TokenPair> {

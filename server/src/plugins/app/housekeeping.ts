@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { PARTIAL_SUFFIX, UPLOADS_FOLDER } from '../../config.ts';
+import { pruneLimiterHits } from '../../repositories/shared_limiter.ts';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -44,16 +45,20 @@ export const housekeepingPlugin = fp(
         await rm(join(uploads, name), { force: true });
         await app.feedbackRepository.deleteUpload(name);
       }
+      await pruneLimiterHits(app.storage, now - DAY_MS);
       const names = await app.feedbackRepository.uploadNames();
       for (const file of await strayFiles(uploads, names, now - HOUR_MS)) {
         await rm(join(uploads, file), { force: true });
       }
     };
     app.decorate('housekeep', prune);
-    await prune();
+    // Several instances on one database prune once an hour between them, not once each.
+    const scheduled = () =>
+      app.storage.onceAcross('prune', HOUR_MS - 10 * 60_000, app.clock(), prune);
+    await scheduled();
 
     const timer = setInterval(() => {
-      prune().catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
+      scheduled().catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
     }, HOUR_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

@@ -13,6 +13,7 @@ export const servicesPlugin = fp(
       app.tokensRepository,
       clock,
       settings.refreshGraceMs,
+      app.storage.engine === 'postgres',
     );
     await tokenService.loadRevoked();
     app.decorate('tokenService', tokenService);

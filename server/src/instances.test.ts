@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './index.ts';
+import { TEST_SECRET, testEngine, testStorage } from './test_helpers.ts';
+
+// Two stateless instances behind one proxy, as an operator runs them on one PostgreSQL.
+describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL database', () => {
+  let dataDir: string;
+  let first: RunningServer;
+  let second: RunningServer;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lanxian-instances-'));
+    const start = () =>
+      startServer({
+        dataDir,
+        jwtSecret: TEST_SECRET,
+        env: {},
+        rateLimit: { max: 12, timeWindowMs: 60_000 },
+        storage: () => testStorage(dataDir),
+      });
+    first = await start();
+    second = await start();
+  });
+  afterAll(async () => {
+    await Promise.all([first.close(), second.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = async (server: RunningServer, path: string, body: unknown) =>
+    (
+      await fetch(`${server.url}/api/v1${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  const me = async (server: RunningServer, token: string) =>
+    (
+      await fetch(`${server.url}/api/v1/users/me`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    )
+      .json()
+      .then((answer) => answer.code as number);
+
+  it('share one login: the refresh grace, and a spent token whose replay kills the family on both', async () => {
+    const refresh = (server: RunningServer, token: string) =>
+      post(server, '/auth/refresh', { refresh_token: token });
+    const login = (await post(first, '/auth/guest-register', { device_id: 'dev_two_1' })).data;
+    const renewed = (await refresh(second, login.refresh_token)).data;
+    expect(await me(first, renewed.access_token)).toBe(0);
+    // The same refresh crossing on the other instance within the grace gets the same successor.
+    expect((await refresh(first, login.refresh_token)).data.refresh_token).toBe(
+      renewed.refresh_token,
+    );
+    const latest = (await refresh(second, renewed.refresh_token)).data;
+    expect(await me(second, latest.access_token)).toBe(0);
+
+    // Its successor spent, the first token again is a replay: the family dies on both.
+    expect((await refresh(first, login.refresh_token)).code).toBe(1003);
+    expect(await me(second, latest.access_token)).toBe(1002);
+    expect(await me(first, latest.access_token)).toBe(1002);
+    expect((await refresh(second, latest.refresh_token)).code).toBe(1003);
+  });
+
+  it('exhaust one rate limit across both', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      for (const server of [first, second]) {
+        statuses.push((await fetch(`${server.url}/api/v1/health`)).status);
+      }
+    }
+    // Earlier requests of this address (the test above) count as well.
+    const refused = statuses.indexOf(429);
+    expect(refused).toBeGreaterThan(0);
+    expect(statuses.slice(refused).every((status) => status === 429)).toBe(true);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThan(12);
+  });
+});
