@@ -33,7 +33,7 @@ export interface Storage {
   /**
    * One transaction that is on disk before it returns, power cut or not: for accounts and
    * tokens, where a lost commit could hand a reissued user id to a token still held by a phone,
-   * or bring back a deleted account. (PostgreSQL syncs every commit.)
+   * or bring back a deleted account. Other commits are not waited for on either engine.
    */
   durably<T>(work: (trx: Db) => Promise<T>): Promise<T>;
   /**
@@ -148,6 +148,11 @@ const pgTypes = {
 
 async function openPostgres(url: string): Promise<Storage> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // The same bargain as the embedded engine: commits do not wait for the disk, except those
+  // of `durably` (accounts, tokens, deletion).
+  pool.on('connect', (client) => {
+    client.query('SET synchronous_commit = off').catch(() => undefined);
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db);
@@ -164,7 +169,11 @@ async function openPostgres(url: string): Promise<Storage> {
     db,
     sqlite: undefined,
     transaction,
-    durably: transaction,
+    durably: (work) =>
+      transaction(async (trx) => {
+        await sql`SET LOCAL synchronous_commit = on`.execute(trx);
+        return work(trx);
+      }),
     serialize,
     onceAcross: async (job, intervalMs, now, work) => {
       const claimed = await transaction(async (trx) => {
