@@ -41,6 +41,7 @@ const bowed = (freq: number, seconds: number) =>
 let app: StaticServer;
 let harness: StaticServer;
 let wav: string;
+let longA4: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -50,6 +51,7 @@ beforeAll(async () => {
     'a4_glide_d6_rest.wav',
     sequence(0.3, bowed(A4, 4), glide(A4, D6, 1), bowed(D6, 3.5), 12),
   );
+  longA4 = writeWav(TMP, 'long_a4.wav', sequence(0.3, bowed(A4, 60)));
   app = await buildAndServeApp(join(TMP, 'site'));
   harness = await buildAndServeHarness(
     join(ROOT, 'e2e', 'harness', 'metronome_panel'),
@@ -70,8 +72,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function withPractice(
   mode: 0 | 1,
   body: (session: PracticeSession) => Promise<void>,
+  microphone = wav,
 ): Promise<void> {
-  const session = await openPractice(app.url, { wav, mode });
+  const session = await openPractice(app.url, { wav: microphone, mode });
   const errors: string[] = [];
   session.page.on('pageerror', (e) => errors.push(e.message));
   try {
@@ -162,6 +165,83 @@ describe('practice screen by sound', () => {
       expect(await seconds()).toBe(atPause);
     });
   });
+});
+
+describe('reference keys while playing', () => {
+  it('three quick taps leave practice listening: the trace comes back as the last note ends and the time counts on', async () => {
+    await withPractice(
+      0,
+      async ({ page }) => {
+        await page.getByRole('button', { name: '开始练习' }).click();
+        await expect
+          .poll(() => chartNote(page), { timeout: 15_000, interval: 50 })
+          .toContain('正在演奏 A4');
+        const time = page.locator('.practice-time');
+        const seconds = async () => {
+          const [h, m, s] = (await time.innerText()).split(':').map(Number);
+          return h * 3600 + m * 60 + s;
+        };
+        // In the page: when each sample ends, and every change of the chart's note and the
+        // timer's state, so the test's own latency does not count.
+        await page.evaluate(() => {
+          const w = window as unknown as {
+            ends: number[];
+            notes: { t: number; playing: boolean }[];
+            states: string[];
+          };
+          Object.assign(w, { ends: [], notes: [], states: [] });
+          const start = AudioBufferSourceNode.prototype.start;
+          AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a) {
+            this.addEventListener('ended', () => w.ends.push(performance.now()));
+            return start.apply(this, a as []);
+          };
+          const chart = document.querySelector('.practice-left canvas[role="img"]')!;
+          new MutationObserver(() =>
+            w.notes.push({
+              t: performance.now(),
+              playing: chart.getAttribute('aria-label')?.includes('正在演奏') === true,
+            }),
+          ).observe(chart, { attributes: true, attributeFilter: ['aria-label'] });
+          const display = document.querySelector('.practice-time')!;
+          new MutationObserver(() =>
+            w.states.push(display.getAttribute('data-state') ?? ''),
+          ).observe(display, { attributes: true, attributeFilter: ['data-state'] });
+          const key = (name: string) =>
+            document.querySelector<HTMLButtonElement>(
+              `button[aria-label="琴键 ${name}，播放参考音"]`,
+            )!;
+          for (const [i, name] of ['D4', 'E4', 'F4'].entries()) {
+            setTimeout(() => key(name).click(), 150 * i);
+          }
+        });
+        const before = await seconds();
+        // Long past the 10 s a deaf session would need to pause itself.
+        await expect
+          .poll(seconds, { timeout: 30_000, interval: 250 })
+          .toBeGreaterThanOrEqual(before + 13);
+        const { ends, notes, states } = await page.evaluate(() => {
+          const w = window as unknown as {
+            ends: number[];
+            notes: { t: number; playing: boolean }[];
+            states: string[];
+          };
+          return { ends: w.ends, notes: w.notes, states: w.states };
+        });
+        expect(states, JSON.stringify({ states, ends, notes })).not.toContain('paused');
+        expect(ends.length).toBeGreaterThan(0);
+        const lastEnd = Math.max(...ends);
+        const back = notes.find((n) => n.playing && n.t >= lastEnd - 50);
+        expect(back, JSON.stringify({ lastEnd, notes })).toBeDefined();
+        const resumeMs = back!.t - lastEnd;
+        console.log(
+          `[reference keys] trace back ${resumeMs.toFixed(0)} ms after the last note; ${(await seconds()) - before} s counted after the taps`,
+        );
+        // The gate opens as the note ends; a busy machine may add a frame or two.
+        expect(resumeMs).toBeLessThan(250);
+      },
+      longA4,
+    );
+  }, 60_000);
 });
 
 describe('metronome panel', () => {

@@ -176,27 +176,45 @@ describe('readings from frames', () => {
 });
 
 describe('counting practice time', () => {
-  it('counts a held note, pauses 10 s after it stops (counting them), resumes on the next', async () => {
+  it('counts a held note, pauses 10 s after it stops taking the silence back, resumes on the next', async () => {
     const c = controller();
     await c.startPractice();
     await play(15);
     expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 15 });
     expect((await rows()).map((r) => r.duration_seconds)).toEqual([10]);
-    await silence(12);
-    expect(c.state).toMatchObject({ timerState: 'paused', frozen: false, elapsedSeconds: 25 });
-    expect((await rows()).map((r) => r.duration_seconds)).toEqual([25]);
+    await silence(9);
+    // The silence was counted and written at 20 while it could still have been a rest.
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([20]);
+    await silence(3);
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: false, elapsedSeconds: 15 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([15]);
     await play(5.1);
-    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 30 });
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 20 });
     // One subscription after the automatic pause: each frame counts once.
     expect(engine.count('engineStart')).toBe(1);
-    expect(await c.stopPractice()).toBe(30);
+    expect(await c.stopPractice()).toBe(20);
     expect(c.state).toMatchObject({
       audioRunning: false,
       timerState: 'idle',
-      lastSessionSeconds: 30,
+      lastSessionSeconds: 20,
     });
-    expect((await rows()).map((r) => r.duration_seconds)).toEqual([30]);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([20]);
     expect(afterSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 6 s note and the silence up to the automatic pause store 6 s; the user’s pause keeps its count', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(6);
+    await silence(11);
+    expect(c.state).toMatchObject({ timerState: 'paused', elapsedSeconds: 6 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([6]);
+    // Resumed by hand, then paused by hand 4 silent seconds later: those are counted.
+    await c.togglePlayPause();
+    await silence(4);
+    await c.togglePlayPause();
+    expect(c.state).toMatchObject({ timerState: 'paused', elapsedSeconds: 10 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([10]);
   });
 
   it('writes at 10 counted seconds, not at 9, and the day total carries into the next session', async () => {
@@ -381,7 +399,7 @@ describe('leaving the practice page', () => {
     expect(NativeAudioEngine.running).toBe(false);
   });
 
-  it('offers an ad on the user’s pause only, and tells it whether practice is still paused', async () => {
+  it('offers an ad on the play/pause button’s pause only, and tells it whether practice is still paused', async () => {
     const offers: (() => boolean)[] = [];
     const c = controller({ offerInterstitial: (stillPaused) => offers.push(stillPaused) });
     await c.startPractice();
@@ -398,6 +416,12 @@ describe('leaving the practice page', () => {
     await c.togglePlayPause();
     await c.stopPractice();
     expect(offers[1]()).toBe(false);
+    // The save button's pause opens the save sheet, never an ad over it.
+    await c.startPractice();
+    await play(1);
+    await c.pausePractice();
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
+    expect(offers).toHaveLength(2);
   });
 
   it('a microphone start on the next page waits for the release', async () => {
@@ -440,6 +464,46 @@ describe('reference notes', () => {
     expect(notes).toEqual(['prepare 69', 'stop']);
     sounding.open();
     await tapping;
+  });
+  it('ends every playback pause once, whatever overtakes what; a stop ends the pending ones', async () => {
+    const sounding: Gate[] = [];
+    const c = controller({
+      notePlayer: {
+        playNote: () => {
+          const note = gate();
+          sounding.push(note);
+          return note.promise;
+        },
+      },
+    });
+    const balance = () => engine.count('pauseForPlayback') - engine.count('resumeAfterPlayback');
+    await c.startPractice();
+    // Each tap comes while the one before still sounds.
+    const taps: Promise<void>[] = [];
+    for (const midi of [62, 64, 66]) {
+      taps.push(c.playReferenceNote(midi));
+      await settle();
+    }
+    expect(balance()).toBe(3);
+    // The overtaken notes end first: the gate stays shut for the last one.
+    sounding[0].open();
+    await taps[0];
+    expect(balance()).toBe(2);
+    expect(c.state.pitch).toBeNull();
+    for (const note of sounding) note.open();
+    await Promise.all(taps);
+    expect(balance()).toBe(0);
+    await play(1);
+    expect(c.state.pitch?.freq).toBe(440);
+
+    const held = c.playReferenceNote(60, true);
+    const tapped = c.playReferenceNote(67);
+    await settle();
+    await c.togglePlayPause();
+    expect(balance()).toBe(0);
+    for (const note of sounding) note.open();
+    await Promise.all([held, tapped]);
+    expect(balance()).toBe(0);
   });
 });
 

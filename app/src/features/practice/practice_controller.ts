@@ -23,6 +23,7 @@ import {
   type PracticeCacheService,
   practiceCacheProvider,
 } from '../../core/storage/practice_cache_service.ts';
+import { PlaybackPauses } from './playback_pauses.ts';
 import { nativePracticeMetronome, type PracticeMetronome } from './practice_metronome.ts';
 import { PracticeState } from './practice_state.ts';
 import { practiceSyncProvider } from './practice_sync_controller.ts';
@@ -109,6 +110,7 @@ export class PracticeController extends StateController<PracticeState> {
   private suppressed = false;
   private refMidi: number | null = null;
   private refGeneration = 0;
+  private readonly playbackPauses = new PlaybackPauses(NativeAudioEngine);
   private heldFrames = 0;
   private lastVoiced: PitchResult | null = null;
   private displayAnchor: PitchResult | null = null;
@@ -174,6 +176,7 @@ export class PracticeController extends StateController<PracticeState> {
     }
   }
 
+  /** The play/pause button: only this pause may be followed by an ad. */
   togglePlayPause(): Promise<void> {
     switch (this.state.timerState) {
       case TimerState.idle:
@@ -184,6 +187,11 @@ export class PracticeController extends StateController<PracticeState> {
       case TimerState.paused:
         return this._resumeByUser();
     }
+  }
+
+  /** Pauses a running session on the user's behalf without offering an ad (saving a recording). */
+  async pausePractice(): Promise<void> {
+    if (this.state.timerState === TimerState.running) await this._pauseByUser();
   }
 
   /** Ends the session; answers its counted seconds. */
@@ -473,23 +481,26 @@ export class PracticeController extends StateController<PracticeState> {
     this.refMidi = midi;
     this.suppressed = true;
     this._publish({ clearPitch: true });
+    const pause = this.playbackPauses.take();
     try {
       const preparing = this.notePlayer.prepare(midi);
-      await NativeAudioEngine.pauseForPlayback();
+      await pause.taken;
       await preparing;
       // A newer tap or a released long press came while the sample loaded: this note is over.
-      if (gen !== this.refGeneration) return;
-      await this.notePlayer.playNote(midi, sustain ? null : REFERENCE_NOTE_SECONDS);
-      console.log(`[RefNote] playNote completed midi=${midi}`);
+      if (gen === this.refGeneration) {
+        await this.notePlayer.playNote(midi, sustain ? null : REFERENCE_NOTE_SECONDS);
+        console.log(`[RefNote] playNote completed midi=${midi}`);
+      }
     } catch (error) {
       const stack = error instanceof Error ? error.stack : '';
       console.log(`[RefNote] playNote ERROR midi=${midi}: ${error}\n${stack}`);
     }
-    // An overtaken note leaves detection to the request that overtook it.
-    if (gen !== this.refGeneration) return;
-    this.suppressed = false;
-    this.refMidi = null;
-    await NativeAudioEngine.resumeAfterPlayback();
+    // An overtaken note ends only its own pause: the gate stays shut for the note that overtook it.
+    if (gen === this.refGeneration) {
+      this.suppressed = false;
+      this.refMidi = null;
+    }
+    await pause.end();
   }
 
   async stopReference(): Promise<void> {
@@ -497,7 +508,7 @@ export class PracticeController extends StateController<PracticeState> {
     this.suppressed = false;
     this.refMidi = null;
     await this.notePlayer.stop();
-    await NativeAudioEngine.resumeAfterPlayback();
+    await this.playbackPauses.endAll();
   }
 
   // ---- Metronome (drives the metronome bridge behind `PracticeMetronome`) -----------------
@@ -572,6 +583,7 @@ export class PracticeController extends StateController<PracticeState> {
     await this._flushInterval();
     this.pitchSubscription?.cancel();
     this.pitchSubscription = null;
+    await this.playbackPauses.endAll();
     await this.notePlayer.dispose();
     this.timer.dispose();
     this.metronome.setBeatListener(null);
