@@ -124,7 +124,7 @@ export function AudioSaveButton() {
       aria-label="保存录音"
       disabled={filePath === null}
       onClick={async () => {
-        if (practice.state.timerState === TimerState.running) await practice.togglePlayPause();
+        await practice.pausePractice();
         await recorder.finalizeIfNeeded();
         const path = recorder.state.filePath;
         if (path === null || !shown()) return;
