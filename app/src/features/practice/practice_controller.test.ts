@@ -13,6 +13,7 @@ import { PracticeCacheService } from '../../core/storage/practice_cache_service.
 import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { PracticeController, type PracticeRecorderLink } from './practice_controller.ts';
 import type { PracticeMetronome } from './practice_metronome.ts';
+import { shownMidiFloat } from './shown_note.ts';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -162,16 +163,32 @@ describe('readings from frames', () => {
     expect([c.state.pitch, c.state.displayPitch]).toEqual([null, null]);
   });
 
-  it('moves the shown note only after two readings in a row beyond 30 cents', async () => {
+  it('moves the shown note only after two readings in a row beyond 30 cents, showing each reading’s own offset', async () => {
     const c = controller();
     await c.startPractice();
     const at = (cents: number) => 440 * 2 ** (cents / 1200);
-    const shown: number[] = [];
-    for (const cents of [0, 25, 40, 0, 40, 40, 60]) {
+    const shown: [string | null, number, boolean, number | null][] = [];
+    for (const cents of [0, 25, 0, 45, 0, 60, 70]) {
       engine.emit([at(cents), 0.05, 1, cents]);
-      shown.push(Math.round(1200 * Math.log2((c.state.displayPitch?.freq ?? 0) / 440)));
+      const d = c.state.displayPitch!;
+      const drawn = shownMidiFloat(d);
+      shown.push([
+        d.noteName,
+        Math.round(d.cents ?? Number.NaN),
+        d.freq === at(cents),
+        drawn === null ? null : Math.round(drawn * 100) / 100,
+      ]);
     }
-    expect(shown).toEqual([0, 0, 0, 0, 0, 40, 40]);
+    expect(shown).toEqual([
+      ['A4', 0, true, 69],
+      ['A4', 25, true, 69.25],
+      ['A4', 0, true, 69],
+      ['A4', 45, true, 69.45],
+      ['A4', 0, true, 69],
+      // Still A4, which it is drawn on, at the edge of its half-semitone.
+      ['A4', 60, true, 69.49],
+      ['A#4', -30, true, 69.7],
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
 import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
-import { noteNameFromFreq, PitchRange, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
+import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
@@ -29,6 +29,7 @@ import { PracticeState } from './practice_state.ts';
 import { practiceSyncProvider } from './practice_sync_controller.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import { SessionRow, SessionWriter } from './session_writer.ts';
+import { ShownNote } from './shown_note.ts';
 
 export const START_FAILED_PREFIX = '麦克风启动失败，请检查权限：';
 export const RESUME_FAILED_PREFIX = '麦克风恢复失败，请检查权限：';
@@ -36,10 +37,6 @@ export const RESUME_FAILED_PREFIX = '麦克风恢复失败，请检查权限：'
 const RMS_THRESHOLD = 0.008;
 /** Timer seconds between two writes of the running session. */
 const FLUSH_EVERY = 10;
-/** The shown note moves only when the reading leaves this band around it… */
-const DEADBAND_CENTS = 30;
-/** …for more than this many readings in a row, so one stray frame does not move it. */
-const DEADBAND_FRAMES = 1;
 const REFERENCE_NOTE_SECONDS = 0.5;
 
 /** The recorder follows the timer and closes its file when a session ends. */
@@ -113,8 +110,7 @@ export class PracticeController extends StateController<PracticeState> {
   private readonly playbackPauses = new PlaybackPauses(NativeAudioEngine);
   private heldFrames = 0;
   private lastVoiced: PitchResult | null = null;
-  private displayAnchor: PitchResult | null = null;
-  private deadbandStreak = 0;
+  private readonly shownNote = new ShownNote();
 
   /** The row the running session writes into; none outside a session. */
   private row: SessionRow | null = null;
@@ -442,28 +438,8 @@ export class PracticeController extends StateController<PracticeState> {
     const reading = raw.isInDisplayRange ? raw : PitchResult.silent(raw.timestamp, raw.vol);
     if (reading.freq === null) this.timer.onNoPitch();
     else this.timer.onPitchDetected();
-    const display = reading.freq === null ? null : this._applyDisplayDeadband(reading);
+    const display = reading.freq === null ? null : this.shownNote.show(reading);
     this._publish({ pitch: reading, displayPitch: display });
-  }
-
-  private _applyDisplayDeadband(reading: PitchResult): PitchResult {
-    const m = pitchToMidiFloat(reading);
-    const a = pitchToMidiFloat(this.displayAnchor);
-    if (m === null || a === null) {
-      this.displayAnchor = reading;
-      this.deadbandStreak = 0;
-      return reading;
-    }
-    if (Math.abs(m - a) * 100 <= DEADBAND_CENTS) {
-      this.deadbandStreak = 0;
-    } else {
-      this.deadbandStreak += 1;
-      if (this.deadbandStreak > DEADBAND_FRAMES) {
-        this.displayAnchor = reading;
-        this.deadbandStreak = 0;
-      }
-    }
-    return this.displayAnchor ?? reading;
   }
 
   // ---- Reference notes ------------------------------------------------------------------

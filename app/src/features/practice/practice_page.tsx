@@ -27,6 +27,7 @@ import {
   RecordSwitch,
   useRecorderRollProps,
 } from './recorder/recorder_controls.tsx';
+import { shownMidiFloat } from './shown_note.ts';
 import './practice_page.css';
 
 const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
@@ -143,7 +144,7 @@ function PianoWithOverlay(props: {
   return (
     <PianoRefKeyboard
       midiFloat={pitchToMidiFloat(state.pitch)}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      displayMidiFloat={shownMidiFloat(state.displayPitch)}
       volume={pitchVolume(state.pitch)}
       readingTime={state.pitch?.timestamp.getTime() ?? null}
       modeKey={props.modeKey}
@@ -170,7 +171,7 @@ function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compac
       className="finger-chart-canvas"
       modeKey={modeKey}
       compact={props.compact}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      displayMidiFloat={shownMidiFloat(state.displayPitch)}
       midiFloat={pitchToMidiFloat(state.pitch)}
       qiebaActive={qiebaActive(modeKey, qieba)}
     />
