@@ -244,6 +244,64 @@ describe('reference keys while playing', () => {
   }, 60_000);
 });
 
+describe('the tuner during a practice session', () => {
+  /** Taps the tuner tab in the page; answers the ms until the tuner shows a reading of the tone. */
+  const tunerHearsAfterTap = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
+            t.textContent?.includes('调音器'),
+          )!;
+          const started = performance.now();
+          const check = () => {
+            const hint = document.querySelector('[data-testid="tuner-hint"]')?.textContent ?? '';
+            if (/已调准|音偏/.test(hint)) {
+              clearInterval(poll);
+              resolve(performance.now() - started);
+            } else if (performance.now() - started > 10_000) {
+              clearInterval(poll);
+              reject(new Error(`the tuner still says "${hint}"`));
+            }
+          };
+          const poll = setInterval(check, 5);
+          tab.click();
+        }),
+    );
+
+  it('hears at once when a running session is left for it, and practice resumes on return', async () => {
+    await withPractice(
+      0,
+      async ({ page }) => {
+        const tuner = page.getByRole('tab', { name: '调音器' });
+        const practice = page.getByRole('tab', { name: '日常练习' });
+        // A start with no session on the practice screen: the figure to compare with.
+        const fresh = await tunerHearsAfterTap(page);
+        await practice.click();
+        await page.getByRole('button', { name: '开始练习' }).click();
+        await expect
+          .poll(() => chartNote(page), { timeout: 15_000, interval: 50 })
+          .toContain('正在演奏 A4');
+        const afterSession = await tunerHearsAfterTap(page);
+        console.log(
+          `[tuner after practice] first reading ${afterSession.toFixed(0)} ms after the tap; ${fresh.toFixed(0)} ms with no session`,
+        );
+        expect(await tuner.getAttribute('aria-selected')).toBe('true');
+        await practice.click();
+        await expect
+          .poll(() => page.locator('.practice-time').getAttribute('data-state'), {
+            timeout: 10_000,
+          })
+          .toBe('running');
+        await expect
+          .poll(() => chartNote(page), { timeout: 10_000, interval: 50 })
+          .toContain('正在演奏 A4');
+      },
+      longA4,
+    );
+  }, 60_000);
+});
+
 describe('metronome panel', () => {
   it('sets the tempo by keypad and by four taps', async () => {
     await withPractice(0, async ({ page }) => {

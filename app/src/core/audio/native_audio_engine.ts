@@ -164,6 +164,14 @@ export const NativeAudioEngine = {
     await _stopping;
   },
 
+  /**
+   * Stops the engine unless a page still listens to its frames: a page left as the next one
+   * (the tuner) already listens gives up only its own listening, and the next page hears on.
+   */
+  async stopUnlessListened(): Promise<void> {
+    if (frameListeners.size === 0) await NativeAudioEngine.engineStop();
+  },
+
   async isRunning(): Promise<boolean> {
     if (!_running) return false;
     return (await invoke<PlatformValue>('isRunning')) === true;

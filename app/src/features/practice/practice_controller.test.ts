@@ -94,7 +94,7 @@ function controller(
     notePlayer,
     metronome,
     keepScreenOn: () => platform.keepScreenOn,
-    releaseMicrophone: () => NativeAudioEngine.engineStop(),
+    releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
     ownsTheApp: async () => overrides.ownsTheApp ?? true,
     offerInterstitial: overrides.offerInterstitial,
   });
@@ -439,6 +439,24 @@ describe('leaving the practice page', () => {
     await c.pausePractice();
     expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
     expect(offers).toHaveLength(2);
+  });
+
+  it('leaves the engine running for the next page when it listens already', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(1);
+    // The tuner, started by the tab tap, listened before the practice page was told it left.
+    const heard: unknown[] = [];
+    const tuner = NativeAudioEngine.onPitchResult.listen((frame) => heard.push(frame));
+    await c.leavePage();
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
+    expect(engine.count('engineStop')).toBe(0);
+    engine.emit([293.66, 0.05, 1, 0]);
+    expect(heard).toHaveLength(1);
+    tuner.cancel();
+    await c.returnToPage();
+    await play(1);
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 2 });
   });
 
   it('a microphone start on the next page waits for the release', async () => {

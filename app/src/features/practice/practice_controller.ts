@@ -54,7 +54,10 @@ export interface PracticeDeps {
   readonly notePlayer: NotePlayer;
   readonly metronome: PracticeMetronome;
   readonly keepScreenOn: () => KeepScreenOn;
-  /** Closes the microphone when the user leaves the practice page. */
+  /**
+   * Closes the microphone when the user leaves the practice page, unless the next page (the
+   * tuner) listens already.
+   */
   readonly releaseMicrophone: () => Promise<void>;
   /**
    * Whether this tab may open the microphone and keep sessions: another tab of the app that
@@ -583,7 +586,7 @@ export const practiceProvider = provider(
       notePlayer: AudioEngineFactory.createPlayer(),
       metronome: nativePracticeMetronome(),
       keepScreenOn: () => platform().keepScreenOn,
-      releaseMicrophone: () => NativeAudioEngine.engineStop(),
+      releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
       ownsTheApp: () => claimDatabases(),
       offerInterstitial: (stillPaused) =>
         void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
