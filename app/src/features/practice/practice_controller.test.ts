@@ -54,6 +54,7 @@ let afterSession: ReturnType<typeof vi.fn<() => void>>;
 let notes: string[];
 let metronomeCalls: string[];
 let beat: ((beat: number) => void) | null;
+let recorded: [number, number | null][];
 
 function controller(
   overrides: {
@@ -66,6 +67,8 @@ function controller(
   const store = overrides.cache ?? cache;
   const recorder: PracticeRecorderLink = {
     onTimerStateChanged: () => {},
+    addReading: (midiFloat, level) =>
+      void recorded.push([Math.round(midiFloat * 100) / 100, level]),
     finalize: async () => {},
   };
   const notePlayer: NotePlayer = {
@@ -140,6 +143,7 @@ beforeEach(() => {
   notes = [];
   metronomeCalls = [];
   beat = null;
+  recorded = [];
 });
 
 afterEach(() => {
@@ -161,6 +165,22 @@ describe('readings from frames', () => {
     expect(c.state.pitch).toMatchObject({ freq: 440, isHeld: true, vol: 0.008 });
     engine.emit([0, 0.02, 0, 0]);
     expect([c.state.pitch, c.state.displayPitch]).toEqual([null, null]);
+  });
+
+  it('gives the recorder every reading the roll draws, whatever is on screen', async () => {
+    const c = controller();
+    await c.startPractice();
+    engine.emit([440, 0.05, 1, 0]);
+    engine.emit([0, 0.001, 0, 0]); // silence draws nothing
+    engine.emit([440 * 2 ** (1 / 12), 0.04, 1, 0]);
+    engine.emit([0, 0.02, 0, 0]); // the decaying note, held for one frame
+    engine.emit([0, 0.02, 0, 0]);
+    expect(recorded).toEqual([
+      [69, 0.05],
+      [70, 0.04],
+      [70, 0.02],
+    ]);
+    expect(c.state.pitch).toBeNull();
   });
 
   it('moves the shown note only after two readings in a row beyond 30 cents, showing each reading’s own offset', async () => {

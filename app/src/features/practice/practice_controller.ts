@@ -1,6 +1,6 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
 import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
-import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
+import { noteNameFromFreq, PitchRange, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
@@ -39,9 +39,10 @@ const RMS_THRESHOLD = 0.008;
 const FLUSH_EVERY = 10;
 const REFERENCE_NOTE_SECONDS = 0.5;
 
-/** The recorder follows the timer and closes its file when a session ends. */
+/** The recorder follows the timer, keeps the readings' trace and closes its file when a session ends. */
 export interface PracticeRecorderLink {
   onTimerStateChanged(previous: TimerState, next: TimerState): void;
+  addReading(midiFloat: number, level: number | null): void;
   finalize(): Promise<void>;
 }
 
@@ -433,7 +434,7 @@ export class PracticeController extends StateController<PracticeState> {
     if (raw.isHeld) {
       this.heldFrames += 1;
       this.timer.onNoPitch();
-      if (this.heldFrames === 1) this._publish({ pitch: raw });
+      if (this.heldFrames === 1) this._showReading(raw, null);
       else this._publish({ clearPitch: true });
       return;
     }
@@ -441,8 +442,14 @@ export class PracticeController extends StateController<PracticeState> {
     const reading = raw.isInDisplayRange ? raw : PitchResult.silent(raw.timestamp, raw.vol);
     if (reading.freq === null) this.timer.onNoPitch();
     else this.timer.onPitchDetected();
-    const display = reading.freq === null ? null : this.shownNote.show(reading);
+    this._showReading(reading, reading.freq === null ? null : this.shownNote.show(reading));
+  }
+
+  /** Publishes a reading, and gives the recorder its point of the trace the roll draws. */
+  private _showReading(reading: PitchResult, display: PitchResult | null): void {
     this._publish({ pitch: reading, displayPitch: display });
+    const m = pitchToMidiFloat(reading);
+    if (m !== null && Number.isFinite(m)) this.deps.recorder().addReading(m, reading.vol);
   }
 
   // ---- Reference notes ------------------------------------------------------------------

@@ -231,7 +231,6 @@ export interface RecorderRollProps {
   readonly recordingStartedAt: number | null;
   readonly playheadMs: number | null;
   readonly onSeek: (ms: number) => void;
-  readonly onTracePoint: (point: PitchTracePoint) => void;
 }
 
 /** The piano roll's recording inputs: `frozen` and a finished recording make it a review. */
@@ -244,6 +243,5 @@ export function useRecorderRollProps(frozen: boolean): RecorderRollProps {
     recordingStartedAt: recorder.recordingStartedAt,
     playheadMs,
     onSeek: (ms) => recorder.seekTo(ms),
-    onTracePoint: (point) => recorder.appendPoint(point),
   };
 }
