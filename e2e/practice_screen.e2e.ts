@@ -73,8 +73,9 @@ async function withPractice(
   mode: 0 | 1,
   body: (session: PracticeSession) => Promise<void>,
   microphone = wav,
+  granted = true,
 ): Promise<void> {
-  const session = await openPractice(app.url, { wav: microphone, mode });
+  const session = await openPractice(app.url, { wav: microphone, mode, granted });
   const errors: string[] = [];
   session.page.on('pageerror', (e) => errors.push(e.message));
   try {
@@ -424,6 +425,39 @@ describe('layouts', () => {
       await page.getByRole('tab', { name: '节拍器' }).click();
       await section('节拍器').locator('.metronome-panel--full').waitFor();
       await shot(page, 'tab_metronome');
+
+      // The key is one for the whole practice screen.
+      await page.getByRole('tab', { name: '钢琴窗' }).click();
+      await section('钢琴窗')
+        .getByRole('button', { name: /调式：C 大调/ })
+        .waitFor();
     });
+  });
+
+  it('separate: a refused microphone shows one dialog, however many practice tabs were visited', async () => {
+    await withPractice(
+      1,
+      async ({ page }) => {
+        for (const tab of ['把位图', '节拍器', '钢琴窗']) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.locator(`section[aria-label="${tab}"]`).waitFor();
+        }
+        await page
+          .locator('section[aria-label="钢琴窗"]')
+          .getByRole('button', { name: '开始练习' })
+          .click();
+        // Counted in the page's tree: a dialog opened over another hides it from the roles.
+        const dialogs = page.locator('[role="dialog"]', { hasText: '无法访问麦克风' });
+        await expect.poll(() => dialogs.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+        // Any further dialog would have opened with the first, or opens once it is closed.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(await dialogs.count()).toBe(1);
+        await dialogs.getByRole('button', { name: '取消' }).click();
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(await dialogs.count()).toBe(0);
+      },
+      wav,
+      false,
+    );
   });
 });
