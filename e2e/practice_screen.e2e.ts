@@ -109,14 +109,17 @@ function yellowRows(page: Page, rollSelector: string) {
   }, rollSelector);
 }
 
+/** Waits until the trace just left of the now line lies on `midi`'s row. */
 async function expectTraceAt(page: Page, selector: string, scroll: number, midi: number) {
-  const { rows, width, height } = await yellowRows(page, selector);
-  const layout = keyLayout({ width, height }, scroll);
-  const y = pitchY(layout, midi);
-  expect(rows.length).toBeGreaterThan(0);
-  const mean = rows.reduce((a, b) => a + b, 0) / rows.length;
+  const semitonesOff = async () => {
+    const { rows, width, height } = await yellowRows(page, selector);
+    if (rows.length === 0) return Number.POSITIVE_INFINITY;
+    const layout = keyLayout({ width, height }, scroll);
+    const mean = rows.reduce((a, b) => a + b, 0) / rows.length;
+    return Math.abs(mean - pitchY(layout, midi)) / layout.c;
+  };
   // Within a third of a semitone of the note's line (vibrato is ±20 cents).
-  expect(Math.abs(mean - y)).toBeLessThan(layout.c / 3);
+  await expect.poll(semitonesOff, { timeout: 3000, interval: 50 }).toBeLessThan(1 / 3);
 }
 
 const chartNote = (page: Page) =>
@@ -131,7 +134,6 @@ describe('practice screen by sound', () => {
         .toContain('正在演奏 A4');
       // The note sounds from here for 8.5 s: 4 s of A4, the glide, 3.5 s of D6.
       const noteEnds = Date.now() + 8500;
-      await page.waitForTimeout(600);
       await expectTraceAt(page, '.practice-right', 60, 69);
       await shot(page, 'combined_a4');
 
@@ -141,9 +143,8 @@ describe('practice screen by sound', () => {
       expect(await lowestKey()).toBe('琴键 C4，播放参考音');
       await expect.poll(lowestKey, { timeout: 15_000 }).toBe('琴键 E4，播放参考音');
       await expect.poll(() => chartNote(page)).toContain('D6');
-      await page.waitForTimeout(500);
-      await shot(page, 'combined_glide_d6');
       await expectTraceAt(page, '.practice-right', 64.5, 86);
+      await shot(page, 'combined_glide_d6');
 
       const time = page.locator('.practice-time');
       const seconds = async () => {
@@ -353,21 +354,36 @@ describe('metronome panel', () => {
         }).observe(document.querySelector('.beat-bars')!, { subtree: true, attributes: true });
       });
       await page.getByRole('button', { name: '开始节拍器' }).click();
-      await page.waitForTimeout(2300);
+      // Five beats, however late a busy machine starts them.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { metronomeHarness: { beats: unknown[] } }).metronomeHarness.beats
+            .length >= 5,
+      );
       await page.screenshot({ path: join(SHOTS, 'practice_metronome_beats.png') });
       const downbeatColour = await page
         .locator('.beat-bar')
         .first()
         .evaluate((el) => getComputedStyle(el).backgroundColor);
+      // Read while it plays: a beat in flight at the stop is never shown, rightly.
+      const seen = () =>
+        page.evaluate(() => {
+          const w = window as unknown as {
+            metronomeHarness: { beats: { beat: number; t: number }[] };
+            lit: { beat: number; t: number }[];
+          };
+          return { beats: [...w.metronomeHarness.beats], lit: [...w.lit] };
+        });
+      const { beats } = await seen();
+      let { lit } = await seen();
+      await expect
+        .poll(async () => {
+          lit = (await seen()).lit;
+          return beats.every((e) => lit.some((l) => l.beat === e.beat && l.t >= e.t));
+        })
+        .toBe(true);
       await page.getByRole('button', { name: '停止节拍器' }).click();
-      const { beats, lit } = await page.evaluate(() => {
-        const w = window as unknown as {
-          metronomeHarness: { beats: { beat: number; t: number }[] };
-          lit: { beat: number; t: number }[];
-        };
-        return { beats: w.metronomeHarness.beats, lit: w.lit };
-      });
-      expect(beats.length).toBeGreaterThanOrEqual(4);
+      expect(beats.length).toBeGreaterThanOrEqual(5);
       for (const event of beats) {
         const shown = lit.find((l) => l.beat === event.beat && l.t >= event.t);
         expect(shown, `beat ${event.beat} at ${event.t}`).toBeDefined();
