@@ -13,7 +13,8 @@ export class SingleHolder {
     this.notify();
     return () => {
       const i = this.holders.indexOf(holder);
-      if (i >= 0) this.holders.splice(i, 1);
+      if (i < 0) return;
+      this.holders.splice(i, 1);
       this.notify();
     };
   }
