@@ -302,7 +302,7 @@ describe('interstitial', () => {
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(start + 90 * MINUTE);
     expect(await pauseAndWatch()).toBe(false);
     expect((await counters())[0]).toBe('2');
-    expect(impressions()).toBe(2);
+    expect(await impressions()).toBe(2);
     await context.close();
   }, 150_000);
 });
