@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './index.ts';
-import { TEST_SECRET, testEngine, testStorage } from './test_helpers.ts';
+import { runTestCli, TEST_SECRET, testEngine, testStorage } from './test_helpers.ts';
 
 // Two stateless instances behind one proxy, as an operator runs them on one PostgreSQL.
 describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL database', () => {
@@ -18,7 +18,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
         dataDir,
         jwtSecret: TEST_SECRET,
         env: {},
-        rateLimit: { max: 12, timeWindowMs: 60_000 },
+        rateLimit: { max: 40, timeWindowMs: 60_000 },
         storage: () => testStorage(dataDir),
       });
     first = await start();
@@ -66,9 +66,23 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     expect((await refresh(second, latest.refresh_token)).code).toBe(1003);
   });
 
+  it('count password attempts together: five wrong ones across both lock the sixth out on either', async () => {
+    const guest = (await post(first, '/auth/guest-register', { device_id: 'dev_two_2' })).data;
+    await runTestCli([guest.user.account, '--password', 'erhu-practice-42'], dataDir);
+    const login = (server: RunningServer, password: string) =>
+      post(server, '/auth/password-login', { username: guest.user.account, password }).then(
+        (answer) => answer.code as number,
+      );
+    const codes = [];
+    for (let i = 0; i < 5; i += 1) codes.push(await login(i % 2 ? second : first, `no-${i}`));
+    expect(codes).toEqual([1005, 1005, 1005, 1005, 1005]);
+    expect(await login(second, 'erhu-practice-42')).toBe(1006);
+    expect(await login(first, 'erhu-practice-42')).toBe(1006);
+  });
+
   it('exhaust one rate limit across both', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 8; i += 1) {
+    for (let i = 0; i < 20; i += 1) {
       for (const server of [first, second]) {
         statuses.push((await fetch(`${server.url}/api/v1/health`)).status);
       }
@@ -77,6 +91,6 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     const refused = statuses.indexOf(429);
     expect(refused).toBeGreaterThan(0);
     expect(statuses.slice(refused).every((status) => status === 429)).toBe(true);
-    expect(statuses.filter((status) => status === 200).length).toBeLessThan(12);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThan(40);
   });
 });
