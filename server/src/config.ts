@@ -65,6 +65,8 @@ export interface ServerOptions {
   dataDir: string;
   /** postgres://… keeps the data in that PostgreSQL database; else DATABASE_URL, else the embedded file */
   databaseUrl?: string;
+  /** the folder of uploaded pictures; else UPLOADS_DIR, else "uploads" in the data folder */
+  uploadsDir?: string;
   /** storage the caller opened (tests give each service a database of its own) */
   storage?: () => Promise<Storage>;
   /** built client folder served at "/" */
@@ -102,6 +104,8 @@ export interface Settings {
   dataDir: string;
   /** the shared PostgreSQL database; undefined: the embedded SQLite file in the data folder */
   databaseUrl: string | undefined;
+  /** uploaded pictures; shared storage when several instances run */
+  uploadsDir: string;
   clientDir: string | undefined;
   seedDir: string;
   jwtSecret: Uint8Array;
@@ -212,6 +216,7 @@ export function resolveSettings(options: ServerOptions): Settings {
   return {
     dataDir: options.dataDir,
     databaseUrl,
+    uploadsDir: options.uploadsDir ?? (env.UPLOADS_DIR || join(options.dataDir, UPLOADS_FOLDER)),
     clientDir: options.clientDir,
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     jwtSecret: new TextEncoder().encode(secretText ?? loadOrCreateSecret(options.dataDir)),

@@ -13,16 +13,18 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lanxian-instances-'));
-    const start = () =>
+    // Each its own data folder, the database and the pictures' folder shared.
+    const start = (own: string) =>
       startServer({
-        dataDir,
+        dataDir: join(dataDir, own),
+        uploadsDir: join(dataDir, 'shared-uploads'),
         jwtSecret: TEST_SECRET,
         env: {},
         rateLimit: { max: 40, timeWindowMs: 60_000 },
         storage: () => testStorage(dataDir),
       });
-    first = await start();
-    second = await start();
+    first = await start('first');
+    second = await start('second');
   });
   afterAll(async () => {
     await Promise.all([first.close(), second.close()]);
@@ -64,6 +66,24 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     expect(await me(second, latest.access_token)).toBe(1002);
     expect(await me(first, latest.access_token)).toBe(1002);
     expect((await refresh(second, latest.refresh_token)).code).toBe(1003);
+  });
+
+  it('serve a picture uploaded through one from the other', async () => {
+    const token = (await post(first, '/auth/guest-register', { device_id: 'dev_two_3' })).data
+      .access_token;
+    const form = new FormData();
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('pixels')]);
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+    const uploaded = await fetch(`${first.url}/api/v1/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    }).then((r) => r.json());
+    const served = await fetch(`${second.url}${uploaded.data.url}`);
+    expect([served.status, Buffer.from(await served.arrayBuffer()).equals(png)]).toEqual([
+      200,
+      true,
+    ]);
   });
 
   it('count password attempts together: five wrong ones across both lock the sixth out on either', async () => {

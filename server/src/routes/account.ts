@@ -9,7 +9,7 @@ import { UPLOAD_NAME } from './uploads.ts';
 
 /** Account cancellation: the signed-in account and all its data are deleted for good. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const uploads = join(app.settings.dataDir, 'uploads');
+  const uploads = app.settings.uploadsDir;
 
   app.delete(
     '/users/me',

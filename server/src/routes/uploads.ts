@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PARTIAL_SUFFIX, UPLOADS_FOLDER } from '../config.ts';
+import { PARTIAL_SUFFIX } from '../config.ts';
 import { ApiError, badRequest, Codes, ok } from '../lib/envelope.ts';
 import { IMAGE_MIME_BY_EXT, sniffImage } from '../lib/image_sniff.ts';
 import { signedInUser } from '../plugins/app/auth.ts';
@@ -77,7 +77,7 @@ const pictureSchema = {
 };
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const dir = join(app.settings.dataDir, UPLOADS_FOLDER);
+  const dir = app.settings.uploadsDir;
   mkdirSync(dir, { recursive: true });
   const origin = app.settings.publicOrigin ?? '';
 

@@ -2,7 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { PARTIAL_SUFFIX, UPLOADS_FOLDER } from '../../config.ts';
+import { PARTIAL_SUFFIX } from '../../config.ts';
 import { pruneLimiterHits } from '../../repositories/shared_limiter.ts';
 
 const HOUR_MS = 3600_000;
@@ -40,7 +40,7 @@ export const housekeepingPlugin = fp(
       await app.reportsRepository.pruneBefore(retained);
       await app.adsRepository.pruneMarksBefore(now);
       await app.feedbackRepository.pruneFeedbackBefore(retained);
-      const uploads = join(app.settings.dataDir, UPLOADS_FOLDER);
+      const uploads = app.settings.uploadsDir;
       for (const name of await app.feedbackRepository.orphanUploadsBefore(now - DAY_MS)) {
         await rm(join(uploads, name), { force: true });
         await app.feedbackRepository.deleteUpload(name);
