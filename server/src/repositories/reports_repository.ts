@@ -26,6 +26,8 @@ export interface CrashInput {
   occurred_at?: string | null;
 }
 
+const HOUR_MS = 3600_000;
+
 /** Reports the app sends about itself: start-up heartbeats and crash records. */
 export class ReportsRepository {
   private readonly insertHeartbeat;
@@ -59,10 +61,29 @@ export class ReportsRepository {
     });
   }
 
-  /** Stores a batch; a record whose client id is already stored is skipped, not refused. */
-  async addCrashes(userId: number | null, ip: string, logs: CrashInput[]): Promise<number> {
-    const receivedAt = isoAt(this.clock());
-    await this.storage.transaction(async (trx) => {
+  /**
+   * Stores a batch unless it would take the address past `budget` bytes of crash records in
+   * the hour (null then, nothing stored); checked and stored in one transaction holding the
+   * address's lock. A record whose client id is already stored is skipped, not refused.
+   */
+  addCrashes(
+    userId: number | null,
+    ip: string,
+    logs: CrashInput[],
+    budget: number,
+  ): Promise<number | null> {
+    return this.storage.transaction(async (trx) => {
+      await this.storage.serialize(trx, `crash:${ip}`);
+      const now = this.clock();
+      const spent = await trx
+        .selectFrom('crash_reports')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+        .where('ip', '=', ip)
+        .where('received_at', '>', isoAt(now - HOUR_MS))
+        .executeTakeFirstOrThrow();
+      const bytes = logs.reduce((sum, log) => sum + textBytesOf(log), 0);
+      if (spent.n + bytes > budget) return null;
+      const receivedAt = isoAt(now);
       for (const log of logs) {
         await trx
           .insertInto('crash_reports')
@@ -88,19 +109,8 @@ export class ReportsRepository {
           .onConflict((oc) => oc.doNothing())
           .execute();
       }
+      return logs.length;
     });
-    return logs.length;
-  }
-
-  /** Bytes of the crash records stored from an address since an instant. */
-  async crashBytesFrom(ip: string, sinceMs: number): Promise<number> {
-    const row = await this.storage.db
-      .selectFrom('crash_reports')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
-      .where('ip', '=', ip)
-      .where('received_at', '>', isoAt(sinceMs))
-      .executeTakeFirstOrThrow();
-    return row.n;
   }
 
   /** Drops heartbeats and crash records received before an instant. */

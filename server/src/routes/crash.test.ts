@@ -59,6 +59,10 @@ describe('crash reports', () => {
       s.call('POST', '/api/v1/crash/report', { logs: [big] }).then((r) => r.json());
     expect([(await send()).code, (await send()).code, (await send()).code]).toEqual([0, 0, 2004]);
     s.advance(3600_000 + 1);
+    // parallel batches of one address pass the budget no more than sequential ones
+    const parallel = await Promise.all([send(), send(), send(), send()]);
+    expect(parallel.map((a) => a.code).sort()).toEqual([0, 0, 2004, 2004]);
+    s.advance(3600_000 + 1);
     expect((await send()).code).toBe(0);
     await s.close();
   });

@@ -74,6 +74,17 @@ describe('SMS codes', () => {
     }
     expect((await login('13600000001', code)).code).toBe(1004);
 
+    // Wrong guesses sent at once are tried one after the other: the fifth kills the code.
+    s.advance(61_000);
+    await send('13600000001');
+    const next = s.sms.lastCode('13600000001');
+    const guesses = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '9'));
+    await Promise.all(guesses.filter((g) => g !== next).map((g) => login('13600000001', g)));
+    expect(
+      await s.row('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', '13600000001'),
+    ).toEqual({ n: 0 });
+    expect((await login('13600000001', next)).code).toBe(1004);
+
     s.advance(61_000);
     await send('13600000001');
     s.advance(5 * 60_000 + 1);
@@ -83,7 +94,8 @@ describe('SMS codes', () => {
   it('are limited to 1 a minute, 5 an hour and 10 a day per number', async () => {
     s = testServer();
     const phone = '13500000002';
-    expect((await send(phone)).code).toBe(0);
+    const parallel = await Promise.all(Array.from({ length: 5 }, () => send(phone)));
+    expect(parallel.map((a) => a.code).sort()).toEqual([0, 1007, 1007, 1007, 1007]);
     expect((await send(phone)).code).toBe(1007);
     const results: number[] = [];
     // one send every 11 minutes: the sixth within an hour is refused
