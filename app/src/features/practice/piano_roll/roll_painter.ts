@@ -218,9 +218,13 @@ function visibleRange(g: TraceGeometry): [number, number] {
   ];
 }
 
+/** Marks the start of a run in a batch's coordinates: a move to the point after it. */
+const RUN_START = Number.NaN;
+
 function paintTrace(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
   const { trace, shownTime, peak } = g.inputs;
   const [from, to] = visibleRange(g);
+  // Per alpha step, runs of connected points: RUN_START, x, y, then x, y for each point joined on.
   const batches: number[][] = Array.from({ length: ALPHA_STEPS + 1 }, () => []);
   ctx.fillStyle = rgba(COLORS.yellow, 0.4);
   for (const seg of segmentTrace(trace, from, to)) {
@@ -242,27 +246,38 @@ function paintTrace(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
     if (count < 3) continue;
     let px = pointX(g, trace[seg.start]);
     let py = pitchY(g.layout, trace[seg.start].midiFloat);
+    let runStep = -1;
     for (let i = seg.start + 1; i < seg.end; i++) {
       const x = pointX(g, trace[i]);
       const y = pitchY(g.layout, trace[i].midiFloat);
       if (x !== px || y !== py) {
-        const alpha = peak.brightness(trace[i - 1].volume, shownTime);
-        batches[Math.round(alpha * ALPHA_STEPS)].push(px, py, x, y);
+        const step = Math.round(peak.brightness(trace[i - 1].volume, shownTime) * ALPHA_STEPS);
+        const batch = batches[step];
+        if (step !== runStep) batch.push(RUN_START, px, py);
+        batch.push(x, y);
+        runStep = step;
       }
       px = x;
       py = y;
     }
   }
+  // Round joins inside a run draw what round caps drew at every joint of separate pieces.
   ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
   const strokeBatches = (width: number, alphaScale: number) => {
     ctx.lineWidth = width;
     batches.forEach((coords, step) => {
       if (coords.length === 0) return;
       ctx.strokeStyle = rgba(COLORS.yellow, (step / ALPHA_STEPS) * alphaScale);
       ctx.beginPath();
-      for (let k = 0; k < coords.length; k += 4) {
-        ctx.moveTo(coords[k], coords[k + 1]);
-        ctx.lineTo(coords[k + 2], coords[k + 3]);
+      for (let k = 0; k < coords.length; ) {
+        if (Number.isNaN(coords[k])) {
+          ctx.moveTo(coords[k + 1], coords[k + 2]);
+          k += 3;
+        } else {
+          ctx.lineTo(coords[k], coords[k + 1]);
+          k += 2;
+        }
       }
       ctx.stroke();
     });
