@@ -138,9 +138,10 @@ describe('needle gauge', () => {
     const samples: NeedleSample[] = [];
     for (let t = 0; t <= 2992; t += 16) samples.push({ timeMs: t, value: 0.1 });
     const dots = trailDots(samples, 3000, layout);
-    expect(dots[0].color).toBe('rgba(50,205,172,1)');
-    expect(dots.at(-1)!.color).toMatch(/,0(\.0\d*)?\)$/);
+    expect(dots[0]).toMatchObject({ blend: 0, opacity: 1 });
+    expect(dots.at(-1)!.opacity).toBeLessThan(0.1);
     expect(TunerUiConfig.magnitudeColor(1)).toEqual(TunerUiConfig.dangerColor);
+    expect(TunerUiConfig.magnitudeBlend(0.6)).toBeCloseTo(0.5);
   });
 
   it('draws a centre guide of 40 segments fading at both ends', () => {
