@@ -41,8 +41,12 @@ export interface CanvasBleed {
 const noBleed: CanvasBleed = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Places the canvas over the box plus its bleed and keeps the backing store at the pixel ratio. */
-function fitCanvas(canvas: HTMLCanvasElement, size: CanvasSize, bleed: CanvasBleed): void {
-  const dpr = window.devicePixelRatio || 1;
+function fitCanvas(
+  canvas: HTMLCanvasElement,
+  size: CanvasSize,
+  bleed: CanvasBleed,
+  dpr: number,
+): void {
   const cssW = size.width + bleed.left + bleed.right;
   const cssH = size.height + bleed.top + bleed.bottom;
   const w = Math.max(0, Math.round(cssW * dpr));
@@ -64,15 +68,16 @@ interface Drawing {
   readonly paint: CanvasPainter;
   readonly bleed?: (size: CanvasSize) => CanvasBleed;
   readonly opaque?: boolean;
+  readonly maxPixelRatio?: number;
 }
 
 function draw(canvas: HTMLCanvasElement | null, size: CanvasSize, drawing: Drawing): void {
   if (!canvas || size.width <= 0 || size.height <= 0) return;
   const bleed = drawing.bleed?.(size) ?? noBleed;
-  fitCanvas(canvas, size, bleed);
+  const dpr = Math.min(window.devicePixelRatio || 1, drawing.maxPixelRatio ?? Infinity);
+  fitCanvas(canvas, size, bleed, dpr);
   const ctx = canvas.getContext('2d', { alpha: !drawing.opaque });
   if (!ctx) return;
-  const dpr = window.devicePixelRatio || 1;
   // Painters clear their own box; the bleed around it is cleared here. An opaque painter
   // covers everything itself.
   if (!drawing.opaque) {
@@ -98,6 +103,11 @@ export function CanvasHost(props: {
   readonly bleed?: (size: CanvasSize) => CanvasBleed;
   /** The painter covers its whole box with opaque colour: the canvas need not be see-through. */
   readonly opaque?: boolean;
+  /**
+   * A backing store finer than this many pixels per CSS pixel shows nothing more in a picture
+   * without thin lines or text, and costs the compositor its copy at every frame.
+   */
+  readonly maxPixelRatio?: number;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -143,10 +153,10 @@ export function CanvasHost(props: {
     };
   }, []);
 
-  const { paint, opaque, bleed } = props;
+  const { paint, opaque, bleed, maxPixelRatio } = props;
   useEffect(() => {
-    draw(canvasRef.current, sizeRef.current, { paint, opaque, bleed });
-  }, [paint, opaque, bleed]);
+    draw(canvasRef.current, sizeRef.current, { paint, opaque, bleed, maxPixelRatio });
+  }, [paint, opaque, bleed, maxPixelRatio]);
 
   // The box is a div: a canvas sized by CSS alone would take its backing store as its
   // intrinsic size, and every resize would then grow it.

@@ -24,6 +24,9 @@ function loadErhuImage(): Promise<ImageBitmap | null> {
 
 const LAYER_STYLE = { position: 'absolute', inset: 0 } as const;
 
+/** The photograph, its broad strings and blurred glows look the same at 2× as at 3×. */
+const PICTURE_PIXEL_RATIO = 2;
+
 /**
  * The erhu's pegbox with both strings; the judged one lights up, the bar shows the level. The
  * picture repaints only when the lit string or its colour changes; the level bar, which follows
@@ -37,8 +40,11 @@ export const ErhuHead = memo(function ErhuHead(props: {
   readonly className?: string;
 }) {
   const [image, setImage] = useState<ImageBitmap | null>(null);
-  const layers = useRef<ErhuHeadLayers>(null!);
-  layers.current ??= new ErhuHeadLayers();
+  // One set of layers per canvas: each is fitted to its own canvas's pixel ratio.
+  const headLayers = useRef<ErhuHeadLayers>(null!);
+  headLayers.current ??= new ErhuHeadLayers();
+  const barLayers = useRef<ErhuHeadLayers>(null!);
+  barLayers.current ??= new ErhuHeadLayers();
   const { noteName, color, level, reach } = props;
 
   useEffect(() => {
@@ -53,18 +59,24 @@ export const ErhuHead = memo(function ErhuHead(props: {
 
   const paintHead = useCallback<CanvasPainter>(
     (ctx, size, ratio) =>
-      paintErhuHead(ctx, size, { noteName, color, image }, layers.current, ratio),
+      paintErhuHead(ctx, size, { noteName, color, image }, headLayers.current, ratio),
     [noteName, color, image],
   );
   const paintBar = useCallback<CanvasPainter>(
-    (ctx, size, ratio) => paintLevelBar(ctx, size, { level, reach }, layers.current, ratio),
+    (ctx, size, ratio) => paintLevelBar(ctx, size, { level, reach }, barLayers.current, ratio),
     [level, reach],
   );
   const barInsets = useCallback((size: CanvasSize) => levelBarInsets(size, reach), [reach]);
 
   return (
     <div className={props.className} style={{ ...DRAWING_BOX_STYLE, position: 'relative' }}>
-      <CanvasHost style={LAYER_STYLE} label="二胡琴头" bleed={pegGlowBleed} paint={paintHead} />
+      <CanvasHost
+        style={LAYER_STYLE}
+        label="二胡琴头"
+        bleed={pegGlowBleed}
+        paint={paintHead}
+        maxPixelRatio={PICTURE_PIXEL_RATIO}
+      />
       <CanvasHost style={LAYER_STYLE} bleed={barInsets} paint={paintBar} />
     </div>
   );
