@@ -17,7 +17,7 @@ import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
 import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
-import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
+import { highlightedString, pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import type { NeedleInput } from './drawings/needle_geometry.ts';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
@@ -110,17 +110,19 @@ function ErrorText(props: { readonly readout: Feed<Readout> }) {
   return error !== null && <div className="tuner-error">{error}</div>;
 }
 
-function Head(props: { readonly readout: Feed<Readout>; readonly reach: number }) {
-  const { readout } = props;
-  const noteName = useFeedSelect(readout, (r) =>
-    r.update ? targetNoteName(r.update.target) : null,
-  );
+function Head(props: {
+  readonly readout: Feed<Readout>;
+  readonly preset: TuningPreset;
+  readonly reach: number;
+}) {
+  const { readout, preset } = props;
+  const lit = useFeedSelect(readout, (r) => highlightedString(preset, r.update?.target ?? null));
   const color = useFeedSelect(readout, (r) => zoneColor(zoneOf(r.update)));
   const level = useFeedSelect(readout, (r) => quantiseLevel(r.state.level));
   return (
     <ErhuHead
       className="tuner-head__canvas"
-      noteName={noteName}
+      lit={lit}
       color={color}
       level={level}
       reach={props.reach}
@@ -289,7 +291,7 @@ export function TunerPage() {
 
       <section className="tuner-lower">
         <div className="tuner-head">
-          <Head readout={readout.current} reach={pageWidth / 2 - 12} />
+          <Head readout={readout.current} preset={preset} reach={pageWidth / 2 - 12} />
         </div>
         <div className="tuner-strings" ref={columnRef}>
           <StringButtons

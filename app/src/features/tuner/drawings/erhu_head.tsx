@@ -6,7 +6,7 @@ import {
   type CanvasSize,
 } from '../../../core/views/canvas_host.tsx';
 import { DRAWING_BOX_STYLE } from './drawing_box.ts';
-import { levelBarInsets, pegGlowBleed } from './erhu_head_geometry.ts';
+import { levelBarInsets, pegGlowBleed, type StringId } from './erhu_head_geometry.ts';
 import { ErhuHeadLayers, paintErhuHead, paintLevelBar } from './erhu_head_painter.ts';
 
 export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
@@ -33,7 +33,7 @@ const PICTURE_PIXEL_RATIO = 2;
  * the level many times a second, has a small canvas of its own over it.
  */
 export const ErhuHead = memo(function ErhuHead(props: {
-  readonly noteName: string | null;
+  readonly lit: StringId | null;
   readonly color: string;
   readonly level: number;
   readonly reach: number;
@@ -45,7 +45,7 @@ export const ErhuHead = memo(function ErhuHead(props: {
   headLayers.current ??= new ErhuHeadLayers();
   const barLayers = useRef<ErhuHeadLayers>(null!);
   barLayers.current ??= new ErhuHeadLayers();
-  const { noteName, color, level, reach } = props;
+  const { lit, color, level, reach } = props;
 
   useEffect(() => {
     let alive = true;
@@ -59,8 +59,8 @@ export const ErhuHead = memo(function ErhuHead(props: {
 
   const paintHead = useCallback<CanvasPainter>(
     (ctx, size, ratio) =>
-      paintErhuHead(ctx, size, { noteName, color, image }, headLayers.current, ratio),
-    [noteName, color, image],
+      paintErhuHead(ctx, size, { lit, color, image }, headLayers.current, ratio),
+    [lit, color, image],
   );
   const paintBar = useCallback<CanvasPainter>(
     (ctx, size, ratio) => paintLevelBar(ctx, size, { level, reach }, barLayers.current, ratio),
