@@ -1,6 +1,7 @@
 // Start-up benchmark: the production build served by the service on 127.0.0.1, headless
 // Chromium at phone size, consent already stored. Prints the median cold start to the tuner tab
-// and the gzipped JavaScript that the first frame needs, and the bytes that crossed the wire.
+// and the gzipped JavaScript that the first frame needs, and the bytes that crossed the wire;
+// then the first start's LCP and CLS under Lighthouse's mobile throttling.
 // Run: npm run bench:startup   (add --no-build to measure the existing app/dist)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,12 +10,16 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../../e2e/support/browser.ts';
 import { startServer } from '../../server/src/index.ts';
+import { measureFirstRunVitals } from '../audit/first_run_vitals.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const DIST = join(ROOT, 'app', 'dist');
 const RUNS = 5;
 const GOAL_MS = 800;
 const GOAL_KB = 150;
+const VITALS_RUNS = 3;
+const GOAL_LCP_MS = 1500;
+const GOAL_CLS = 0.02;
 
 const gzipKb = (file: string) =>
   gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length / 1024;
@@ -127,6 +132,14 @@ async function main(): Promise<void> {
   );
   console.log(
     `on the wire until the tuner shows: JavaScript ${median(wireJs).toFixed(0)} KB, all files ${median(wireAll).toFixed(0)} KB`,
+  );
+
+  const vitals = await measureFirstRunVitals(VITALS_RUNS);
+  console.log(
+    `first start, Lighthouse mobile: LCP runs ${vitals.lcpMs.map((t) => t.toFixed(0)).join(', ')} ms, median ${median(vitals.lcpMs).toFixed(0)} ms (goal <= ${GOAL_LCP_MS} ms)`,
+  );
+  console.log(
+    `first start, Lighthouse mobile: CLS runs ${vitals.cls.map((c) => c.toFixed(3)).join(', ')}, median ${median(vitals.cls).toFixed(3)} (goal <= ${GOAL_CLS})`,
   );
 }
 

@@ -1,0 +1,87 @@
+/**
+ * What a finger and a screen reader meet, in Chromium at phone size against the real service:
+ * every control of the first pages has a 48 px hit area of its own, the shell and the pages are
+ * landmarks, and the small metronome card is a button.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppService, startAppService } from './support/app_service.ts';
+import { launchChromium } from './support/browser.ts';
+import { smallHitAreas } from './support/hit_areas.ts';
+
+let browser: Browser;
+let service: AppService;
+
+beforeAll(async () => {
+  service = await startAppService('accessibility');
+  browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function phonePage(width = 390): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 844 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+describe('touch targets', () => {
+  it.each([390, 360])(
+    'at %i px every control of the consent, tuner, practice, profile and login pages has its own 48 px hit area',
+    async (width) => {
+      const page = await phonePage(width);
+      const found: Record<string, unknown[]> = {};
+      await page.goto(service.url);
+      const agree = page.getByRole('button', { name: '同意并继续' });
+      await agree.waitFor({ timeout: 20_000 });
+      found.consent = await smallHitAreas(page);
+      await agree.click();
+      await page.locator('.tuner-page').waitFor();
+      found.tuner = await smallHitAreas(page);
+      await page.getByRole('tab', { name: '日常练习' }).click();
+      await page.getByRole('button', { name: '回放录音' }).waitFor();
+      found.practice = await smallHitAreas(page);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: /^Lv\.\d+，/ }).waitFor();
+      found.profile = await smallHitAreas(page);
+      await page.getByRole('button', { name: '换设备登录' }).click();
+      await page.getByRole('heading', { name: '换设备登录' }).waitFor();
+      found.login = await smallHitAreas(page);
+      expect(found).toEqual({ consent: [], tuner: [], practice: [], profile: [], login: [] });
+      await page.context().close();
+    },
+  );
+});
+
+describe('landmarks and roles', () => {
+  it('the tab bar is a navigation landmark, every page is a main, and the metronome card opens its panel', async () => {
+    const page = await phonePage();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+    await page.locator('.tuner-page').waitFor();
+    await expect(
+      page.getByRole('navigation', { name: '主导航' }).getByRole('tab').count(),
+    ).resolves.toBe(3);
+    await expect(page.getByRole('main').count()).resolves.toBe(1);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    // The shell beneath is hidden: one main, the settings page's.
+    await expect(
+      page.getByRole('main').getByRole('heading', { name: '设置' }).count(),
+    ).resolves.toBe(1);
+    await expect(page.getByRole('main').count()).resolves.toBe(1);
+    await page.goBack();
+
+    await page.getByRole('tab', { name: '日常练习' }).click();
+    await page.getByRole('button', { name: '打开节拍器设置' }).click();
+    await page.getByRole('button', { name: '点按节拍测速' }).waitFor();
+    await page.context().close();
+  });
+});
