@@ -1,12 +1,14 @@
 /**
  * What a finger and a screen reader meet, in Chromium at phone size against the real service:
- * every control of the first pages has a 48 px hit area of its own, the shell and the pages are
- * landmarks, and the small metronome card is a button.
+ * every control of the first pages has a 48 px hit area of its own, text at twice the browser's
+ * text size still fits, the shell and the pages are landmarks, and the small metronome card is a
+ * button.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppService, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
+import { clippedTexts, DOUBLE_TEXT_SIZE } from './support/clipped_text.ts';
 import { smallHitAreas } from './support/hit_areas.ts';
 
 let browser: Browser;
@@ -56,6 +58,30 @@ describe('touch targets', () => {
       await page.context().close();
     },
   );
+});
+
+describe('text size', () => {
+  it('at twice the default text size the tuner, practice, profile and settings pages show every text whole', async () => {
+    const page = await phonePage();
+    await page.addInitScript({ content: DOUBLE_TEXT_SIZE });
+    await page.goto(service.url);
+    await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+    await page.locator('.tuner-page').waitFor();
+    expect(await page.evaluate('getComputedStyle(document.body).fontSize')).toBe('28px');
+    const found: Record<string, string[]> = {};
+    found.tuner = await clippedTexts(page);
+    await page.getByRole('tab', { name: '日常练习' }).click();
+    await page.getByRole('button', { name: '回放录音' }).waitFor();
+    found.practice = await clippedTexts(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: /^Lv\.\d+，/ }).waitFor();
+    found.profile = await clippedTexts(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    found.settings = await clippedTexts(page);
+    expect(found).toEqual({ tuner: [], practice: [], profile: [], settings: [] });
+    await page.context().close();
+  });
 });
 
 describe('landmarks and roles', () => {
