@@ -1,12 +1,13 @@
 /**
  * What a finger and a screen reader meet, in Chromium at phone size against the real service:
  * every control of the first pages has a 48 px hit area of its own, text at twice the browser's
- * text size still fits, the shell and the pages are landmarks, and the small metronome card is a
- * button.
+ * text size still fits, the shell and the pages are landmarks, the small metronome card is a
+ * button, and with the service unreachable the lists say so and offer 重试 ("暂无消息" is for a
+ * service that answered with none).
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppService, startAppService } from './support/app_service.ts';
+import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 import { clippedTexts, DOUBLE_TEXT_SIZE } from './support/clipped_text.ts';
 import { smallHitAreas } from './support/hit_areas.ts';
@@ -109,5 +110,40 @@ describe('landmarks and roles', () => {
     await page.getByRole('button', { name: '打开节拍器设置' }).click();
     await page.getByRole('button', { name: '点按节拍测速' }).waitFor();
     await page.context().close();
+  });
+});
+
+/** Every call to the service fails as it does without a network, until the returned undo. */
+async function cutService(page: Page): Promise<() => Promise<void>> {
+  const pattern = '**/api/v1/**';
+  await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  return () => page.unroute(pattern);
+}
+
+describe('offline states', () => {
+  it('the profile lists and the message center show the failure with 重试, and 重试 loads them', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openTuner(page, service.url);
+    const restore = await cutService(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    const retries = page.getByRole('button', { name: '重试' });
+    // The videos and the app matrix, each with its own 重试.
+    await expect.poll(() => retries.count(), { timeout: 20_000 }).toBe(2);
+    await expect(page.getByText('敬请期待').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: '消息中心' }).click();
+    const center = page.getByRole('main');
+    await center.getByRole('button', { name: '重试' }).waitFor({ timeout: 20_000 });
+    await expect(center.getByText('暂无消息').count()).resolves.toBe(0);
+
+    await restore();
+    await center.getByRole('button', { name: '重试' }).click();
+    await center.locator('.message-row').first().waitFor({ timeout: 20_000 });
+    await page.goBack();
+    // The message center's reload fetched the profile's lists too.
+    await page.getByRole('button', { name: /二胡/ }).first().waitFor();
+    await expect(page.getByRole('button', { name: '重试' }).count()).resolves.toBe(0);
+    await context.close();
   });
 });
