@@ -2,7 +2,7 @@
  * What a finger and a screen reader meet, in Chromium at phone size against the real service:
  * every control of the first pages has a 48 px hit area of its own, text at twice the browser's
  * text size still fits, the shell and the pages are landmarks, the small metronome card is a
- * button, and with the service unreachable the lists say so and offer 重试 ("暂无消息" is for a
+ * button, 访问官网 opens the site's page, and with the service unreachable the lists say so and offer 重试 ("暂无消息" is for a
  * service that answered with none).
  */
 import type { Browser, Page } from 'playwright-core';
@@ -104,6 +104,14 @@ describe('landmarks and roles', () => {
       page.getByRole('main').getByRole('heading', { name: '设置' }).count(),
     ).resolves.toBe(1);
     await expect(page.getByRole('main').count()).resolves.toBe(1);
+    // 访问官网 opens the site's own page, not a second copy of the app.
+    const [site] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: /^访问官网/ }).click(),
+    ]);
+    await site.getByRole('link', { name: '打开岚弦' }).waitFor();
+    expect(new URL(site.url()).pathname).toBe('/site/index.html');
+    await site.close();
     await page.goBack();
 
     await page.getByRole('tab', { name: '日常练习' }).click();
