@@ -24,7 +24,10 @@ const GOAL_CLS = 0.02;
 const gzipKb = (file: string) =>
   gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length / 1024;
 
-/** The entry script and the modules the page preloads with it: what runs before first paint. */
+/**
+ * The entry script and the modules the page preloads with it (the consent dialog's among them):
+ * what a start fetches before any other code. The splash itself paints from the page alone.
+ */
 function firstPaintScripts(): string[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map(
@@ -113,8 +116,8 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  // The entry and what it links statically: the splash paints with these alone; every other
-  // chunk is a dynamic import that start-up or the splash asks for afterwards.
+  // The entry, what it links statically and the preloads; every other chunk is a dynamic
+  // import that start-up or the splash asks for afterwards.
   const needed = firstPaintScripts();
   const sum = (files: string[]) => files.reduce((n, f) => n + gzipKb(f), 0);
   console.log(
@@ -125,7 +128,7 @@ async function main(): Promise<void> {
   );
   console.log(`first contentful paint (splash, median): ${median(paints).toFixed(0)} ms`);
   console.log(
-    `first-paint JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
+    `entry and preloaded JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
   );
   console.log(
     `JavaScript loaded until the tuner shows (uncompressed): ${median(loadedJs).toFixed(0)} KB`,
