@@ -12,9 +12,9 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/browser.ts';
 import { startServer } from '../../server/src/index.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-export const DIST = join(ROOT, 'app', 'dist');
+const DIST = join(ROOT, 'app', 'dist');
 
-export const PHONE = {
+const PHONE = {
   width: 390,
   height: 844,
   deviceScaleFactor: 2,
