@@ -25,7 +25,7 @@ export function AppMatrixWidget(props: {
     );
   }
   if (props.matrixError !== null) {
-    return <LoadError message={props.matrixError} onRetry={props.onRetry} />;
+    return <LoadError message={`羽琴坊${props.matrixError}`} onRetry={props.onRetry} />;
   }
   if (props.matrix.length === 0) return null;
   return (

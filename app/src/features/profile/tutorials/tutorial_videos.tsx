@@ -16,7 +16,10 @@ export function TutorialVideosList() {
   const { videos, videosError } = useWatch(profileProvider);
   if (videos.length === 0 && videosError !== null) {
     return (
-      <LoadError message={videosError} onRetry={() => void profile.refreshAll().catch(() => {})} />
+      <LoadError
+        message={`视频教程${videosError}`}
+        onRetry={() => void profile.refreshAll().catch(() => {})}
+      />
     );
   }
   if (videos.length === 0) return null;
