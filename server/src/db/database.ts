@@ -129,6 +129,14 @@ const MIGRATIONS: string[] = [
   ALTER TABLE crash_reports ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX idx_crash_client_id ON crash_reports(client_id) WHERE client_id IS NOT NULL;
   `,
+  // The survey's answers, kept with the account (one set per account, the latest).
+  `
+  CREATE TABLE survey_answers (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    answers TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */

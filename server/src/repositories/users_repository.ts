@@ -154,6 +154,19 @@ export class UsersRepository {
       .run(phone, isoAt(this.clock()), id);
   }
 
+  /**
+   * Gives a number that no account holds yet to the account `id` while it is a bare guest, which
+   * keeps its account number and data. Undefined (nothing changed) otherwise.
+   */
+  bindPhoneToBareGuest(id: number, phone: string): UserRow | undefined {
+    return this.db.transaction(() => {
+      const user = this.byId.get(id);
+      if (!user || !isBareGuest(user) || this.byPhone.get(phone)) return undefined;
+      this.bindPhone(id, phone);
+      return this.byId.get(id);
+    })();
+  }
+
   private freshAccount(): string {
     for (;;) {
       const account = String(randomInt(10_000_000, 100_000_000));
