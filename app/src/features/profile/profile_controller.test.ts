@@ -23,7 +23,7 @@ const video = { id: 1, title: '空弦' } as VideoItem;
 const message = { id: 2, title: '欢迎' } as AnnouncementItem;
 
 describe('ProfileController', () => {
-  it('keeps the old list on a failed load and says so; the next copy clears the error', async () => {
+  it('keeps the old list on a failed load and says so, whatever loads after it', async () => {
     let up = true;
     const c = controller({
       videos: () => (up ? Promise.resolve([video]) : Promise.reject(new Error('down'))),
@@ -33,13 +33,17 @@ describe('ProfileController', () => {
     expect(c.state).toMatchObject({ videos: [video], videosError: null, matrixError: '加载失败' });
     up = false;
     await c.refreshAll();
-    // The announcements arrive last and their copy does not carry the videos' error.
+    // The announcements arrive last: both failures stay shown ("敬请期待" for the matrix).
     expect(c.state).toMatchObject({
       videos: [video],
       videosLoading: false,
-      videosError: null,
+      videosError: '加载失败',
+      matrixError: '加载失败',
       announcements: [message],
     });
+    up = true;
+    await c.refreshAll();
+    expect(c.state).toMatchObject({ videosError: null, matrixError: '加载失败' });
   });
 
   it('fails a refresh only when the user cannot be refreshed', async () => {

@@ -27,15 +27,18 @@ export const ProfileState = {
     announcements: [],
   } as ProfileState,
 
-  /** Lists and flags not given are kept; the two errors are cleared unless given. */
+  /**
+   * Fields not given are kept, errors too: one list's load must not clear the other's failure.
+   * An error is cleared by giving it as null.
+   */
   copyWith(state: ProfileState, changes: ProfileStateChanges): ProfileState {
     return {
       videos: changes.videos ?? state.videos,
       videosLoading: changes.videosLoading ?? state.videosLoading,
-      videosError: changes.videosError ?? null,
+      videosError: changes.videosError !== undefined ? changes.videosError : state.videosError,
       matrix: changes.matrix ?? state.matrix,
       matrixLoading: changes.matrixLoading ?? state.matrixLoading,
-      matrixError: changes.matrixError ?? null,
+      matrixError: changes.matrixError !== undefined ? changes.matrixError : state.matrixError,
       announcements: changes.announcements ?? state.announcements,
     };
   },
@@ -69,7 +72,7 @@ export class ProfileController extends StateController<ProfileState> {
   }
 
   private async loadVideos(): Promise<void> {
-    this.update({ videosLoading: true });
+    this.update({ videosLoading: true, videosError: null });
     try {
       const videos = await this.deps.repository().videos();
       this.update({ videosLoading: false, videos });
@@ -79,7 +82,7 @@ export class ProfileController extends StateController<ProfileState> {
   }
 
   private async loadMatrix(): Promise<void> {
-    this.update({ matrixLoading: true });
+    this.update({ matrixLoading: true, matrixError: null });
     try {
       const matrix = await this.deps.repository().appMatrix();
       this.update({ matrixLoading: false, matrix });

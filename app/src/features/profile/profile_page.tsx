@@ -26,7 +26,7 @@ export function ProfilePage() {
   const auth = useProvider(authProvider);
   const profile = useProvider(profileProvider);
   const repository = useProvider(profileRepositoryProvider);
-  const { user } = useWatch(authProvider);
+  const { user, figuresUnavailable } = useWatch(authProvider);
   const state = useWatch(profileProvider);
   return (
     <div className="profile-page">
@@ -66,6 +66,7 @@ export function ProfilePage() {
       >
         <ProfileHeader
           user={user}
+          figuresUnavailable={figuresUnavailable}
           onSurveyTap={() => void router.push(topLevelPaths.survey)}
           onLoginTap={() => void router.push(topLevelPaths.phoneLogin)}
           onAvatarTap={() => void pickAvatar(router, auth, repository)}
@@ -75,7 +76,7 @@ export function ProfilePage() {
             void showCultivationSheet(router, user.cultivationLevel, user.totalPracticeSeconds)
           }
         />
-        <DurationCardWidget user={user} />
+        <DurationCardWidget user={user} unavailable={figuresUnavailable} />
         <AdBanner className="profile-banner" />
         <h2 className="section-title">教程</h2>
         <TutorialSectionWidget />
