@@ -390,7 +390,9 @@ export class AuthController extends StateController<AuthState> {
     if (!pending) return;
     const starts = this._periodStarts();
     const cache = this.deps.cache();
-    if ((await Preferences.getInt(LOCAL_USER_ID_KEY)) !== me.id) {
+    // Another account than the one the change was for (the guest was cancelled or bound
+    // elsewhere meanwhile), or a login interrupted before the identity was replaced.
+    if (pending.to !== me.id || (await Preferences.getInt(LOCAL_USER_ID_KEY)) !== me.id) {
       await this._replaceIdentity({
         id: me.id,
         account: me.account,
@@ -399,11 +401,17 @@ export class AuthController extends StateController<AuthState> {
         surveyCompleted: me.surveyCompleted,
       });
     }
-    const counted =
-      pending.restarted && pending.to === me.id
-        ? await carriedFigures(cache, starts)
-        : agedFigures(await ledgerEntry(me.id), starts);
-    await restartFigures(cache, starts, largerFigures(figuresOf(me), counted));
+    try {
+      const counted =
+        pending.restarted && pending.to === me.id
+          ? await carriedFigures(cache, starts)
+          : agedFigures(await ledgerEntry(me.id), starts);
+      await restartFigures(cache, starts, largerFigures(figuresOf(me), counted));
+    } catch (error) {
+      // No records in this tab: the tab that has them settles the change at its next start.
+      console.warn('[Auth] statistics not restarted here', error);
+      return;
+    }
     await SwitchRecords.finish();
   }
 
