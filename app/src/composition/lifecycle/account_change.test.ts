@@ -485,6 +485,27 @@ describe('account switches: local rows, the service figures and what 我的 show
     expect(shown(app)).toEqual([40, 40, '凡人']);
   });
 
+  it('deleting a logged-in account: back to the guest of the device, as itself', async () => {
+    const phone = await phoneAccount('13900000006', 0, 5_000);
+    const app = await started();
+    const guest = app.auth.state.user!;
+    await app.auth.updateNickname('小兰');
+    await session(app, 60);
+    await login(app, '13900000006');
+    await session(app, 20);
+    expect(onService(phone)).toEqual([20, 5_020]);
+
+    await app.auth.deleteAccount();
+    await app.auth.whenRemoteAuthSettled();
+    expect(app.auth.state.user).toMatchObject({ id: guest.id, nickname: '小兰' });
+    expect(await rows(app)).toEqual([]);
+    expect(service.query('SELECT id FROM users WHERE id = ?', phone)).toEqual([]);
+    expect(shown(app)).toEqual([60, 60, '凡人']);
+    expect(app.practice.state.elapsedSeconds).toBe(60);
+    await session(app, 10);
+    expect(onService(guest.id)).toEqual([70, 70]);
+  });
+
   it('a second tab: the service figures (or none) instead of zeros', async () => {
     const first = await started();
     await session(first, 90);
