@@ -1,23 +1,8 @@
 import { isTokenError } from '../network/api_exception.ts';
 import { platform } from '../platform.ts';
-import {
-  agedFigures,
-  ledgerEntry,
-  removeLedgerEntry,
-  saveLedgerEntry,
-} from '../practice_stats/account_ledger.ts';
 import { cultivationLevelOf } from '../practice_stats/cultivation_levels.ts';
-import {
-  carriedFigures,
-  largerFigures,
-  NO_FIGURES,
-  restartFigures,
-} from '../practice_stats/practice_figures.ts';
-import {
-  type PeriodStarts,
-  type PracticeFigures,
-  periodStarts,
-} from '../practice_stats/practice_periods.ts';
+import { NO_FIGURES } from '../practice_stats/practice_figures.ts';
+import type { PracticeFigures } from '../practice_stats/practice_periods.ts';
 import { provider } from '../providers/index.ts';
 import { StateController } from '../providers/state_controller.ts';
 import {
@@ -26,6 +11,7 @@ import {
 } from '../storage/practice_cache_service.ts';
 import { Preferences } from '../storage/preferences.ts';
 import { TokenStorage } from '../storage/token_storage.ts';
+import { AccountStatistics, figuresOf } from './account_statistics.ts';
 import {
   type AuthRepository,
   authRepositoryProvider,
@@ -100,6 +86,7 @@ export function newDeviceId(nowMs: number): string {
 export class AuthController extends StateController<AuthState> {
   private readonly deps: AuthControllerDeps;
   private readonly tokens: TokenStorage;
+  private readonly statistics: AccountStatistics;
   private remote: Promise<void> = Promise.resolve();
   /** The change of account under way, if any; uploads wait for it. */
   private changing: Promise<void> = Promise.resolve();
@@ -111,6 +98,7 @@ export class AuthController extends StateController<AuthState> {
     super({ user: null });
     this.deps = deps;
     this.tokens = deps.tokens ?? new TokenStorage();
+    this.statistics = new AccountStatistics(deps.cache, deps.now ?? (() => new Date()));
   }
 
   private get repository(): AuthRepository {
@@ -124,7 +112,7 @@ export class AuthController extends StateController<AuthState> {
 
   async bootstrap(): Promise<void> {
     this.state = { user: null };
-    const local = this._resumeSwitch().then(() => this._localAuth());
+    const local = this.statistics.resume().then(() => this._localAuth());
     // Assigned at once, so an upload asked for during the local step already waits for it.
     this.remote = local.then(() => this._remoteAuth()).catch(() => undefined);
     await local;
@@ -154,7 +142,7 @@ export class AuthController extends StateController<AuthState> {
 
   /** Today's practice seconds of the account as shown: where the practice counter starts. */
   async todaySeconds(): Promise<number> {
-    return (await this.localFigures()).today;
+    return (await this.statistics.figures()).today;
   }
 
   /** Rebuilds the user from the local identity and the local practice figures. */
@@ -250,8 +238,8 @@ export class AuthController extends StateController<AuthState> {
       avatar: null,
       surveyCompleted: user.surveyCompleted,
     });
-    await this._restartForLedger(user.id);
-    await this._settleSwitch(user);
+    await this.statistics.restartFor(user.id);
+    await this._settle(user);
     await this._applyRemoteUser(user);
   }
 
@@ -262,7 +250,7 @@ export class AuthController extends StateController<AuthState> {
       await this._leave(guest?.id ?? null);
       await this.tokens.clear();
       await this._replaceIdentity(guest);
-      await this._restartForLedger(guest?.id ?? null);
+      await this.statistics.restartFor(guest?.id ?? null);
       await this.bootstrap();
     });
   }
@@ -284,13 +272,13 @@ export class AuthController extends StateController<AuthState> {
         throw error;
       }
       await this.tokens.clear();
-      if (leaving !== null) await removeLedgerEntry(leaving);
+      if (leaving !== null) await this.statistics.forget(leaving);
       if (!returnTo) await SwitchRecords.forgetGuest();
       await this._replaceIdentity(returnTo);
       const cache = this.deps.cache();
       await cache.clearStats();
       await cache.deleteAllRecords();
-      await this._restartForLedger(returnTo?.id ?? null);
+      await this.statistics.restartFor(returnTo?.id ?? null);
       await this.bootstrap();
     });
   }
@@ -323,14 +311,7 @@ export class AuthController extends StateController<AuthState> {
   private async _leave(to: number | null): Promise<void> {
     const user = this.state.user;
     if (user) {
-      const starts = this._periodStarts();
-      try {
-        const figures = await carriedFigures(this.deps.cache(), starts);
-        await saveLedgerEntry(user.id, { day: starts.day, figures });
-      } catch (error) {
-        // Another tab holds the records: the service's figures are all there is.
-        console.warn('[Auth] practice figures not kept for the account', error);
-      }
+      await this.statistics.keepFor(user.id);
       const provider = (await Preferences.getString(LOCAL_USER_PROVIDER_KEY)) ?? 'guest';
       if (provider === 'guest' && !user.isPhoneBound) {
         await SwitchRecords.keepGuest({
@@ -358,40 +339,13 @@ export class AuthController extends StateController<AuthState> {
   }
 
   /**
-   * The bases become what this device last counted for the account it changes to (nothing for
-   * an account it does not know), before the service has answered: so an offline change shows
-   * that account's own figures, never the old account's.
+   * Ends a pending change once the service has named the account. Another account than the one
+   * the change was for (the guest was cancelled or bound elsewhere meanwhile), or a login
+   * interrupted before its identity was stored, takes the service's identity first.
    */
-  private async _restartForLedger(to: number | null): Promise<void> {
-    const starts = this._periodStarts();
-    const known = to === null ? null : await ledgerEntry(to);
-    try {
-      await restartFigures(this.deps.cache(), starts, agedFigures(known, starts));
-    } catch (error) {
-      // No records in this tab: the tab that has them finishes the restart at its next start.
-      console.warn('[Auth] statistics not restarted here', error);
-      return;
-    }
-    await SwitchRecords.begin({ to, restarted: true });
-  }
-
-  /** A start that finds a change interrupted before the restart of the bases does it now. */
-  private async _resumeSwitch(): Promise<void> {
-    const pending = await SwitchRecords.pending().catch(() => null);
-    if (pending && !pending.restarted) await this._restartForLedger(pending.to);
-  }
-
-  /**
-   * Ends a pending change once the service has named the account: its bases become the larger
-   * of the service's figures and what the device counted for it, and uploads may run again.
-   */
-  private async _settleSwitch(me: UserMe): Promise<void> {
+  private async _settle(me: UserMe): Promise<void> {
     const pending = await SwitchRecords.pending();
     if (!pending) return;
-    const starts = this._periodStarts();
-    const cache = this.deps.cache();
-    // Another account than the one the change was for (the guest was cancelled or bound
-    // elsewhere meanwhile), or a login interrupted before the identity was replaced.
     if (pending.to !== me.id || (await Preferences.getInt(LOCAL_USER_ID_KEY)) !== me.id) {
       await this._replaceIdentity({
         id: me.id,
@@ -401,22 +355,7 @@ export class AuthController extends StateController<AuthState> {
         surveyCompleted: me.surveyCompleted,
       });
     }
-    try {
-      const counted =
-        pending.restarted && pending.to === me.id
-          ? await carriedFigures(cache, starts)
-          : agedFigures(await ledgerEntry(me.id), starts);
-      await restartFigures(cache, starts, largerFigures(figuresOf(me), counted));
-    } catch (error) {
-      // No records in this tab: the tab that has them settles the change at its next start.
-      console.warn('[Auth] statistics not restarted here', error);
-      return;
-    }
-    await SwitchRecords.finish();
-  }
-
-  private _periodStarts(): PeriodStarts {
-    return periodStarts(this.deps.now?.() ?? new Date());
+    await this.statistics.settle(me);
   }
 
   private async _localAuth(): Promise<void> {
@@ -446,7 +385,7 @@ export class AuthController extends StateController<AuthState> {
       if (await this.tokens.hasToken()) {
         try {
           const me = await this.repository.me();
-          await this._settleSwitch(me);
+          await this._settle(me);
           await this._applyRemoteUser(me);
           await this._syncPendingNickname();
           return;
@@ -463,7 +402,7 @@ export class AuthController extends StateController<AuthState> {
       await Preferences.setInt(LOCAL_USER_ID_KEY, user.id);
       if (user.account !== '') await Preferences.setString(LOCAL_USER_ACCOUNT_KEY, user.account);
       const me = await this.repository.me();
-      await this._settleSwitch(me);
+      await this._settle(me);
       await this._applyRemoteUser(me);
       await this._syncPendingNickname();
     } catch {
@@ -534,7 +473,7 @@ export class AuthController extends StateController<AuthState> {
     nickname: string,
     surveyCompleted: boolean,
   ): Promise<AuthState> {
-    const counted = await this.localFigures().catch(() => null);
+    const counted = await this.statistics.figures().catch(() => null);
     const figures = counted ?? this.serviceFigures ?? NO_FIGURES;
     const level = cultivationLevelOf(figures.total);
     const user: UserMe = {
@@ -556,21 +495,6 @@ export class AuthController extends StateController<AuthState> {
     };
     return counted || this.serviceFigures ? { user } : { user, figuresUnavailable: true };
   }
-
-  /** Local figures carried forward from the last upload: base + growth since its snapshot. */
-  private localFigures(): Promise<PracticeFigures> {
-    return carriedFigures(this.deps.cache(), this._periodStarts());
-  }
-}
-
-function figuresOf(me: UserMe): PracticeFigures {
-  return {
-    today: me.todayPracticeSeconds,
-    week: me.weekPracticeSeconds,
-    month: me.monthPracticeSeconds,
-    year: me.yearPracticeSeconds,
-    total: me.totalPracticeSeconds,
-  };
 }
 
 /** A local avatar file that has gone counts as no avatar. */
