@@ -353,6 +353,24 @@ describe('account switches: local rows, the service figures and what 我的 show
     ).toEqual([{ phone: '13900000001', survey_completed: 1 }]);
   });
 
+  it('guest never registered (offline start) → login with a new number: registered, then bound', async () => {
+    gate.online = false;
+    const app = await started();
+    await session(app, 15);
+    gate.online = true;
+    const outcome = await app.auth.signInWithPhone(
+      '13900000007',
+      await code(app, '13900000007'),
+      never,
+    );
+    expect(outcome).toBe('bound');
+    const user = app.auth.state.user!;
+    expect(user.provider).toBe('phone');
+    await app.sync.syncStats();
+    expect(onService(user.id)).toEqual([15, 15]);
+    expect(shown(app)).toEqual([15, 15, '凡人']);
+  });
+
   it('guest → login with a known number: asked first, the guest keeps its own seconds, the day follows', async () => {
     const phone = await phoneAccount('13900000002', 600, 5_000);
     const app = await started();

@@ -216,6 +216,13 @@ export class AuthController extends StateController<AuthState> {
     code: string,
     confirmSwitch: () => Promise<boolean>,
   ): Promise<'bound' | 'switched' | 'declined'> {
+    // A guest that has not reached the service yet registers first: there is then an account
+    // to bind the number to.
+    await this.remote;
+    if (!(await this.tokens.hasToken())) {
+      this.remote = this._remoteAuth();
+      await this.remote;
+    }
     const binding = await this.repository.bindPhone(phone, code);
     if (binding.bound) {
       await this._applyRemoteUser(await this.repository.me());
