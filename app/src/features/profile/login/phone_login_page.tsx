@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository.ts';
+import type { UserMe } from '../../../core/auth/user_me.ts';
 import { openAgreement } from '../../../core/legal/agreement_page.tsx';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
@@ -92,7 +93,7 @@ export function PhoneLoginPage() {
     const guest = isGuest(auth.state.user);
     const confirm = guest ? confirmLeavingGuest : undefined;
     try {
-      let user = null;
+      let user: UserMe | null = null;
       if (method === 'phone') {
         const number = phone.trim();
         const sms = code.trim();
