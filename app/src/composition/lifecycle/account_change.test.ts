@@ -275,6 +275,17 @@ async function phoneAccount(phone: string, today: number, total: number): Promis
   return (login.data.user as { id: number }).id;
 }
 
+/** Another tab of the app on the same device: same stores, but the first tab has the records. */
+function secondTab(first: AppRun): TestPlatform {
+  const tab = createTestPlatform();
+  tab.preferences = first.platform.preferences;
+  tab.secureStore = first.platform.secureStore;
+  tab.sql = Object.assign(Object.create(tab.sql), {
+    open: () => Promise.reject(new SqlUnavailableError()),
+  });
+  return tab;
+}
+
 const never = async () => {
   throw new Error('no question expected');
 };
@@ -527,13 +538,7 @@ describe('account switches: local rows, the service figures and what 我的 show
   it('a second tab: the service figures (or none) instead of zeros', async () => {
     const first = await started();
     await session(first, 90);
-    const blocked = createTestPlatform();
-    blocked.preferences = first.platform.preferences;
-    blocked.secureStore = first.platform.secureStore;
-    blocked.sql = Object.assign(Object.create(blocked.sql), {
-      open: () => Promise.reject(new SqlUnavailableError()),
-    });
-    const second = startApp(blocked);
+    const second = startApp(secondTab(first));
     gate.online = false;
     await second.auth.bootstrap();
     expect(shown(second)).toBe('elsewhere');
@@ -546,5 +551,34 @@ describe('account switches: local rows, the service figures and what 我的 show
     expect(shown(second)).toEqual([90, 90, '凡人']);
     expect(await second.sync.syncStats()).toBe(0);
     expect(onService(first.auth.state.user!.id)).toEqual([90, 90]);
+  });
+
+  it('logout in a second tab: nothing uploaded to the guest from the old bases; the account gets its seconds on its return', async () => {
+    const phone = await phoneAccount('13900000008', 0, 5_000);
+    const first = await started();
+    const guest = first.auth.state.user!;
+    await session(first, 60);
+    await login(first, '13900000008');
+    await bow(first, 30);
+    await first.practice.stopPractice();
+
+    const second = startApp(secondTab(first));
+    await second.auth.bootstrap();
+    await second.auth.whenRemoteAuthSettled();
+    await second.auth.logout();
+    await second.auth.whenRemoteAuthSettled();
+
+    setPlatform(first.platform);
+    expect(await first.sync.syncStats()).toBe(0);
+    const again = await started(first.platform);
+    expect(again.auth.state.user!.id).toBe(guest.id);
+    expect(await again.sync.syncStats()).toBe(1);
+    expect(onService(guest.id)).toEqual([60, 60]);
+    expect(onService(phone)).toEqual([0, 5_000]);
+    expect(shown(again)).toEqual([60, 60, '凡人']);
+
+    await login(again, '13900000008');
+    expect(await again.sync.syncStats()).toBe(1);
+    expect(onService(phone)).toEqual([30, 5_030]);
   });
 });

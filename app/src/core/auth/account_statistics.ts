@@ -59,13 +59,20 @@ export class AccountStatistics {
     const starts = this.starts();
     const known = to === null ? null : await ledgerEntry(to);
     if (!(await this.restart(starts, agedFigures(known, starts)))) return;
-    await SwitchRecords.begin({ to, restarted: true });
+    const from = (await SwitchRecords.pending())?.from ?? null;
+    await SwitchRecords.begin({ from, to, restarted: true });
   }
 
-  /** A start that finds a change interrupted before the restart of the bases does it now. */
+  /**
+   * A start that finds a change interrupted before the restart of the bases (or made in a tab
+   * without the records) does it now, keeping first what the bases still hold for the account
+   * that was left.
+   */
   async resume(): Promise<void> {
     const pending = await SwitchRecords.pending().catch(() => null);
-    if (pending && !pending.restarted) await this.restartFor(pending.to);
+    if (!pending || pending.restarted) return;
+    if (pending.from !== null) await this.keepFor(pending.from);
+    await this.restartFor(pending.to);
   }
 
   /**

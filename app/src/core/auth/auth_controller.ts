@@ -271,7 +271,7 @@ export class AuthController extends StateController<AuthState> {
       const leaving = this.state.user?.id ?? null;
       const guest = await SwitchRecords.guest();
       const returnTo = guest && guest.id !== leaving ? guest : null;
-      await SwitchRecords.begin({ to: returnTo?.id ?? null, restarted: false });
+      await SwitchRecords.begin({ from: null, to: returnTo?.id ?? null, restarted: false });
       try {
         await this.repository.deleteMe();
       } catch (error) {
@@ -330,7 +330,7 @@ export class AuthController extends StateController<AuthState> {
         });
       }
     }
-    await SwitchRecords.begin({ to, restarted: false });
+    await SwitchRecords.begin({ from: user?.id ?? null, to, restarted: false });
   }
 
   /** The identity keys of `identity`, or none (a new guest is invented by `_localAuth`). */

@@ -6,6 +6,8 @@ import { platform } from '../platform.ts';
  * is uploaded. A start that finds it finishes the change.
  */
 export interface PendingSwitch {
+  /** The account being left, whose bases these still are until the restart (none: cancelled). */
+  readonly from: number | null;
   /** The account the device is changing to, when known (a login), else the guest it returns to. */
   readonly to: number | null;
   /** The bases already hold what this device knows of that account (its ledger entry). */

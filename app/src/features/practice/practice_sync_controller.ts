@@ -125,6 +125,9 @@ export class PracticeSyncController extends StateController<PracticeSyncState> {
       const day = starts.day;
       const server = serverFigures(await api.get('/practice/stats', { stat_date: day }));
       const upload = uploadFigures(local, server, await loadStoredStats(cache, day), starts);
+      // Another tab may have begun a change of account meanwhile; it records the change before
+      // it touches the tokens, so the figures go out only while none is recorded.
+      if (!(await this.deps.readyForUpload(true))) throw new Error('账号正在切换');
 
       await api.put('/practice/stats', {
         stat_date: day,
