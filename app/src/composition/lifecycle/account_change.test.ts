@@ -150,7 +150,11 @@ function startApp(platform: TestPlatform = createTestPlatform()): AppRun {
         await r.read(practiceSyncProvider).syncStats();
       });
     },
-    recorder: () => ({ onTimerStateChanged: () => {}, finalize: async () => {} }),
+    recorder: () => ({
+      onTimerStateChanged: () => {},
+      addReading: () => {},
+      finalize: async () => {},
+    }),
     notePlayer: {
       prepare: async () => {},
       playNote: async () => {},
