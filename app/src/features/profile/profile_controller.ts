@@ -12,6 +12,7 @@ export interface ProfileState {
   readonly matrixLoading: boolean;
   readonly matrixError: string | null;
   readonly announcements: readonly AnnouncementItem[];
+  readonly announcementsError: string | null;
 }
 
 export type ProfileStateChanges = Partial<ProfileState>;
@@ -25,24 +26,22 @@ export const ProfileState = {
     matrixLoading: false,
     matrixError: null,
     announcements: [],
+    announcementsError: null,
   } as ProfileState,
 
   /**
-   * Fields not given are kept, errors too: one list's load must not clear the other's failure.
-   * An error is cleared by giving it as null.
+   * What is not given is kept, errors too: each list's error stays until that list loads
+   * again, so one list's answer cannot hide another's failure (an offline page would read as
+   * an empty one). A load clears its error by giving null.
    */
   copyWith(state: ProfileState, changes: ProfileStateChanges): ProfileState {
-    return {
-      videos: changes.videos ?? state.videos,
-      videosLoading: changes.videosLoading ?? state.videosLoading,
-      videosError: changes.videosError !== undefined ? changes.videosError : state.videosError,
-      matrix: changes.matrix ?? state.matrix,
-      matrixLoading: changes.matrixLoading ?? state.matrixLoading,
-      matrixError: changes.matrixError !== undefined ? changes.matrixError : state.matrixError,
-      announcements: changes.announcements ?? state.announcements,
-    };
+    return { ...state, ...definedOnly(changes) };
   },
 };
+
+function definedOnly(changes: ProfileStateChanges): ProfileStateChanges {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+}
 
 export const LOAD_FAILED = '加载失败';
 
@@ -93,9 +92,11 @@ export class ProfileController extends StateController<ProfileState> {
 
   private async loadAnnouncements(): Promise<void> {
     try {
-      this.update({ announcements: await this.deps.repository().announcements() });
+      const announcements = await this.deps.repository().announcements();
+      this.update({ announcements, announcementsError: null });
     } catch {
-      // The message center shows the previous list.
+      // The message center says so rather than showing an old or empty list as current.
+      this.update({ announcementsError: LOAD_FAILED });
     }
   }
 
