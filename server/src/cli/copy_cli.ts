@@ -22,6 +22,7 @@ const TABLES = [
   'uploads',
   'feedbacks',
   'content',
+  'survey_answers',
   'ad_counts',
   'ad_marks',
 ] as const satisfies ReadonlyArray<keyof Schema>;

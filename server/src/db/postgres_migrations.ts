@@ -119,6 +119,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
     seed_hash TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
+  CREATE TABLE survey_answers (
+    user_id BIGINT PRIMARY KEY REFERENCES users(id),
+    answers TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
   CREATE TABLE ad_counts (
     creative_id TEXT NOT NULL,
     kind TEXT NOT NULL CHECK (kind IN ('impression', 'click')),

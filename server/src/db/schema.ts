@@ -90,6 +90,7 @@ export interface Schema {
     created_at: string;
   };
   content: { name: string; body: string; seed_hash: string; updated_at: string };
+  survey_answers: { user_id: number; answers: string; updated_at: string };
   ad_counts: { creative_id: string; kind: 'impression' | 'click'; day: string; count: number };
   ad_marks: { ip: string; creative_id: string; kind: 'impression' | 'click'; bucket: number };
   // PostgreSQL only: state the instances share

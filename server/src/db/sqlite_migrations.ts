@@ -138,6 +138,14 @@ export const SQLITE_MIGRATIONS: string[] = [
     PRIMARY KEY (ip, creative_id, kind, bucket)
   ) WITHOUT ROWID;
   `,
+  // The survey's answers, kept with the account (one set per account, the latest).
+  `
+  CREATE TABLE survey_answers (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    answers TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
   // The ad counts, until now created by their repository at every start.
   `
   CREATE TABLE IF NOT EXISTS ad_counts (

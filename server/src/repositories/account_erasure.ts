@@ -8,12 +8,13 @@ const OWNED_TABLES = [
   'devices',
   'heartbeats',
   'crash_reports',
+  'survey_answers',
 ] as const;
 
 /**
  * Removes an account and everything kept about it, in one transaction: its devices, tokens,
- * statistics, heartbeats, crash reports, feedback with its pictures, and the SMS records of its
- * phone. Returns the names of the uploaded files, for the caller to delete from disk.
+ * statistics, survey answers, heartbeats, crash reports, feedback with its pictures, and the SMS
+ * records of its phone. Returns the names of the uploaded files, for the caller to delete from disk.
  */
 export function eraseAccount(storage: Storage, userId: number): Promise<string[]> {
   return storage.durably(async (trx) => {

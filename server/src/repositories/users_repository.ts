@@ -133,6 +133,28 @@ export class UsersRepository {
     await this.update(id, 'phone', phone, 'phone');
   }
 
+  /**
+   * Gives a number that no account holds yet to the account `id` while it is a bare guest, which
+   * keeps its account number and data. Undefined (nothing changed) otherwise.
+   */
+  bindPhoneToBareGuest(id: number, phone: string): Promise<UserRow | undefined> {
+    return this.storage.durably(async (trx) => {
+      await this.storage.serialize(trx, `phone:${phone}`);
+      const user = await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!user || !isBareGuest(user) || (await this.findByPhone(phone, trx))) return undefined;
+      return trx
+        .updateTable('users')
+        .set({ phone, provider: 'phone', updated_at: isoAt(this.clock()) })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+    });
+  }
+
   /** One account field and the update time, durably; a guest takes on `provider`. */
   private async update(
     id: number,
