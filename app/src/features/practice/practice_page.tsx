@@ -3,6 +3,7 @@ import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
+import { useBackEntry } from '../../core/router/router_view.tsx';
 import type { BlockName } from '../../core/router/routes.ts';
 import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
@@ -34,6 +35,8 @@ const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
   [TimerState.paused]: '#FFC107',
   [TimerState.idle]: '#B0B0C0',
 };
+
+const AUTO_PAUSED = '已自动暂停，拉琴即继续';
 
 function siteHost(): string {
   try {
@@ -73,19 +76,26 @@ function PlayPauseButton() {
 function TimeDisplay() {
   const timerState = useWatchSelect(practiceProvider, (s) => s.timerState);
   const elapsedSeconds = useWatchSelect(practiceProvider, (s) => s.elapsedSeconds);
+  // The timer paused itself after silence (a pause by hand freezes the roll as well).
+  const autoPaused = useWatchSelect(
+    practiceProvider,
+    (s) => s.timerState === TimerState.paused && !s.frozen,
+  );
   const colour = TIME_COLOURS[timerState];
+  const time = `今日练习时长 ${PracticeTimer.formatDuration(elapsedSeconds)}`;
   return (
     <span
       className="practice-time"
       data-state={timerState}
+      data-auto-paused={autoPaused}
       role="timer"
-      aria-label={`今日练习时长 ${PracticeTimer.formatDuration(elapsedSeconds)}`}
+      aria-label={autoPaused ? `${AUTO_PAUSED}，${time}` : time}
       style={{
         color: colour,
         textShadow: timerState === TimerState.running ? `0 0 6px ${colour}80` : undefined,
       }}
     >
-      {PracticeTimer.formatDuration(elapsedSeconds)}
+      {autoPaused ? AUTO_PAUSED : PracticeTimer.formatDuration(elapsedSeconds)}
     </span>
   );
 }
@@ -177,6 +187,15 @@ function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compac
   );
 }
 
+/** "关闭" on a block opened full-size from the combined view. */
+function CloseBlockButton(props: { readonly onClose: () => void }) {
+  return (
+    <button type="button" className="block-close" aria-label="关闭" onClick={props.onClose}>
+      <PracticeIcon name="close" size={20} />
+    </button>
+  );
+}
+
 function Block(props: { readonly children: ReactNode; readonly className?: string }) {
   return <div className={`practice-block ${props.className ?? ''}`}>{props.children}</div>;
 }
@@ -193,6 +212,7 @@ function FullFinger(props: {
   return (
     <div className="finger-full">
       <div className="finger-full__bar">
+        {props.onClose && <CloseBlockButton onClose={props.onClose} />}
         <ModeSelector
           modeKey={modeKey}
           onChanged={props.onModeChanged}
@@ -258,6 +278,8 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   }, []);
 
   useMicRefusalDialog(controller);
+  // A block opened full-size is a step the back action takes back, like a pushed page.
+  useBackEntry(!separate && block !== null, () => setBlock(null));
 
   const onModeChanged = (key: ModeKey) => setChoice((c) => changeKey(c, key));
   const onQieba = () =>
@@ -307,6 +329,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
       <div className="practice-full" data-block={block}>
         {block === 'piano' && piano(true)}
         {block === 'metronome' && <MetronomeSettingsPanel full onTap={back ?? undefined} />}
+        {block === 'metronome' && back && <CloseBlockButton onClose={back} />}
         {block === 'finger' && (
           <FullFinger
             choice={choice}

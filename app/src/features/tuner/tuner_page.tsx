@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
@@ -15,6 +15,7 @@ import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
+import { loadPreset, savePreset } from './preset_choice.ts';
 import { type TunerAudioState, tunerAudioProvider } from './tuner_audio_controller.ts';
 import { TunerSounds } from './tuner_sounds.ts';
 import { TuningModePage } from './tuning_mode_page.tsx';
@@ -116,12 +117,25 @@ export function TunerPage() {
   const zone = zoneOf(update);
   const judgedNote = update ? targetNoteName(update.target) : null;
 
-  const applyPreset = (next: TuningPreset) => {
-    setPreset(next);
-    setSelected(null);
-    controller.targetFreqs = targetFreqs(next);
-    sounds.current?.preload(next.targets);
-  };
+  const applyPreset = useCallback(
+    (next: TuningPreset) => {
+      setPreset(next);
+      setSelected(null);
+      controller.targetFreqs = targetFreqs(next);
+      sounds.current?.preload(next.targets);
+    },
+    [controller],
+  );
+
+  useEffect(() => {
+    let live = true;
+    void loadPreset().then((stored) => {
+      if (live && stored !== judging.current.preset) applyPreset(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [applyPreset]);
 
   const openPresets = async () => {
     const router = rootNavigatorKey.current?.router;
@@ -130,7 +144,10 @@ export function TunerPage() {
       (handle) => <TuningModePage current={preset} onSelect={(p) => handle.close(p)} />,
       { inBranch: true },
     );
-    if (chosen) applyPreset(chosen);
+    if (chosen) {
+      savePreset(chosen);
+      applyPreset(chosen);
+    }
   };
 
   const openShareSheet = () => {
@@ -189,7 +206,7 @@ export function TunerPage() {
         <div className="tuner-hint-row">
           <span className="tuner-sign">♭</span>
           <span className="tuner-hint" data-testid="tuner-hint">
-            {hintText(state.listening, update)}
+            {hintText(state.listening, update, state.error)}
           </span>
           <span className="tuner-sign">♯</span>
         </div>

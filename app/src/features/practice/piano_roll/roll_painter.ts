@@ -11,11 +11,11 @@ import {
   clamp,
   type KeyLayout,
   keyLayout,
-  PX_PER_SECOND,
   pitchY,
   rowOf,
   rowTop,
   type Size,
+  shownSpan,
   traceX,
   WINDOW_SEMITONES,
 } from './roll_geometry.ts';
@@ -209,12 +209,11 @@ function pointX(g: TraceGeometry, p: PitchTracePoint): number {
 /** The indices of the trace that can show: [from, to). */
 function visibleRange(g: TraceGeometry): [number, number] {
   const { trace, shownTime, review } = g.inputs;
-  const spanMs = ((g.layout.rollRight - g.layout.rollLeft) / PX_PER_SECOND) * 1000;
-  if (!review) return [firstIndexAtOrAfter(trace, shownTime - spanMs), trace.length];
-  const half = spanMs / 2;
+  const { pastMs, aheadMs } = shownSpan(g.layout);
+  if (!review) return [firstIndexAtOrAfter(trace, shownTime - pastMs), trace.length];
   return [
-    firstIndexAtOrAfter(trace, shownTime - half),
-    lastIndexAtOrBefore(trace, shownTime + half) + 1,
+    firstIndexAtOrAfter(trace, shownTime - pastMs),
+    lastIndexAtOrBefore(trace, shownTime + aheadMs) + 1,
   ];
 }
 
@@ -316,9 +315,9 @@ function paintReviewFooter(ctx: CanvasRenderingContext2D, g: TraceGeometry): voi
   const { trace, review, recordingStartedAt, shownTime } = g.inputs;
   if (!review || trace.length === 0 || recordingStartedAt === null) return;
   const { rollLeft, rollRight, height } = g.layout;
-  const halfMs = ((rollRight - rollLeft) / PX_PER_SECOND) * 500;
-  const a = ((shownTime - halfMs - recordingStartedAt) / 1000).toFixed(1);
-  const b = ((shownTime + halfMs - recordingStartedAt) / 1000).toFixed(1);
+  const { pastMs, aheadMs } = shownSpan(g.layout);
+  const a = ((shownTime - pastMs - recordingStartedAt) / 1000).toFixed(1);
+  const b = ((shownTime + aheadMs - recordingStartedAt) / 1000).toFixed(1);
   ctx.font = font(11);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'bottom';
@@ -349,7 +348,7 @@ export function paintPianoRoll(
   ctx.beginPath();
   ctx.rect(rollLeft, 0, rollRight - rollLeft, height);
   ctx.clip();
-  const nowX = rollLeft + (rollRight - rollLeft) / 2;
+  const { nowX } = layout;
   ctx.fillStyle = rgba(COLORS.red, 0.55);
   ctx.fillRect(nowX - 0.75, 0, 1.5, height);
   if (h !== null && !inScale(Math.round(h), tonic)) {
