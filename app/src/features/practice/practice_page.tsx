@@ -1,7 +1,6 @@
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import { useBackEntry } from '../../core/router/router_view.tsx';
 import type { BlockName } from '../../core/router/routes.ts';
@@ -37,14 +36,6 @@ const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
 };
 
 const AUTO_PAUSED = '已自动暂停，拉琴即继续';
-
-function siteHost(): string {
-  try {
-    return deploymentSettings().siteHost;
-  } catch {
-    return '';
-  }
-}
 
 function PlayPauseButton() {
   const controller = useProvider(practiceProvider);
@@ -100,7 +91,7 @@ function TimeDisplay() {
   );
 }
 
-/** The roll with the time display, the button row and the watermark. */
+/** The roll with the time display and the button row. */
 function PianoWithOverlay(props: {
   readonly fullSize: boolean;
   readonly modeKey: ModeKey;
@@ -126,9 +117,6 @@ function PianoWithOverlay(props: {
   const buttons = useMemo(
     () => (
       <div className="roll-buttons" data-full={fullSize}>
-        <span className="roll-watermark" aria-hidden="true">
-          {siteHost()}
-        </span>
         <div className="roll-buttons__row">
           <RecordSwitch />
           {fullSize && <AudioClearButton onCleared={onCleared} />}
@@ -200,6 +188,29 @@ function Block(props: { readonly children: ReactNode; readonly className?: strin
   return <div className={`practice-block ${props.className ?? ''}`}>{props.children}</div>;
 }
 
+/** What the circles' colours mean: the hand position a note is played in. */
+const LEGEND: readonly (readonly [string, string])[] = [
+  ['open', '空弦'],
+  ['first', '一把'],
+  ['shared', '一二把皆可'],
+  ['second', '二把'],
+  ['third', '三把'],
+  ['shift', '换把音'],
+];
+
+function FingerLegend() {
+  return (
+    <ul className="finger-legend" aria-label="圆圈颜色">
+      {LEGEND.map(([kind, label]) => (
+        <li key={kind} className="finger-legend__item">
+          <span className="finger-legend__dot" data-kind={kind} aria-hidden="true" />
+          {label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function FullFinger(props: {
   readonly choice: ModeChoice;
   readonly onModeChanged: (key: ModeKey) => void;
@@ -233,6 +244,7 @@ function FullFinger(props: {
           </button>
         )}
       </div>
+      <FingerLegend />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: tapping the chart's lower part only returns to the combined view, which the tab bar also does */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
       <div

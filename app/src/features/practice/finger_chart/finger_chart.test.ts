@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modeKeyByLabel } from '../mode_key.ts';
 import { centsOf } from './finger_chart.tsx';
-import { centsColor } from './finger_chart_painter.ts';
+import { centsColor, chartGeometry } from './finger_chart_painter.ts';
 import { buildFingerNotes, qiebaActive, qiebaAfterKeyChange } from './finger_notes.ts';
 
 const key = (label: string) => modeKeyByLabel(label)!;
@@ -95,5 +95,19 @@ describe('cents bar', () => {
     expect(centsColor(20)).toBe('#F44336');
     expect(centsColor(-15)).toBe('#32CDAC');
     expect(centsOf(Number.NaN)).toBeNull();
+  });
+});
+
+describe('chart geometry', () => {
+  it.each([
+    ['the compact block at 360 px', 110, 230, true],
+    ['the compact block at 390 px', 118, 330, true],
+    ['the full chart at 360 px', 350, 470, false],
+  ])('keeps the headers above the open strings in %s', (_where, width, height, compact) => {
+    const g = chartGeometry(width, height, compact);
+    // An open string's circle, enlarged and ringed while it is played, stays below the headers.
+    const openTop = g.nut - (1.15 * g.diameter) / 2 - 2.5;
+    expect(openTop).toBeGreaterThanOrEqual(2 + g.headerSize);
+    expect(g.d).toBeGreaterThan(0);
   });
 });

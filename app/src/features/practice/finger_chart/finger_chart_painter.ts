@@ -23,6 +23,8 @@ const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 export interface ChartGeometry {
+  /** Size of the column headers, drawn above the open strings. */
+  readonly headerSize: number;
   readonly nut: number;
   readonly bottom: number;
   /** Row spacing: offset k sits at nut + k·d. */
@@ -31,16 +33,30 @@ export interface ChartGeometry {
   readonly boardRight: number;
   readonly innerX: number;
   readonly outerX: number;
+  /** Circle diameter of a note that is not being played. */
+  readonly diameter: number;
 }
 
+const HEADER_TOP = 2;
+
+const circleDiameter = (d: number, compact: boolean) =>
+  clamp(d * (compact ? 0.85 : 0.77), compact ? 8 : 6, compact ? 26 : 30);
+
 export function chartGeometry(width: number, height: number, compact: boolean): ChartGeometry {
-  const nut = Math.max(compact ? 18 : 22, height * (compact ? 0.05 : 0.06));
+  const rows = compact ? 12 : 19;
   const bottom = Math.max(compact ? 18 : 30, height * (compact ? 0.05 : 0.075));
-  const d = (height - nut - bottom) / (compact ? 12 : 19);
+  const headerSize = clamp(0.055 * width, 6, 11);
+  const least = Math.max(compact ? 18 : 22, height * (compact ? 0.05 : 0.06));
+  // The open strings' circles (enlarged and ringed while played) sit on the nut: it lies low
+  // enough that the headers above them stay clear. A lower nut only shrinks the circles.
+  const open = circleDiameter((height - least - bottom) / rows, compact) * 0.575 + 2.5;
+  const nut = Math.max(least, HEADER_TOP + headerSize + 2 + open);
+  const d = (height - nut - bottom) / rows;
   const boardLeft = width * (compact ? 0.32 : 0.35);
   const boardRight = width * (compact ? 0.68 : 0.65);
   const inset = 0.18 * (boardRight - boardLeft);
   return {
+    headerSize,
     nut,
     bottom,
     d,
@@ -48,6 +64,7 @@ export function chartGeometry(width: number, height: number, compact: boolean): 
     boardRight,
     innerX: boardLeft + inset,
     outerX: boardRight - inset,
+    diameter: circleDiameter(d, compact),
   };
 }
 
@@ -158,11 +175,10 @@ export function paintFingerChart(
     ctx.stroke();
   }
 
-  const headerSize = clamp(0.055 * w, 6, 11);
-  ctx.font = font(headerSize, 600);
+  ctx.font = font(g.headerSize, 600);
   ctx.fillStyle = GREY;
   ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
+  ctx.textBaseline = 'top';
   const headers: [string, number][] = compact
     ? [
         ['指法', 0.24 * w],
@@ -178,9 +194,9 @@ export function paintFingerChart(
         ['指法', 0.715 * w],
         ['音名', 0.855 * w],
       ];
-  for (const [text, x] of headers) ctx.fillText(text, x, 0.4 * g.nut);
+  for (const [text, x] of headers) ctx.fillText(text, x, HEADER_TOP);
 
-  const diameter = clamp(g.d * (compact ? 0.85 : 0.77), compact ? 8 : 6, compact ? 26 : 30);
+  const { diameter } = g;
   const fingerSize = clamp(w * (compact ? 0.105 : 0.075), compact ? 8 : 7, compact ? 15 : 13);
   const nameSize = clamp(0.072 * w, 6, 11);
   const columns = {
