@@ -93,7 +93,8 @@ function yellowRows(page: Page, rollSelector: string) {
     const w = canvas.width / ratio;
     // The now line three quarters across the roll (NOW_LINE_FRACTION of the geometry).
     const nowX = 0.2 * w + 0.74 * 0.75 * w;
-    const x = Math.round((nowX - 12) * ratio);
+    // Between the note label, which ends 6 px left of the now line, and the line itself.
+    const x = Math.round((nowX - 3) * ratio);
     const data = ctx.getImageData(x, 0, 1, canvas.height).data;
     const rows: number[] = [];
     for (let y = 0; y < canvas.height; y++) {
