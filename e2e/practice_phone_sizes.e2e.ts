@@ -3,7 +3,7 @@
  * app with the fake microphone playing a rising scale: the roll's buttons stay inside the roll,
  * the blocks opened full-size close on "关闭" and on the browser's back without leaving the app,
  * the keypad says why it refuses, and a sideways tab asks to be held upright. Photographs of the
- * screens go to docs/screens/.
+ * screens go to e2e/screenshots/.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { openPractice } from './support/practice_app.ts';
 import { buildAndServeApp, RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
 
 const TMP = join(ROOT, 'e2e', '.tmp', 'practice_phone_sizes');
-const SCREENS = join(ROOT, 'docs', 'screens');
+const SHOTS = join(ROOT, 'e2e', 'screenshots');
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -26,7 +26,7 @@ let app: StaticServer;
 let wav: string;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   const note = (freq: number) =>
     synthBowedTone({
       freq,
@@ -57,7 +57,7 @@ async function open(mode: 0 | 1, size: PhoneSize) {
 
 function shot(page: Page, what: string, size: PhoneSize): Promise<Buffer> {
   return page.screenshot({
-    path: join(SCREENS, `issue19-${what}-${size.width}x${size.height}.png`),
+    path: join(SHOTS, `phone-${what}-${size.width}x${size.height}.png`),
   });
 }
 
