@@ -139,7 +139,7 @@ describe.each(SIZES)('practice screen at $width × $height', (size) => {
       await page.locator('.practice-combined').waitFor();
 
       // The full metronome: back closes it and the metronome goes on.
-      await page.locator('.metronome-panel--small .small-dial').click();
+      await page.getByRole('button', { name: '打开节拍器设置' }).click();
       await page.locator('.metronome-panel--full').waitFor();
       await page.getByRole('button', { name: '开始节拍器' }).click();
       await back(page);
@@ -148,7 +148,7 @@ describe.each(SIZES)('practice screen at $width × $height', (size) => {
       await page.getByRole('button', { name: '停止节拍器' }).click();
 
       // The keypad refuses 5 with the range and keeps the entry.
-      await page.locator('.metronome-panel--small .small-dial').click();
+      await page.getByRole('button', { name: '打开节拍器设置' }).click();
       await page.getByRole('button', { name: /点按输入速度/ }).click();
       const keypad = page.getByRole('dialog', { name: '输入 BPM（20-400）' });
       await keypad.getByRole('button', { name: '5', exact: true }).click();
