@@ -153,7 +153,7 @@ describe('first start and consent', () => {
     await context.close();
   });
 
-  it('"仍然退出" asks the platform to close the app', async () => {
+  it('"仍然退出" asks the platform to close the app; "重新打开" asks for consent again', async () => {
     const { context, page } = await open();
     await page.addInitScript(() => {
       const w = window as Window & { __closeRequests?: number };
@@ -172,6 +172,9 @@ describe('first start and consent', () => {
       .toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBeNull();
     expect(await tabs(page).count()).toBe(0);
+    // The tab stays open: "重新打开" on the closed screen asks for consent again.
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await consentDialog(page).waitFor();
     await context.close();
   });
 });

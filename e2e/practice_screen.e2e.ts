@@ -95,8 +95,10 @@ function yellowRows(page: Page, rollSelector: string) {
     const ratio = canvas.width / canvas.getBoundingClientRect().width;
     const ctx = canvas.getContext('2d')!;
     const w = canvas.width / ratio;
-    const nowX = 0.2 * w + 0.37 * w;
-    const x = Math.round((nowX - 12) * ratio);
+    // The now line three quarters across the roll (NOW_LINE_FRACTION of the geometry).
+    const nowX = 0.2 * w + 0.74 * 0.75 * w;
+    // Between the note label, which ends 6 px left of the now line, and the line itself.
+    const x = Math.round((nowX - 3) * ratio);
     const data = ctx.getImageData(x, 0, 1, canvas.height).data;
     const rows: number[] = [];
     for (let y = 0; y < canvas.height; y++) {
@@ -126,7 +128,7 @@ const chartNote = (page: Page) =>
   page.locator('.practice-left canvas[role="img"]').getAttribute('aria-label');
 
 describe('practice screen by sound', () => {
-  it('draws a held note at its row and marks it in the chart; a glide moves trace and keyboard; the time counts and stops 10 s after the note', async () => {
+  it('draws a held note at its row and marks it in the chart; a glide moves trace and keyboard; the time counts and stops 10 s after the note, saying so until the note returns', async () => {
     await withPractice(0, async ({ page }) => {
       await page.getByRole('button', { name: '开始练习' }).click();
       await expect
@@ -148,7 +150,8 @@ describe('practice screen by sound', () => {
 
       const time = page.locator('.practice-time');
       const seconds = async () => {
-        const [h, m, s] = (await time.innerText()).split(':').map(Number);
+        const shown = (await time.getAttribute('aria-label'))!.split(' ').at(-1)!;
+        const [h, m, s] = shown.split(':').map(Number);
         return h * 3600 + m * 60 + s;
       };
       const counted = await seconds();
@@ -162,9 +165,15 @@ describe('practice screen by sound', () => {
       expect(pausedAfter).toBeLessThan(12);
       const atPause = await seconds();
       await shot(page, 'combined_paused');
+      expect(await time.innerText()).toBe('已自动暂停，拉琴即继续');
       await page.waitForTimeout(1200);
       // Silence is not counted (the looped file brings the note back only after its rest).
       expect(await seconds()).toBe(atPause);
+      // The note comes back: the time shows again.
+      await expect
+        .poll(() => time.getAttribute('data-state'), { timeout: 15_000, interval: 100 })
+        .toBe('running');
+      expect(await time.innerText()).toMatch(/^\d\d:\d\d:\d\d$/);
     });
   });
 });

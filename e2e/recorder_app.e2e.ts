@@ -171,7 +171,7 @@ describe('recording a practice passage', () => {
     await context.close();
   });
 
-  it('saves into the saved recordings, which list it with its length, size and date, and deletes it', async () => {
+  it('saves into the saved recordings, which list it with its length, size and date, deletes it once confirmed, and closes on back', async () => {
     const context = await browser.newContext(PHONE);
     const page = await openPage(context);
     await startRecording(page);
@@ -218,8 +218,22 @@ describe('recording a practice passage', () => {
     ]);
     expect(download.suggestedFilename()).toBe(name);
 
-    await page.getByRole('button', { name: `删除 ${name}` }).click();
+    // The recording lives only here: deleting asks first, and 取消 keeps it.
+    const remove = page.getByRole('button', { name: `删除 ${name}` });
+    const confirm = page.getByRole('dialog', { name: '删除录音？' });
+    await remove.click();
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await remove.count()).toBe(1);
+    await remove.click();
+    await confirm.getByRole('button', { name: '删除' }).click();
     await page.getByText('暂无保存的录音').waitFor();
+
+    // Opened from the save dialog, the page is a step of the session history: back closes it.
+    await page.goBack();
+    await page.getByRole('heading', { name: '已保存录音' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '保存录音' }).waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(site.url).origin);
     await context.close();
   });
 });

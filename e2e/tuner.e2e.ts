@@ -154,7 +154,7 @@ describe('tuner by sound', () => {
     });
   });
 
-  it('judges against the inner string in manual mode and follows a new preset', async () => {
+  it('judges against the inner string in manual mode, follows a new preset and remembers it', async () => {
     await withTuner({ wav: wav.a4 }, async ({ page }) => {
       await waitForHint(page, 'A4弦已调准');
       await page.getByRole('checkbox', { name: '自动' }).uncheck();
@@ -173,6 +173,10 @@ describe('tuner by sound', () => {
       await page.getByRole('checkbox', { name: '自动' }).check();
       // Auto picks the nearer string in hertz: D4 (293.66) rather than G3.
       await waitForHint(page, '音偏高，请放松D4弦');
+      // The preset is remembered across a reload.
+      await page.reload();
+      await page.getByRole('button', { name: /^G\s+D$/ }).waitFor({ timeout: 20_000 });
+      expect(await page.getByRole('button', { name: 'G3' }).count()).toBe(1);
     });
   });
 
@@ -266,17 +270,17 @@ describe('screen wake lock', () => {
 });
 
 describe('without a microphone', () => {
-  it('explains a refused microphone and keeps the start hint with the red error', async () => {
+  it('explains a refused microphone: the headline says so above the red error', async () => {
     await withTuner({ wav: wav.silence, granted: false }, async ({ page }) => {
       const dialog = page.getByRole('dialog');
       await dialog.waitFor({ timeout: 10_000 });
       expect(await dialog.getByRole('heading').innerText()).toBe('无法访问麦克风');
-      expect(await hint(page)).toBe('正在启动麦克风…');
+      expect(await hint(page)).toBe('麦克风未开启');
       expect(await page.locator('.tuner-error').innerText()).toBe('麦克风权限未开启，无法检测音高');
       await page.screenshot({ path: join(SHOTS, 'tuner_mic_refused.png') });
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'detached' });
-      expect(await hint(page)).toBe('正在启动麦克风…');
+      expect(await hint(page)).toBe('麦克风未开启');
     });
   });
 
@@ -285,7 +289,7 @@ describe('without a microphone', () => {
       const dialog = page.getByRole('dialog');
       await dialog.waitFor({ timeout: 10_000 });
       await dialog.getByRole('button', { name: '取消' }).click();
-      expect(await hint(page)).toBe('正在启动麦克风…');
+      expect(await hint(page)).toBe('麦克风未开启');
       // The user allows it in the site settings; the page never leaves the screen.
       await context.grantPermissions(['microphone']);
       await waitForHint(page, 'D4弦已调准');
@@ -305,7 +309,7 @@ describe('without a microphone', () => {
       async ({ page }) => {
         await page.locator('.tuner-error').waitFor({ timeout: 10_000 });
         expect(await page.locator('.tuner-error').innerText()).toMatch(/^音频启动失败: .+/);
-        expect(await hint(page)).toBe('正在启动麦克风…');
+        expect(await hint(page)).toBe('麦克风启动失败');
       },
     );
   });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { RouteEntry } from '../core/router/app_router.ts';
 import { appRouter } from '../core/router/root_navigator.ts';
 import { RouterView } from '../core/router/router_view.tsx';
+import { LandscapeNotice } from '../core/views/landscape_notice.tsx';
 import { OpenElsewhereNotice } from '../core/views/open_elsewhere_notice.tsx';
 import { MainShell } from './router/main_shell.tsx';
 import { TopLevelPage } from './router/route_pages.tsx';
@@ -27,6 +28,7 @@ export function ErhuApp() {
       <div className="app-frame__body">
         <RouterView router={appRouter()} renderBase={renderBase} />
       </div>
+      <LandscapeNotice />
     </div>
   );
 }

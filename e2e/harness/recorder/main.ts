@@ -22,6 +22,7 @@ import {
   useWatch,
 } from '../../../app/src/core/providers/index.ts';
 import { AppRouter, type RouteEntry } from '../../../app/src/core/router/app_router.ts';
+import { browserHistoryPort } from '../../../app/src/core/router/browser_history.ts';
 import { RouterView } from '../../../app/src/core/router/router_view.tsx';
 import { practiceProvider } from '../../../app/src/features/practice/practice_controller.ts';
 import { audioRecorderProvider } from '../../../app/src/features/practice/recorder/audio_recorder_controller.ts';
@@ -128,7 +129,12 @@ function PracticeStand(): ReactNode {
   );
 }
 
-const router = new AppRouter({ mode: 0, initialLocation: '/practice' });
+// The browser's session history is the back stack, as in the app.
+const router = new AppRouter({
+  mode: 0,
+  initialLocation: '/practice',
+  history: browserHistoryPort(),
+});
 const renderBase = (entry: RouteEntry): ReactNode => {
   if (entry.kind === 'shell') return h(PracticeStand);
   if (entry.kind === 'location') return h(TopLevelPage, { entry });

@@ -116,6 +116,8 @@ export function showClosedScreen(): void {
     justifyContent: 'center',
     gap: '24px',
     padding: '32px',
+    // A modal dialog still open under it leaves `pointer-events: none` on the body.
+    pointerEvents: 'auto',
   });
   screenNode.id = CLOSED_SCREEN_ID;
   screenNode.setAttribute('role', 'dialog');

@@ -2,7 +2,7 @@ import { createTestPlatform } from '@lanxian/platform-web/testing';
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform.ts';
 import { UiLayoutConfig } from '../system/ui_layout_config.ts';
-import { AppRouter, type HistoryPort } from './app_router.ts';
+import { AppRouter, type HistoryPort, isOpaque } from './app_router.ts';
 import { appRouter, resetAppRouterForTest } from './root_navigator.ts';
 import { matchLocation, parseVideoId, shellBranches, videoForRoute } from './routes.ts';
 
@@ -15,10 +15,15 @@ class FakeHistory implements HistoryPort {
     this.entries = [...this.entries.slice(0, this.index + 1), depth];
     this.index += 1;
   }
+  /** Lands later; as in Chromium, what was pushed meanwhile is lost with the traversal. */
   go(delta: number) {
-    this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    const depth = this.entries[this.index];
-    queueMicrotask(() => this.listener?.(depth));
+    const from = this.index;
+    const to = Math.max(0, Math.min(this.entries.length - 1, from + delta));
+    queueMicrotask(() => {
+      this.entries = this.entries.slice(0, Math.max(from, to) + 1);
+      this.index = to;
+      this.listener?.(this.entries[to]);
+    });
   }
   listen(onPop: (depth: number) => void) {
     this.listener = onPop;
@@ -156,6 +161,36 @@ describe('back action through session history', () => {
     expect(history.index).toBe(1);
     await history.back();
     expect(await inTab).toBeUndefined();
+    expect(router.state.root.map((e) => e.kind)).toEqual(['shell']);
+  });
+
+  it('gives an overlay drawn by the page an entry: back closes it and covers nothing', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter({ mode: 0, initialLocation: '/practice', history });
+    const { closed } = router.openOverlay();
+    expect(router.state.branchStacks[1].map(isOpaque)).toEqual([false]);
+    expect(history.index).toBe(1);
+    await history.back();
+    await closed;
+    expect(router.state.branchStacks[1]).toEqual([]);
+
+    const second = router.openOverlay();
+    second.handle.close();
+    await second.closed;
+    await Promise.resolve();
+    expect(history.index).toBe(0);
+  });
+
+  it('keeps the entry of a page opened in the tick that closed a dialog', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter({ mode: 0, initialLocation: '/practice', history });
+    void router.showDialog(() => null);
+    router.pop('open');
+    const page = router.push('/profile/saved-recordings');
+    await Promise.resolve();
+    expect(history.entries.slice(0, history.index + 1)).toEqual([0, 1]);
+    await history.back();
+    expect(await page).toBeUndefined();
     expect(router.state.root.map((e) => e.kind)).toEqual(['shell']);
   });
 });

@@ -14,6 +14,8 @@ export type RouteEntry =
   | { readonly id: number; readonly kind: 'shell' }
   | { readonly id: number; readonly kind: 'location'; readonly match: RouteMatch }
   | { readonly id: number; readonly kind: 'page'; readonly render: RouteRender }
+  /** A view the page below draws itself (a block opened full-size): back closes it. */
+  | { readonly id: number; readonly kind: 'overlay' }
   | {
       readonly id: number;
       readonly kind: 'dialog';
@@ -49,9 +51,9 @@ export interface AppRouterOptions {
   readonly history?: HistoryPort | null;
 }
 
-/** Dialogs are see-through: what lies under them stays visible. Everything else covers. */
+/** Dialogs and overlays are see-through: what lies under them stays visible. Pages cover. */
 export function isOpaque(entry: RouteEntry): boolean {
-  return entry.kind !== 'dialog';
+  return entry.kind !== 'dialog' && entry.kind !== 'overlay';
 }
 
 export class AppRouter extends StateController<RouterState> {
@@ -135,14 +137,18 @@ export class AppRouter extends StateController<RouterState> {
     options: { readonly inBranch?: boolean } = {},
   ): Promise<T | undefined> {
     const entry: RouteEntry = { id: this.id(), kind: 'page', render };
-    if (options.inBranch && this.state.root.length === 1 && this.state.root[0].kind === 'shell') {
-      const i = this.state.branchIndex;
-      const promise = this.completion<T>(entry.id);
-      const branchStacks = this.state.branchStacks.map((s, k) => (k === i ? [...s, entry] : s));
-      this.publish({ ...this.state, branchStacks });
-      return promise;
-    }
-    return this.pushRoot<T>(entry);
+    return options.inBranch ? this.pushInBranch<T>(entry) : this.pushRoot<T>(entry);
+  }
+
+  /**
+   * Takes a history entry for a view the current page draws over itself, so that the back
+   * action closes it like a pushed page. `closed` completes however it was closed: by the
+   * handle, by back, or by selecting its tab again.
+   */
+  openOverlay(): { readonly handle: RouteHandle; readonly closed: Promise<void> } {
+    const id = this.id();
+    const closed = this.pushInBranch<unknown>({ id, kind: 'overlay' }).then(() => {});
+    return { handle: { id, close: (result) => this.remove(id, result) }, closed };
   }
 
   /** Shows a modal dialog above everything; a non-dismissible one ignores back and Escape. */
@@ -225,6 +231,18 @@ export class AppRouter extends StateController<RouterState> {
     return null;
   }
 
+  /** Inside the current tab when only the shell is up; above everything otherwise. */
+  private pushInBranch<T>(entry: RouteEntry): Promise<T | undefined> {
+    if (this.state.root.length !== 1 || this.state.root[0].kind !== 'shell') {
+      return this.pushRoot<T>(entry);
+    }
+    const i = this.state.branchIndex;
+    const promise = this.completion<T>(entry.id);
+    const branchStacks = this.state.branchStacks.map((s, k) => (k === i ? [...s, entry] : s));
+    this.publish({ ...this.state, branchStacks });
+    return promise;
+  }
+
   private pushRoot<T>(entry: RouteEntry): Promise<T | undefined> {
     const promise = this.completion<T>(entry.id);
     this.publish({ ...this.state, root: [...this.state.root, entry] });
@@ -268,9 +286,14 @@ export class AppRouter extends StateController<RouterState> {
     this.syncHistory();
   }
 
-  /** Keeps one history entry per closable page: pushes for new ones, steps back for closed ones. */
+  /**
+   * Keeps one history entry per closable page: pushes for new ones, steps back for closed ones.
+   * While a step back of its own is under way nothing is pushed: the browser would carry the
+   * new entry off with the traversal (a dialog closed and a page opened in the same tick). The
+   * landing of the step brings the history up to date.
+   */
   private syncHistory(): void {
-    if (!this.history) return;
+    if (!this.history || this.ownTraversals > 0) return;
     const want = this.closableDepth();
     while (this.historyDepth < want) {
       this.historyDepth += 1;
@@ -286,6 +309,7 @@ export class AppRouter extends StateController<RouterState> {
   private onHistoryPop(depth: number): void {
     if (this.ownTraversals > 0) {
       this.ownTraversals -= 1;
+      this.syncHistory();
       return;
     }
     if (depth >= this.historyDepth) {

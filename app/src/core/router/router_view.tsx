@@ -4,8 +4,10 @@ import {
   type ReactNode,
   Suspense,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import { useRegistry } from '../providers/react.tsx';
@@ -25,6 +27,28 @@ const RouterContext = createContext<RouteScope | null>(null);
 const ModalDialog = lazy(() =>
   import('./modal_dialog.tsx').then((m) => ({ default: m.ModalDialog })),
 );
+
+/**
+ * Gives a view the page draws over itself (a block opened full-size) an entry in the back
+ * stack while `open`: the back action then calls `onBack`, which must close the view.
+ */
+export function useBackEntry(open: boolean, onBack: () => void): void {
+  const router = useNavigator();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open) return;
+    const { handle, closed } = router.openOverlay();
+    let closing = false;
+    void closed.then(() => {
+      if (!closing) latest.current();
+    });
+    return () => {
+      closing = true;
+      handle.close();
+    };
+  }, [open, router]);
+}
 
 /** The router of the page this component is in. */
 export function useNavigator(): AppRouter {
@@ -79,6 +103,8 @@ export function StackView(props: {
     const covered = i < topPage;
     const handle = props.hasBase && i === 0 ? null : handleFor(router, entry.id);
     const scope = { router, handle };
+    // The page beneath draws it; the entry only holds its place in the back stack.
+    if (entry.kind === 'overlay') return null;
     if (entry.kind === 'dialog') {
       const coveredByPage = entries.slice(i + 1).some(isOpaque);
       return (

@@ -17,7 +17,8 @@ export type PracticeIconName =
   | 'ball'
   | 'triangle'
   | 'grains'
-  | 'backspace';
+  | 'backspace'
+  | 'close';
 
 const line = {
   fill: 'none',
@@ -124,6 +125,8 @@ function glyph(name: PracticeIconName) {
       );
     case 'backspace':
       return <path {...line} d="M9 5h11v14H9l-6-7zM12 9l5 6M17 9l-5 6" />;
+    case 'close':
+      return <path {...line} d="M6 6l12 12M18 6L6 18" />;
   }
 }
 

@@ -1,8 +1,8 @@
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useMemo, useState } from 'react';
-import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { mapFeed, useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
+import { useBackEntry } from '../../core/router/router_view.tsx';
 import type { BlockName } from '../../core/router/routes.ts';
 import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
@@ -39,13 +39,7 @@ const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
   [TimerState.idle]: '#B0B0C0',
 };
 
-function siteHost(): string {
-  try {
-    return deploymentSettings().siteHost;
-  } catch {
-    return '';
-  }
-}
+const AUTO_PAUSED = '已自动暂停，拉琴即继续';
 
 function PlayPauseButton() {
   const controller = useProvider(practiceProvider);
@@ -77,19 +71,26 @@ function PlayPauseButton() {
 function TimeDisplay() {
   const timerState = useWatchSelect(practiceProvider, (s) => s.timerState);
   const elapsedSeconds = useWatchSelect(practiceProvider, (s) => s.elapsedSeconds);
+  // The timer paused itself after silence (a pause by hand freezes the roll as well).
+  const autoPaused = useWatchSelect(
+    practiceProvider,
+    (s) => s.timerState === TimerState.paused && !s.frozen,
+  );
   const colour = TIME_COLOURS[timerState];
+  const time = `今日练习时长 ${PracticeTimer.formatDuration(elapsedSeconds)}`;
   return (
     <span
       className="practice-time"
       data-state={timerState}
+      data-auto-paused={autoPaused}
       role="timer"
-      aria-label={`今日练习时长 ${PracticeTimer.formatDuration(elapsedSeconds)}`}
+      aria-label={autoPaused ? `${AUTO_PAUSED}，${time}` : time}
       style={{
         color: colour,
         textShadow: timerState === TimerState.running ? `0 0 6px ${colour}80` : undefined,
       }}
     >
-      {PracticeTimer.formatDuration(elapsedSeconds)}
+      {autoPaused ? AUTO_PAUSED : PracticeTimer.formatDuration(elapsedSeconds)}
     </span>
   );
 }
@@ -105,7 +106,7 @@ function rollReading({ pitch, displayPitch, frozen }: PracticeState): RollReadin
   };
 }
 
-/** The roll with the time display, the button row and the watermark. */
+/** The roll with the time display and the button row. */
 function PianoWithOverlay(props: {
   readonly fullSize: boolean;
   readonly modeKey: ModeKey;
@@ -132,9 +133,6 @@ function PianoWithOverlay(props: {
   const buttons = useMemo(
     () => (
       <div className="roll-buttons" data-full={fullSize}>
-        <span className="roll-watermark" aria-hidden="true">
-          {siteHost()}
-        </span>
         <div className="roll-buttons__row">
           <RecordSwitch />
           {fullSize && <AudioClearButton onCleared={onCleared} />}
@@ -195,8 +193,40 @@ function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compac
   );
 }
 
+/** "关闭" on a block opened full-size from the combined view. */
+function CloseBlockButton(props: { readonly onClose: () => void }) {
+  return (
+    <button type="button" className="block-close" aria-label="关闭" onClick={props.onClose}>
+      <PracticeIcon name="close" size={20} />
+    </button>
+  );
+}
+
 function Block(props: { readonly children: ReactNode; readonly className?: string }) {
   return <div className={`practice-block ${props.className ?? ''}`}>{props.children}</div>;
+}
+
+/** What the circles' colours mean: the hand position a note is played in. */
+const LEGEND: readonly (readonly [string, string])[] = [
+  ['open', '空弦'],
+  ['first', '一把'],
+  ['shared', '一二把皆可'],
+  ['second', '二把'],
+  ['third', '三把'],
+  ['shift', '换把音'],
+];
+
+function FingerLegend() {
+  return (
+    <ul className="finger-legend" aria-label="圆圈颜色">
+      {LEGEND.map(([kind, label]) => (
+        <li key={kind} className="finger-legend__item">
+          <span className="finger-legend__dot" data-kind={kind} aria-hidden="true" />
+          {label}
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 function FullFinger(props: {
@@ -211,6 +241,7 @@ function FullFinger(props: {
   return (
     <div className="finger-full">
       <div className="finger-full__bar">
+        {props.onClose && <CloseBlockButton onClose={props.onClose} />}
         <ModeSelector
           modeKey={modeKey}
           onChanged={props.onModeChanged}
@@ -231,6 +262,7 @@ function FullFinger(props: {
           </button>
         )}
       </div>
+      <FingerLegend />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: tapping the chart's lower part only returns to the combined view, which the tab bar also does */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: as above */}
       <div
@@ -273,6 +305,9 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   const choices = useProvider(modeChoiceProvider);
   const [resetToken, setResetToken] = useState(0);
   const watchesRefusal = useHolds(refusalWatcher);
+
+  // A block opened full-size is a step the back action takes back, like a pushed page.
+  useBackEntry(!separate && block !== null, () => setBlock(null));
 
   const onModeChanged = (key: ModeKey) => choices.changeKey(key);
   const onQieba = () => choices.toggleQieba();
@@ -318,6 +353,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
       <div className="practice-full" data-block={block}>
         {block === 'piano' && piano(true)}
         {block === 'metronome' && <MetronomeSettingsPanel full onTap={back ?? undefined} />}
+        {block === 'metronome' && back && <CloseBlockButton onClose={back} />}
         {block === 'finger' && (
           <FullFinger
             choice={choice}

@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
@@ -22,6 +30,7 @@ import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import type { NeedleInput } from './drawings/needle_geometry.ts';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
+import { loadPreset, savePreset } from './preset_choice.ts';
 import { type TunerAudioState, tunerAudioProvider } from './tuner_audio_controller.ts';
 import { TunerSounds } from './tuner_sounds.ts';
 import { TuningModePage } from './tuning_mode_page.tsx';
@@ -97,7 +106,9 @@ function FreqText(props: { readonly readout: Feed<Readout> }) {
 }
 
 function Hint(props: { readonly readout: Feed<Readout> }) {
-  const text = useFeedSelect(props.readout, (r) => hintText(r.state.listening, r.update));
+  const text = useFeedSelect(props.readout, (r) =>
+    hintText(r.state.listening, r.update, r.state.error),
+  );
   return (
     <span className="tuner-hint" data-testid="tuner-hint">
       {text}
@@ -224,12 +235,25 @@ export function TunerPage() {
     cell.set({ ...r, update: judge(r.state.pitch, preset, auto, selected) });
   }, [preset, auto, selected]);
 
-  const applyPreset = (next: TuningPreset) => {
-    setPreset(next);
-    setSelected(null);
-    controller.targetFreqs = targetFreqs(next);
-    sounds.current?.preload(next.targets);
-  };
+  const applyPreset = useCallback(
+    (next: TuningPreset) => {
+      setPreset(next);
+      setSelected(null);
+      controller.targetFreqs = targetFreqs(next);
+      sounds.current?.preload(next.targets);
+    },
+    [controller],
+  );
+
+  useEffect(() => {
+    let live = true;
+    void loadPreset().then((stored) => {
+      if (live && stored !== judging.current.preset) applyPreset(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [applyPreset]);
 
   const openPresets = async () => {
     const router = rootNavigatorKey.current?.router;
@@ -238,7 +262,10 @@ export function TunerPage() {
       (handle) => <TuningModePage current={preset} onSelect={(p) => handle.close(p)} />,
       { inBranch: true },
     );
-    if (chosen) applyPreset(chosen);
+    if (chosen) {
+      savePreset(chosen);
+      applyPreset(chosen);
+    }
   };
 
   const openShareSheet = () => {

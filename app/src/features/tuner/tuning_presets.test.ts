@@ -79,6 +79,9 @@ describe('judging', () => {
   it('words the hint after the judged string', () => {
     const at = (c: number) => judge(reading(cents(293.66, c)), DA, true, null);
     expect(hintText(false, at(0))).toBe('正在启动麦克风…');
+    // Not listening for a reason: the headline says which, never that it is still starting.
+    expect(hintText(false, null, '麦克风权限未开启，无法检测音高')).toBe('麦克风未开启');
+    expect(hintText(false, null, '音频启动失败: NotFoundError')).toBe('麦克风启动失败');
     expect(hintText(true, null)).toBe('请拉琴弦');
     expect(hintText(true, at(0))).toBe('D4弦已调准');
     expect(hintText(true, at(-20))).toBe('音偏低，请拧紧D4弦');

@@ -5,6 +5,7 @@ import {
   NoteCalculation,
   type PitchResult,
 } from '@lanxian/pitch-engine';
+import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 
 export interface TuningTarget {
   /** "内弦" (inner) or "外弦" (outer). */
@@ -106,8 +107,19 @@ export function describeUpdate(u: TunerUpdate): string {
 }
 
 /** The hint under the gauge, first matching rule. */
-export function hintText(listening: boolean, update: TunerUpdate | null): string {
-  if (!listening) return '正在启动麦克风…';
+/**
+ * The headline over the needle. Not listening, it says why: still starting, refused, or failed
+ * (`error` is the controller's; the red line under it gives the detail).
+ */
+export function hintText(
+  listening: boolean,
+  update: TunerUpdate | null,
+  error: string | null = null,
+): string {
+  if (!listening) {
+    if (error === micPermissionDeniedMessage) return '麦克风未开启';
+    return error ? '麦克风启动失败' : '正在启动麦克风…';
+  }
   if (!update) return '请拉琴弦';
   const note = targetNoteName(update.target);
   if (update.inTune) return `${note}弦已调准`;

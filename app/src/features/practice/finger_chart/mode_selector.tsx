@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackEntry } from '../../../core/router/router_view.tsx';
 import { MODE_KEYS, type ModeKey } from '../mode_key.ts';
 
 /** The panel's two columns, read row by row: D E / G Db / F Eb / Bb Gb / C Ab / A B. */
@@ -30,6 +31,7 @@ export function ModeSelector(props: {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const [indent, setIndent] = useState(0);
   const labelled = props.showLabel || anchor !== undefined;
+  useBackEntry(open, () => setOpen(false));
 
   // Anchored: the row is indented so that the dropdown's centre sits at anchor · screen width − 4.
   useLayoutEffect(() => {

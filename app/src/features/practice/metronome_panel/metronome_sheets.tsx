@@ -44,7 +44,7 @@ export function pickFromSheet<T>(
               key={c.label}
               type="button"
               className="picker-cell"
-              data-current={current && !c.glyph}
+              data-current={current}
               aria-pressed={current}
               aria-label={c.label}
               onClick={() => handle.close(c.value)}
@@ -98,15 +98,21 @@ const KEYPAD_ROWS: readonly (readonly (KeypadKey | 'OK')[])[] = [
   ['CL', '0', 'OK'],
 ];
 
+const KEY_TEXTS: Readonly<Partial<Record<KeypadKey | 'OK', string>>> = { CL: '清除', OK: '确定' };
+
 function Keypad(props: { readonly bpm: number; readonly handle: RouteHandle }) {
   const [entry, setEntry] = useState(() => keypadStart(props.bpm));
+  const [refused, setRefused] = useState(false);
   const press = (key: KeypadKey | 'OK') => {
     if (key !== 'OK') {
+      setRefused(false);
       setEntry((e) => pressKey(e, key));
       return;
     }
     const value = keypadValue(entry);
-    if (value !== null) props.handle.close(value);
+    // Out of range: the entry stays for mending, and the sheet says why it stays open.
+    if (value === null) setRefused(true);
+    else props.handle.close(value);
   };
   return (
     <div className="metronome-sheet keypad">
@@ -115,6 +121,9 @@ function Keypad(props: { readonly bpm: number; readonly handle: RouteHandle }) {
       <output className="keypad__entry" aria-live="polite" aria-label="输入的 BPM">
         {entry.text === '' ? '0' : entry.text}
       </output>
+      <p className="keypad__refusal" role="alert">
+        {refused ? '速度范围 20–400' : ''}
+      </p>
       <div className="keypad__keys">
         {KEYPAD_ROWS.flat().map((key) => (
           <button
@@ -122,10 +131,9 @@ function Keypad(props: { readonly bpm: number; readonly handle: RouteHandle }) {
             type="button"
             className="keypad__key"
             data-ok={key === 'OK'}
-            aria-label={key === 'CL' ? '清空' : key === 'OK' ? '确定' : key}
             onClick={() => press(key)}
           >
-            {key}
+            {KEY_TEXTS[key] ?? key}
           </button>
         ))}
       </div>

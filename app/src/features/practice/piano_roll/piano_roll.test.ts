@@ -11,6 +11,8 @@ import {
   pitchY,
   rowOf,
   rowTop,
+  shownSpan,
+  traceX,
 } from './roll_geometry.ts';
 import { RollGestures } from './roll_gestures.ts';
 import { PianoRollModel, type RollCallbacks, type RollInputs } from './roll_model.ts';
@@ -45,6 +47,16 @@ describe('key layout', () => {
     const layout = keyLayout(size, 60);
     const y = rowTop(layout, 13) + 2;
     expect(hitTestKey(size, 60, { x: fx * size.width, y })).toBe(midi);
+  });
+
+  it('stands the now line three quarters across the roll: the past fills the rest', () => {
+    const layout = keyLayout(size, 60);
+    const { pastMs, aheadMs } = shownSpan(layout);
+    expect(layout.nowX).toBeCloseTo(layout.rollLeft + 0.75 * (layout.rollRight - layout.rollLeft));
+    expect(pastMs).toBeCloseTo(3 * aheadMs);
+    // The oldest point shown live sits at the roll's left edge; in review the span runs both ways.
+    expect(traceX(layout.nowX, 10_000, 10_000 - pastMs, false)).toBeCloseTo(layout.rollLeft);
+    expect(traceX(layout.nowX, 10_000, 10_000 + aheadMs, true)).toBeCloseTo(layout.rollRight);
   });
 
   it('answers null outside the strip', () => {

@@ -11,6 +11,8 @@ export const WINDOW_SEMITONES = 24;
 export const PX_PER_SECOND = 44;
 /** Seconds of trace the roll keeps. */
 export const TRACE_SECONDS = 30;
+/** Where the now line stands across the roll: most of the width shows what was just played. */
+export const NOW_LINE_FRACTION = 0.75;
 
 export interface Size {
   readonly width: number;
@@ -50,6 +52,8 @@ export interface KeyLayout {
   readonly blackRight: number;
   readonly rollLeft: number;
   readonly rollRight: number;
+  /** x of the now line (live) or the playhead (review). */
+  readonly nowX: number;
 }
 
 export const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
@@ -90,6 +94,7 @@ export function keyLayout(size: Size, scroll: number): KeyLayout {
     blackRight: 0.12 * width,
     rollLeft: 0.2 * width,
     rollRight: 0.94 * width,
+    nowX: (0.2 + 0.74 * NOW_LINE_FRACTION) * width,
   };
 }
 
@@ -200,6 +205,17 @@ export function animatedScroll(a: ScrollAnimation, elapsedMs: number): number {
   const t = clamp(elapsedMs / a.durationMs, 0, 1);
   const eased = a.curve === 'easeOutCubic' ? 1 - (1 - t) ** 3 : 1 - (1 - t) ** 2;
   return a.from + (a.to - a.from) * eased;
+}
+
+/** How much time the roll shows left and right of the now line. */
+export function shownSpan(layout: KeyLayout): {
+  readonly pastMs: number;
+  readonly aheadMs: number;
+} {
+  return {
+    pastMs: ((layout.nowX - layout.rollLeft) / PX_PER_SECOND) * 1000,
+    aheadMs: ((layout.rollRight - layout.nowX) / PX_PER_SECOND) * 1000,
+  };
 }
 
 /** x of a trace point: live, its age left of the now line; in review, its offset from the playhead. */

@@ -11,11 +11,11 @@ import {
   clamp,
   type KeyLayout,
   keyLayout,
-  PX_PER_SECOND,
   pitchY,
   rowOf,
   rowTop,
   type Size,
+  shownSpan,
   traceX,
   WINDOW_SEMITONES,
 } from './roll_geometry.ts';
@@ -165,14 +165,19 @@ function paintDegreeLabels(ctx: Ctx2D, layout: KeyLayout, tonic: number): void {
   }
 }
 
+const NOTE_NAME_PX = 11;
+
 function paintNoteNames(ctx: Ctx2D, layout: KeyLayout): void {
-  ctx.font = font(11);
+  ctx.font = font(NOTE_NAME_PX);
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
   for (let l = layout.v + WINDOW_SEMITONES + 1; l >= layout.v - 2; l--) {
-    if (l < 0 || l > 127) continue;
+    const y = pitchY(layout, l);
+    if (l < 0 || l > 127 || y < 0 || y > layout.height) continue;
     ctx.fillStyle = white(isBlackKey(l) ? 0.5 : 0.75);
-    ctx.fillText(flatNoteName(l), layout.width - 4, pitchY(layout, l));
+    // A name whose line runs along an edge is drawn whole, just inside it.
+    const half = NOTE_NAME_PX / 2 + 1;
+    ctx.fillText(flatNoteName(l), layout.width - 4, clamp(y, half, layout.height - half));
   }
 }
 
@@ -212,12 +217,11 @@ function pointX(g: TraceGeometry, p: PitchTracePoint): number {
 /** The indices of the trace that can show: [from, to). */
 function visibleRange(g: TraceGeometry): [number, number] {
   const { trace, shownTime, review } = g.inputs;
-  const spanMs = ((g.layout.rollRight - g.layout.rollLeft) / PX_PER_SECOND) * 1000;
-  if (!review) return [firstIndexAtOrAfter(trace, shownTime - spanMs), trace.length];
-  const half = spanMs / 2;
+  const { pastMs, aheadMs } = shownSpan(g.layout);
+  if (!review) return [firstIndexAtOrAfter(trace, shownTime - pastMs), trace.length];
   return [
-    firstIndexAtOrAfter(trace, shownTime - half),
-    lastIndexAtOrBefore(trace, shownTime + half) + 1,
+    firstIndexAtOrAfter(trace, shownTime - pastMs),
+    lastIndexAtOrBefore(trace, shownTime + aheadMs) + 1,
   ];
 }
 
@@ -324,24 +328,31 @@ function paintNoteLabel(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
   ctx.textBaseline = 'top';
   const width = ctx.measureText(text).width;
   const textHeight = 18;
-  const tx = g.nowX + 8 + width > rollRight - 2 ? rollRight - width - 2 : g.nowX + 8;
-  const ty = clamp(y - textHeight / 2, 2, height - textHeight - 2);
+  // Left of the now line and just above the note, off the line being drawn; below it when the
+  // note runs along the top.
+  const tx = Math.max(rollLeft + 2, g.nowX - width - 6);
+  const above = y - textHeight - 6;
+  const ty = above >= 2 ? above : clamp(y + 6, 2, height - textHeight - 2);
   ctx.fillStyle = rgba(COLORS.yellow, 1);
   ctx.fillText(text, tx, ty);
 }
 
+const REVIEW_SPAN_TOP = 24;
+
 function paintReviewFooter(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
   const { trace, review, recordingStartedAt, shownTime } = g.inputs;
   if (!review || trace.length === 0 || recordingStartedAt === null) return;
-  const { rollLeft, rollRight, height } = g.layout;
-  const halfMs = ((rollRight - rollLeft) / PX_PER_SECOND) * 500;
-  const a = ((shownTime - halfMs - recordingStartedAt) / 1000).toFixed(1);
-  const b = ((shownTime + halfMs - recordingStartedAt) / 1000).toFixed(1);
+  const { rollLeft, rollRight } = g.layout;
+  const { pastMs, aheadMs } = shownSpan(g.layout);
+  const seconds = (ms: number) => (Math.abs(ms) < 50 ? 0 : ms / 1000).toFixed(1);
+  const a = seconds(shownTime - pastMs - recordingStartedAt);
+  const b = seconds(shownTime + aheadMs - recordingStartedAt);
   ctx.font = font(11);
   ctx.textAlign = 'center';
-  ctx.textBaseline = 'bottom';
+  ctx.textBaseline = 'top';
   ctx.fillStyle = white(0.4);
-  ctx.fillText(`${a}秒 ${b}秒`, (rollLeft + rollRight) / 2, height - 6);
+  // Under the time display: the page's buttons cover the bottom of the roll.
+  ctx.fillText(`${a}秒 ${b}秒`, (rollLeft + rollRight) / 2, REVIEW_SPAN_TOP);
 }
 
 /** What the keyboard layer shows, at a size and pixel ratio: it is painted again when this changes. */
@@ -418,7 +429,7 @@ export function paintPianoRoll(
   ctx.beginPath();
   ctx.rect(rollLeft, 0, rollRight - rollLeft, height);
   ctx.clip();
-  const nowX = rollLeft + (rollRight - rollLeft) / 2;
+  const { nowX } = layout;
   ctx.fillStyle = rgba(COLORS.red, 0.55);
   ctx.fillRect(nowX - 0.75, 0, 1.5, height);
   if (h !== null && !inScale(Math.round(h), tonic)) {

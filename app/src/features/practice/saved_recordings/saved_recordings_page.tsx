@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
 import { platform } from '../../../core/platform.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
+import { showDialog } from '../../../core/views/app_dialog.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { RecorderIcon } from '../recorder/recorder_icons.tsx';
 import { offerRecording } from '../recorder/save_recording.ts';
@@ -89,6 +90,16 @@ export function SavedRecordingsPage() {
   };
 
   const remove = async (row: SavedRecording) => {
+    // The recording exists only on this device: one stray tap must not lose it.
+    const sure = await showDialog({
+      title: '删除录音？',
+      body: `“${row.name}”只保存在这台设备上，删除后无法恢复。`,
+      actions: [
+        { label: '取消', value: false },
+        { label: '删除', value: true, variant: 'danger' },
+      ],
+    });
+    if (sure !== true || !shown.current) return;
     let deleted = false;
     try {
       deleted = await Gallery.deleteAudio(row.path);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type CropTransform,
+  clampTransform,
   dragBy,
   IDENTITY,
   outputPixels,
@@ -22,15 +23,40 @@ function pixelAt(image: Size, t: CropTransform, x: number, y: number) {
 }
 
 describe('avatar crop geometry', () => {
-  it('cannot move a landscape picture, and its square takes transparent bands above and below', () => {
-    const image = { width: 4000, height: 3000 };
-    expect(dragBy(phone, image, IDENTITY, 50, 300)).toEqual(IDENTITY);
-    const square = sourceSquare(phone, image, IDENTITY);
-    expect(square.side).toBeCloseTo(3800);
-    expect(square.left).toBeCloseTo(100);
-    expect(square.top).toBeLessThan(0);
-    expect(square.top + square.side).toBeGreaterThan(image.height);
-  });
+  it.each([
+    ['a 2:1 landscape', { width: 4000, height: 2000 }, 1.9],
+    ['a 1:3 portrait', { width: 1000, height: 3000 }, 1.425],
+    ['a 1:2 portrait', { width: 1000, height: 2000 }, 1],
+    ['a panorama wider than the zoom range', { width: 20_000, height: 1000 }, 19],
+  ])(
+    'starts %s picture covering the circle: no empty bands, however it is moved',
+    (_kind, image, zoom) => {
+      const start = clampTransform(phone, image, IDENTITY);
+      expect(start.zoom).toBeCloseTo(zoom);
+      for (const [dx, dy] of [
+        [0, 0],
+        [10_000, 10_000],
+        [-10_000, -10_000],
+      ]) {
+        const moved = dragBy(phone, image, start, dx, dy);
+        const square = sourceSquare(phone, image, moved);
+        expect(square.left).toBeGreaterThanOrEqual(-1e-6);
+        expect(square.top).toBeGreaterThanOrEqual(-1e-6);
+        expect(square.left + square.side).toBeLessThanOrEqual(image.width + 1e-6);
+        expect(square.top + square.side).toBeLessThanOrEqual(image.height + 1e-6);
+      }
+      // Pinching in cannot go below covering either.
+      const together = [
+        { x: 190, y: 400 },
+        { x: 210, y: 400 },
+      ] as const;
+      const apart = [
+        { x: 100, y: 400 },
+        { x: 300, y: 400 },
+      ] as const;
+      expect(pinch(phone, image, start, apart, together).zoom).toBeCloseTo(zoom);
+    },
+  );
 
   it.each([
     ['down', 1000, 'top'],

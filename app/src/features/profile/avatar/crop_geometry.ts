@@ -35,12 +35,28 @@ export function shownScale(view: Size, image: Size | null, zoom: number): number
 }
 
 /**
- * Keeps the zoom in range. Up and down the circle stays on the picture (a picture not taller
- * than the circle stays centred); sideways the picture never uncovers the page's edges, so
- * only a picture zoomed wider than the page moves sideways.
+ * The smallest zoom at which the picture covers the circle: a wide or tall picture fitted to
+ * the page would leave empty bands in the avatar.
+ */
+export function coverZoom(view: Size, image: Size | null): number {
+  const fitted = shownScale(view, image, 1);
+  if (!image || fitted === 0) return 1;
+  const d = circleDiameter(view);
+  return Math.max(1, d / (image.width * fitted), d / (image.height * fitted));
+}
+
+const zoomInRange = (view: Size, image: Size | null, zoom: number) => {
+  const least = coverZoom(view, image);
+  return Math.min(Math.max(MAX_ZOOM, least), Math.max(least, zoom));
+};
+
+/**
+ * Keeps the zoom in range, from covering the circle up. Up and down the circle stays on the
+ * picture; sideways the picture never uncovers the page's edges, so only a picture wider than
+ * the page moves sideways.
  */
 export function clampTransform(view: Size, image: Size | null, t: CropTransform): CropTransform {
-  const zoom = Math.min(MAX_ZOOM, Math.max(1, t.zoom));
+  const zoom = zoomInRange(view, image, t.zoom);
   const s = shownScale(view, image, zoom);
   const d = circleDiameter(view);
   const limit = (shown: number, window: number) => Math.max(0, (shown - window) / 2);
@@ -78,7 +94,7 @@ export function pinch(
 ): CropTransform {
   const spread = distance(...from);
   if (spread === 0) return start;
-  const zoom = Math.min(MAX_ZOOM, Math.max(1, (start.zoom * distance(...to)) / spread));
+  const zoom = zoomInRange(view, image, (start.zoom * distance(...to)) / spread);
   const ratio = zoom / start.zoom;
   const m0 = middle(...from);
   const m1 = middle(...to);
