@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
@@ -59,8 +60,9 @@ export function TunerPage() {
   const [locked, setLocked] = useState(false);
   const lock = useRef(new InTuneLock());
   const sounds = useRef<TunerSounds | null>(null);
-  const judging = useRef({ preset, auto, selected });
-  judging.current = { preset, auto, selected };
+  const a4 = useWatch(referencePitchProvider);
+  const judging = useRef({ preset, auto, selected, a4 });
+  judging.current = { preset, auto, selected, a4 };
   const [pageRef, { width: pageWidth }] = useElementSize<HTMLDivElement>();
   const [columnRef, { height: columnHeight }] = useElementSize<HTMLDivElement>();
 
@@ -69,7 +71,7 @@ export function TunerPage() {
     sounds.current = s;
     s.preload(judging.current.preset.targets);
     const frame = requestAnimationFrame(() => {
-      controller.targetFreqs = targetFreqs(judging.current.preset);
+      controller.targetFreqs = targetFreqs(judging.current.preset, judging.current.a4);
       void controller.start();
     });
     return () => {
@@ -94,7 +96,7 @@ export function TunerPage() {
       const next = controller.state;
       const j = judging.current;
       const chime = lock.current.evaluate(
-        judge(next.pitch, j.preset, j.auto, j.selected),
+        judge(next.pitch, j.preset, j.auto, j.selected, j.a4),
         Date.now(),
       );
       setLocked(lock.current.locked);
@@ -112,14 +114,19 @@ export function TunerPage() {
     );
   }, [controller]);
 
-  const update = judge(state.pitch, preset, auto, selected);
+  // The strings follow a 标准音 changed while the tuner listens.
+  useEffect(() => {
+    controller.targetFreqs = targetFreqs(judging.current.preset, a4);
+  }, [controller, a4]);
+
+  const update = judge(state.pitch, preset, auto, selected, a4);
   const zone = zoneOf(update);
   const judgedNote = update ? targetNoteName(update.target) : null;
 
   const applyPreset = (next: TuningPreset) => {
     setPreset(next);
     setSelected(null);
-    controller.targetFreqs = targetFreqs(next);
+    controller.targetFreqs = targetFreqs(next, a4);
     sounds.current?.preload(next.targets);
   };
 
@@ -141,7 +148,7 @@ export function TunerPage() {
   const tapString = (target: TuningTarget) => {
     setAuto(false);
     setSelected(target);
-    void sounds.current?.playReferenceTap(target);
+    void sounds.current?.playReferenceTap(target, a4);
   };
 
   const setAutoMode = (next: boolean) => {
@@ -162,9 +169,9 @@ export function TunerPage() {
           <NeedleGauge
             className="tuner-gauge__canvas"
             deltaHz={
-              update && update.pitch.freq !== null ? update.pitch.freq - update.target.freq : null
+              update && update.pitch.freq !== null ? update.pitch.freq - update.targetFreq : null
             }
-            targetHz={update ? update.target.freq : 440}
+            targetHz={update ? update.targetFreq : a4}
             zone={zone}
             locked={locked}
           />
