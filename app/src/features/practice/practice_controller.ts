@@ -116,6 +116,8 @@ export class PracticeController extends StateController<PracticeState> {
 
   /** The row the running session writes into; none outside a session. */
   private row: SessionRow | null = null;
+  /** The first row of the running or last session; kept after it ends. */
+  private sessionFirstRow: SessionRow | null = null;
   /** Seconds of this session in rows closed at midnight. */
   private carriedSeconds = 0;
   /** The local date whose practice the timer's elapsed time counts. */
@@ -226,6 +228,16 @@ export class PracticeController extends StateController<PracticeState> {
     }
   }
 
+  /**
+   * The id of the running or last session's (first) practice record once the writes asked for
+   * so far have landed; null before it was ever stored. The session's intonation report is
+   * kept with that record.
+   */
+  async sessionRecordId(): Promise<number | null> {
+    await this.writer.settled();
+    return this.sessionFirstRow?.id ?? null;
+  }
+
   /** Practice is paused by the user's hand and not resumed or stopped since. */
   get pausedByUser(): boolean {
     return this.state.audioRunning && this.manualPause;
@@ -306,6 +318,7 @@ export class PracticeController extends StateController<PracticeState> {
     this._rollDayIfNeeded(false);
     const base = Math.trunc(this.timer.elapsed);
     this.row = new SessionRow(base, new Date());
+    this.sessionFirstRow = this.row;
     this.carriedSeconds = 0;
     this.timer.start();
   }

@@ -1,0 +1,142 @@
+import { MetronomeConfig } from '@lanxian/metronome-core';
+import { PitchRange, PitchResult } from '@lanxian/pitch-engine';
+import { TimerState } from '@lanxian/practice-timer';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform } from '../../../../../platform-web/src/testing/index.ts';
+import { setPlatform } from '../../../core/platform.ts';
+import { StateController } from '../../../core/providers/state_controller.ts';
+import { IntonationReportStore } from '../../../core/storage/intonation_report_store.ts';
+import { PracticeCacheService } from '../../../core/storage/practice_cache_service.ts';
+import { MODE_KEYS } from '../mode_key.ts';
+import { PracticeState, type PracticeStateChange } from '../practice_state.ts';
+import { IntonationController, type PracticeSource } from './intonation_controller.ts';
+
+/** The practice session as the report sees it: published states and the record id. */
+class FakePractice extends StateController<PracticeState> implements PracticeSource {
+  recordId: number | null = null;
+  constructor() {
+    super(PracticeState.initial(MetronomeConfig.defaults));
+  }
+  publish(change: PracticeStateChange): void {
+    this.state = this.state.copyWith(change);
+  }
+  async sessionRecordId(): Promise<number | null> {
+    return this.recordId;
+  }
+}
+
+const reading = (freq: number, timeMs: number) =>
+  new PitchResult({
+    freq,
+    cents: 0,
+    noteName: '',
+    conf: 1,
+    stable: false,
+    vol: 0.2,
+    range: PitchRange.inside,
+    timestamp: new Date(timeMs),
+    isHeld: false,
+  });
+
+describe('IntonationController', () => {
+  let practice: FakePractice;
+  let cache: PracticeCacheService;
+  let store: IntonationReportStore;
+  let a4: number;
+  let controller: IntonationController;
+  let clock: number;
+
+  /** Plays `freq` (with a vibrato of `width` cents at 6 Hz) for `ms`, then 100 ms of silence. */
+  const play = (freq: number, ms: number, width = 0) => {
+    for (let t = 0; t < ms; t += 10) {
+      const f = freq * 2 ** ((width * Math.sin((2 * Math.PI * 6 * t) / 1000)) / 1200);
+      practice.publish({ pitch: reading(f, clock + t) });
+    }
+    clock += ms;
+    for (let t = 0; t < 100; t += 10) {
+      practice.publish({ pitch: PitchResult.silent(new Date(clock + t), 0) });
+    }
+    clock += 100;
+  };
+  const start = () =>
+    practice.publish({ audioRunning: true, timerState: TimerState.running, frozen: false });
+  const pause = () => practice.publish({ timerState: TimerState.paused, frozen: true });
+
+  beforeEach(() => {
+    setPlatform(createTestPlatform());
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    practice = new FakePractice();
+    cache = new PracticeCacheService();
+    store = new IntonationReportStore(() => cache);
+    a4 = 440;
+    controller = new IntonationController({
+      practice,
+      referencePitch: () => a4,
+      store: () => store,
+    });
+    controller.setModeKey(MODE_KEYS[2]); // D
+    clock = 1_000_000;
+  });
+
+  it('measures held notes against the chosen reference pitch', () => {
+    a4 = 442;
+    start();
+    play(442, 600);
+    play(440, 600);
+    expect(controller.state.notes.map((n) => [n.midi, Math.round(n.offsetCents)])).toEqual([
+      [69, 0],
+      [69, -8],
+    ]);
+  });
+
+  it('reads the sounding note and its vibrato out, and nothing once it stops', () => {
+    start();
+    for (let t = 0; t < 1500; t += 10) {
+      const f = 293.66 * 2 ** ((3 + 40 * Math.sin((2 * Math.PI * 6 * t) / 1000)) / 1200);
+      practice.publish({ pitch: reading(f, clock + t) });
+    }
+    const live = controller.state.live!;
+    expect(live.noteName).toBe('D4');
+    expect(live.vibrato?.rateHz).toBeCloseTo(6, 1);
+    expect(live.vibrato?.widthCents).toBeCloseTo(40, 0);
+    practice.publish({ clearPitch: true });
+    expect(controller.state.live).toBeNull();
+  });
+
+  it('offers the report once, at the pause of a session with five held notes', () => {
+    start();
+    for (const f of [293.66, 329.63, 369.99, 392]) play(f, 500);
+    pause();
+    expect(controller.state.prompt).toBe(false);
+    practice.publish({ frozen: false, timerState: TimerState.running });
+    play(440, 500);
+    pause();
+    expect(controller.state.prompt).toBe(true);
+    controller.dismissPrompt();
+    practice.publish({ frozen: false, timerState: TimerState.running });
+    pause();
+    expect(controller.state.prompt).toBe(false);
+  });
+
+  it('keeps the report with the session record at each pause and at the stop', async () => {
+    practice.recordId = await cache.insert({
+      startedAt: new Date(clock),
+      endedAt: new Date(clock),
+      createdAt: new Date(clock),
+      durationSeconds: 10,
+    });
+    start();
+    play(392 * 2 ** (15 / 1200), 600);
+    pause();
+    await controller.settled();
+    const kept = () => store.figuresSince('0000-01-01', null);
+    expect((await kept()).map((f) => [f.degree, f.count, Math.round(f.medianCents)])).toEqual([
+      [4, 1, 15],
+    ]);
+    practice.publish({ frozen: false, timerState: TimerState.running });
+    play(392, 600);
+    practice.publish({ audioRunning: false, timerState: TimerState.idle, clearPitch: true });
+    await controller.settled();
+    expect((await kept()).map((f) => [f.degree, f.count])).toEqual([[4, 2]]);
+  });
+});
