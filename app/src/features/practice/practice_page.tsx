@@ -1,6 +1,7 @@
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import type { BlockName } from '../../core/router/routes.ts';
@@ -11,6 +12,13 @@ import { FingerChart } from './finger_chart/finger_chart.tsx';
 import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
 import { qiebaActive } from './finger_chart/finger_notes.ts';
 import { ModeSelector } from './finger_chart/mode_selector.tsx';
+import { intonationProvider } from './intonation/intonation_controller.ts';
+import {
+  CurrentNoteStatus,
+  IntonationPrompt,
+  IntonationReportButton,
+  useVibratoText,
+} from './intonation/intonation_views.tsx';
 import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
 import { DEFAULT_MODE_KEY, type ModeKey } from './mode_key.ts';
 import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
@@ -102,6 +110,8 @@ function PianoWithOverlay(props: {
 }) {
   const controller = useProvider(practiceProvider);
   const state = useWatch(practiceProvider);
+  const a4 = useWatch(referencePitchProvider);
+  const vibratoText = useVibratoText();
   const { fullSize, onCleared, onToggleFullSize } = props;
   // The roll takes every reading (100 a second); what sits on it changes far more rarely.
   const overlay = useMemo(
@@ -142,8 +152,9 @@ function PianoWithOverlay(props: {
   );
   return (
     <PianoRefKeyboard
-      midiFloat={pitchToMidiFloat(state.pitch)}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      midiFloat={pitchToMidiFloat(state.pitch, a4)}
+      displayMidiFloat={pitchToMidiFloat(state.displayPitch, a4)}
+      vibratoText={vibratoText}
       volume={pitchVolume(state.pitch)}
       readingTime={state.pitch?.timestamp.getTime() ?? null}
       modeKey={props.modeKey}
@@ -157,6 +168,7 @@ function PianoWithOverlay(props: {
       overlay={overlay}
     >
       {buttons}
+      <IntonationReportButton />
     </PianoRefKeyboard>
   );
 }
@@ -164,14 +176,15 @@ function PianoWithOverlay(props: {
 /** The finger chart with the note being played; watches the readings itself. */
 function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compact: boolean }) {
   const state = useWatch(practiceProvider);
+  const a4 = useWatch(referencePitchProvider);
   const { modeKey, qieba } = props.choice;
   return (
     <FingerChart
       className="finger-chart-canvas"
       modeKey={modeKey}
       compact={props.compact}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
-      midiFloat={pitchToMidiFloat(state.pitch)}
+      displayMidiFloat={pitchToMidiFloat(state.displayPitch, a4)}
+      midiFloat={pitchToMidiFloat(state.pitch, a4)}
       qiebaActive={qiebaActive(modeKey, qieba)}
     />
   );
@@ -259,6 +272,10 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
 
   useMicRefusalDialog(controller);
 
+  // The report counts degrees in the key on screen.
+  const intonation = useProvider(intonationProvider);
+  useEffect(() => intonation.setModeKey(choice.modeKey), [intonation, choice.modeKey]);
+
   const onModeChanged = (key: ModeKey) => setChoice((c) => changeKey(c, key));
   const onQieba = () =>
     setChoice((c) => {
@@ -322,6 +339,8 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
     <div className="practice-page" data-layout={separate ? 'separate' : 'combined'}>
       {body}
       <RecorderMessages />
+      <CurrentNoteStatus />
+      <IntonationPrompt />
     </div>
   );
 }

@@ -44,6 +44,8 @@ export interface RollInputs {
   readonly recordingStartedAt: number | null;
   readonly playheadMs: number | null;
   readonly resetToken: number;
+  /** The held note's vibrato, read out beside its label ("揉弦 6.2Hz ±40音分"). */
+  readonly vibratoText?: string | null;
 }
 
 export interface RollCallbacks {
@@ -208,10 +210,11 @@ export class PianoRollModel {
   }
 
   paintInputs(): RollPaintInputs {
-    const { midiFloat, displayMidiFloat, modeKey, frozen } = this.inputs;
+    const { midiFloat, displayMidiFloat, modeKey, frozen, vibratoText } = this.inputs;
     const base = {
       midiFloat,
       displayMidiFloat,
+      vibratoText,
       scroll: this.scroll,
       modeKey,
       selectedKey: this.selectedKey,
