@@ -46,11 +46,14 @@ describe('IntonationController', () => {
   let controller: IntonationController;
   let clock: number;
 
-  /** Plays `freq` (with a vibrato of `width` cents at 6 Hz) for `ms`, then 100 ms of silence. */
-  const play = (freq: number, ms: number, width = 0) => {
+  /**
+   * Plays `freq` for `ms`, then 100 ms of silence; the readings arrive in bunches of `bunch`
+   * at one time, as on a busy page.
+   */
+  const play = (freq: number, ms: number, bunch = 1) => {
     for (let t = 0; t < ms; t += 10) {
-      const f = freq * 2 ** ((width * Math.sin((2 * Math.PI * 6 * t) / 1000)) / 1200);
-      practice.publish({ pitch: reading(f, clock + t) });
+      const arrival = clock + Math.floor(t / (10 * bunch)) * 10 * bunch;
+      practice.publish({ pitch: reading(freq, arrival) });
     }
     clock += ms;
     for (let t = 0; t < 100; t += 10) {
@@ -86,6 +89,20 @@ describe('IntonationController', () => {
     expect(controller.state.notes.map((n) => [n.midi, Math.round(n.offsetCents)])).toEqual([
       [69, 0],
       [69, -8],
+    ]);
+  });
+
+  it('times readings by their count: bunched arrivals keep notes whole, a long gap ends one', () => {
+    start();
+    play(293.66, 800, 12);
+    for (let t = 0; t < 400; t += 10) practice.publish({ pitch: reading(329.63, clock + t) });
+    clock += 1000;
+    for (let t = 0; t < 400; t += 10) practice.publish({ pitch: reading(329.63, clock + t) });
+    practice.publish({ pitch: PitchResult.silent(new Date(clock + 400), 0) });
+    expect(controller.state.notes.map((n) => [n.midi, n.endMs - n.startMs])).toEqual([
+      [62, 790],
+      [64, 390],
+      [64, 390],
     ]);
   });
 

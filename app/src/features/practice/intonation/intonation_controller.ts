@@ -59,6 +59,13 @@ export interface IntonationDeps {
   readonly store: () => IntonationReportStore;
 }
 
+/**
+ * The audio engine sends one frame per 10 ms of sound. Readings are timed by their count: their
+ * arrival times bunch up whenever the page is busy, which would tear notes apart.
+ */
+const FRAME_MS = 10;
+/** Readings that arrive this much apart had sound between them that was never seen. */
+const UNSEEN_GAP_MS = 200;
 /** Held notes a paused session needs before the report is offered. */
 export const PROMPT_MIN_NOTES = 5;
 /** The notes and the live reading are worked out again at most this often, ms of readings. */
@@ -96,6 +103,9 @@ export class IntonationController extends StateController<IntonationState> {
   /** Voiced frames of the stretch still sounding. */
   private stretch: TraceFrame[] = [];
   private lastReading: PitchResult | null = null;
+  private lastArrival: number | null = null;
+  /** Sound time of the latest reading, ms: FRAME_MS per reading. */
+  private clock = 0;
   private refreshedAt = Number.NEGATIVE_INFINITY;
   private previous: PracticeState;
   private promptOffered = false;
@@ -146,14 +156,20 @@ export class IntonationController extends StateController<IntonationState> {
   }
 
   private _onReading(reading: PitchResult | null): void {
+    this.clock += FRAME_MS;
+    const arrival = reading?.timestamp.getTime() ?? null;
+    const unseen =
+      arrival !== null && this.lastArrival !== null && arrival - this.lastArrival > UNSEEN_GAP_MS;
+    this.lastArrival = arrival;
     // Held readings repeat an old frequency while the note decays: no new pitch.
-    if (!reading || reading.freq === null || reading.isHeld) {
-      if (this.stretch.length > 0) this._endStretch();
+    const freq = reading && !reading.isHeld ? reading.freq : null;
+    if ((freq === null || unseen) && this.stretch.length > 0) this._endStretch();
+    if (freq === null) {
       if (this.state.live) this.state = { ...this.state, live: null };
       return;
     }
     const a4 = this.deps.referencePitch();
-    const frame = { timeMs: reading.timestamp.getTime(), midi: freqToMidiFloat(reading.freq, a4) };
+    const frame = { timeMs: this.clock, midi: freqToMidiFloat(freq, a4) };
     this.stretch.push(frame);
     if (this.stretch.length >= STRETCH_LIMIT_FRAMES) this._endStretch();
     if (frame.timeMs - this.refreshedAt < REFRESH_MS) return;
@@ -163,8 +179,8 @@ export class IntonationController extends StateController<IntonationState> {
       ...this.state,
       notes: this._notes(),
       live: {
-        noteName: noteNameFromFreq(reading.freq, a4),
-        cents: centsFromNearestNote(reading.freq, a4),
+        noteName: noteNameFromFreq(freq, a4),
+        cents: centsFromNearestNote(freq, a4),
         vibrato: currentHeldNote(tail)?.vibrato ?? null,
       },
     };

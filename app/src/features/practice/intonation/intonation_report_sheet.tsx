@@ -101,14 +101,12 @@ function ReportRow(props: { readonly row: DegreeRow; readonly trend: readonly Da
   return (
     <li
       className="intonation-row"
+      data-degree={row.degree}
       data-verdict={row.verdict ?? 'none'}
       aria-label={rowAccessibleName(row)}
     >
       <span className="intonation-row__degree">{degreeLabel(row.degree)}</span>
-      <span className="intonation-row__middle">
-        <OffsetBar row={row} />
-        {vibrato && <span className="intonation-row__vibrato">{vibrato}</span>}
-      </span>
+      <OffsetBar row={row} />
       <span className="intonation-row__median">
         {row.count > 0 ? signedCentsText(row.medianCents) : '—'}
         {row.verdict && (
@@ -117,6 +115,7 @@ function ReportRow(props: { readonly row: DegreeRow; readonly trend: readonly Da
       </span>
       <span className="intonation-row__count">{row.count} 个音</span>
       <TrendLine points={props.trend} />
+      {vibrato && <span className="intonation-row__vibrato">{vibrato}</span>}
     </li>
   );
 }
