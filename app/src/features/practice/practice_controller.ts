@@ -1,6 +1,14 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
 import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
-import { noteNameFromFreq, PitchRange, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
+import {
+  A4_HZ,
+  centsFromNearestNote,
+  type Hz,
+  noteNameFromFreq,
+  PitchRange,
+  PitchResult,
+  pitchToMidiFloat,
+} from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
@@ -12,6 +20,7 @@ import {
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { platform } from '../../core/platform.ts';
@@ -65,6 +74,8 @@ export interface PracticeDeps {
   readonly ownsTheApp: () => Promise<boolean>;
   /** The user's own pause may be followed by an ad, while `stillPaused` holds; not awaited. */
   readonly offerInterstitial?: (stillPaused: () => boolean) => void;
+  /** The 标准音 readings are named and measured against; 440 Hz when absent. */
+  readonly referencePitch?: () => Hz;
 }
 
 /** The level of a reading that has a pitch: the piano roll's loudness of the current note. */
@@ -408,12 +419,14 @@ export class PracticeController extends StateController<PracticeState> {
 
   private _onFrame([frequency, level, voicedFlag, cents]: PitchFrame): void {
     const now = new Date();
+    // The engine measures its cents against 440 Hz.
+    const a4 = this.deps.referencePitch?.() ?? A4_HZ;
     let reading: PitchResult;
     if (Math.trunc(voicedFlag) !== 0) {
       reading = new PitchResult({
         freq: frequency,
-        cents,
-        noteName: noteNameFromFreq(frequency),
+        cents: a4 === A4_HZ ? cents : centsFromNearestNote(frequency, a4),
+        noteName: noteNameFromFreq(frequency, a4),
         conf: 1.0,
         stable: false,
         vol: level,
@@ -423,7 +436,7 @@ export class PracticeController extends StateController<PracticeState> {
       });
       this.lastVoiced = reading;
     } else if (level >= RMS_THRESHOLD && this.lastVoiced && this.lastVoiced.freq !== null) {
-      reading = PitchResult.fromFrequency(this.lastVoiced.freq, level, now);
+      reading = PitchResult.fromFrequency(this.lastVoiced.freq, level, now, a4);
     } else {
       reading = PitchResult.silent(now, level);
     }
@@ -610,6 +623,7 @@ export const practiceProvider = provider(
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.engineStop(),
       ownsTheApp: () => claimDatabases(),
+      referencePitch: () => registry.read(referencePitchProvider).state,
       offerInterstitial: (stillPaused) =>
         void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
     }),
