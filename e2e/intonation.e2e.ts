@@ -11,7 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { midiToHz, synthBowedTone } from '../tools/pitch/corpus.ts';
 import type { StaticServer } from './support/browser.ts';
 import { openPractice } from './support/practice_app.ts';
-import { buildAndServeApp, RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
+import {
+  buildAndServeApp,
+  hint,
+  openTuner,
+  RATE,
+  ROOT,
+  sequence,
+  writeWav,
+} from './support/tuner_app.ts';
 
 const TMP = join(ROOT, 'e2e', '.tmp', 'intonation');
 const SCREENS = join(ROOT, 'docs', 'screens');
@@ -33,6 +41,7 @@ const note = (midi: number, cents: number, seed: number) =>
 
 let app: StaticServer;
 let wav: string;
+let a442: string;
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true });
@@ -42,6 +51,11 @@ beforeAll(async () => {
     0.25,
   ]);
   wav = writeWav(TMP, 'd_major_sharp_4.wav', sequence(0.25, ...parts));
+  a442 = writeWav(
+    TMP,
+    'a442.wav',
+    sequence(0.2, synthBowedTone({ freq: 442, seconds: 30, sampleRate: RATE, amplitude: 0.3 })),
+  );
   app = await buildAndServeApp(join(TMP, 'site'));
 });
 
@@ -132,6 +146,34 @@ describe('intonation report by sound', () => {
       await expect
         .poll(() => sheet.innerText())
         .toContain('还没有可分析的长音，拉一段长音或音阶试试');
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('judges the strings at the 标准音 chosen in settings', async () => {
+    const session = await openTuner(app.url, { wav: a442, deviceScaleFactor: 1 });
+    const { page } = session;
+    try {
+      // A4 = 442 Hz heard at the standard 440 is 8 cents sharp.
+      await expect.poll(() => hint(page), { timeout: 20_000 }).toBe('音偏高，请放松A4弦');
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('button', { name: /^标准音/ }).click();
+      const dialog = page.getByRole('dialog', { name: '标准音' });
+      await dialog.getByRole('button', { name: /^\+1/ }).click();
+      await dialog.getByRole('button', { name: /^\+1/ }).click();
+      await expect.poll(() => dialog.locator('output').innerText()).toBe('A4 = 442Hz');
+      await dialog.getByRole('button', { name: '关闭' }).click();
+      await expect
+        .poll(() => page.getByRole('button', { name: /^标准音/ }).innerText())
+        .toContain('A4 = 442Hz');
+      await page.goBack();
+      await page.getByRole('tab', { name: '调音器' }).click();
+      await expect.poll(() => hint(page), { timeout: 20_000 }).toBe('A4弦已调准');
+      // Kept for the next start.
+      await page.reload();
+      await expect.poll(() => hint(page), { timeout: 20_000 }).toBe('A4弦已调准');
     } finally {
       await session.close();
     }
