@@ -1,45 +1,16 @@
-import { MetronomeConfig } from '@lanxian/metronome-core';
-import { PitchRange, PitchResult } from '@lanxian/pitch-engine';
+import { PitchResult } from '@lanxian/pitch-engine';
 import { TimerState } from '@lanxian/practice-timer';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../../../../platform-web/src/testing/index.ts';
 import { setPlatform } from '../../../core/platform.ts';
-import { StateController } from '../../../core/providers/state_controller.ts';
 import { IntonationReportStore } from '../../../core/storage/intonation_report_store.ts';
 import { PracticeCacheService } from '../../../core/storage/practice_cache_service.ts';
 import { MODE_KEYS } from '../mode_key.ts';
-import { PracticeState, type PracticeStateChange } from '../practice_state.ts';
-import { IntonationController, type PracticeSource } from './intonation_controller.ts';
-
-/** The practice session as the report sees it: published states and the record id. */
-class FakePractice extends StateController<PracticeState> implements PracticeSource {
-  recordId: number | null = null;
-  constructor() {
-    super(PracticeState.initial(MetronomeConfig.defaults));
-  }
-  publish(change: PracticeStateChange): void {
-    this.state = this.state.copyWith(change);
-  }
-  async sessionRecordId(): Promise<number | null> {
-    return this.recordId;
-  }
-}
-
-const reading = (freq: number, timeMs: number) =>
-  new PitchResult({
-    freq,
-    cents: 0,
-    noteName: '',
-    conf: 1,
-    stable: false,
-    vol: 0.2,
-    range: PitchRange.inside,
-    timestamp: new Date(timeMs),
-    isHeld: false,
-  });
+import { IntonationController } from './intonation_controller.ts';
+import { FakePracticeSource, voicedReading as reading } from './practice_source_fake.ts';
 
 describe('IntonationController', () => {
-  let practice: FakePractice;
+  let practice: FakePracticeSource;
   let cache: PracticeCacheService;
   let store: IntonationReportStore;
   let a4: number;
@@ -68,7 +39,7 @@ describe('IntonationController', () => {
   beforeEach(() => {
     setPlatform(createTestPlatform());
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    practice = new FakePractice();
+    practice = new FakePracticeSource();
     cache = new PracticeCacheService();
     store = new IntonationReportStore(() => cache);
     a4 = 440;
