@@ -314,6 +314,8 @@ function paintNoteLabel(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
   ctx.fillText(text, tx, ty);
   const vibrato = review ? null : g.inputs.vibratoText;
   if (!vibrato) return;
+  // Not in the trace's yellow: the readout may reach left of the now line, over the trace.
+  ctx.fillStyle = white(0.85);
   ctx.font = font(12, 500);
   const vw = ctx.measureText(vibrato).width;
   const vx = g.nowX + 8 + vw > rollRight - 2 ? rollRight - vw - 2 : g.nowX + 8;
