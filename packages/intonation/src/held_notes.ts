@@ -4,7 +4,7 @@
  */
 import { median } from './statistics.ts';
 import type { Cents, Milliseconds, PitchPoint, TraceFrame } from './types.ts';
-import { estimateVibrato, type Vibrato } from './vibrato.ts';
+import { estimateVibrato, type Vibrato, withoutVibrato } from './vibrato.ts';
 
 export interface HeldNote {
   readonly startMs: Milliseconds;
@@ -178,22 +178,11 @@ function heldNote(stretch: readonly PitchPoint[], onsetEnds: Milliseconds): Held
   const body = stretch.filter((p) => p.timeMs >= onsetEnds);
   if (body.length === 0) return null;
   const vibrato = estimateVibrato(body);
-  const pitch = median(wholePeriods(body, vibrato).map((p) => p.cents));
+  // Over a part of a period the plain median leans towards that part's side of the swing.
+  const steady = vibrato ? withoutVibrato(body, vibrato) : body;
+  const pitch = median(steady.map((p) => p.cents));
   const midi = roundHalfAwayFromZero(pitch / 100);
   return { startMs, endMs, midi, offsetCents: pitch - midi * 100, vibrato };
-}
-
-/**
- * The last whole vibrato periods of a note: over a part of a period the median leans towards
- * that part's side of the swing.
- */
-function wholePeriods(body: readonly PitchPoint[], vibrato: Vibrato | null): readonly PitchPoint[] {
-  if (!vibrato) return body;
-  const end = body[body.length - 1].timeMs;
-  const periodMs = 1000 / vibrato.rateHz;
-  const periods = Math.floor((end - body[0].timeMs) / periodMs);
-  if (periods < 1) return body;
-  return body.filter((p) => p.timeMs > end - periods * periodMs);
 }
 
 /** The held notes of a trace, oldest first. Frames must be in time order. */

@@ -113,6 +113,27 @@ function refine(t: Float64Array, y: Float64Array, hz: Hz, best: Fit): Fit {
 }
 
 /**
+ * The track with the vibrato's sinusoid (fitted over the whole track at its rate, around a
+ * straight trend) taken out: what is left is the note's own pitch and the player's drift.
+ */
+export function withoutVibrato(points: readonly PitchPoint[], vibrato: Vibrato): PitchPoint[] {
+  if (points.length < 4) return [...points];
+  const mid = (points[0].timeMs + points[points.length - 1].timeMs) / 2;
+  const t = Float64Array.from(points, (p) => (p.timeMs - mid) / 1000);
+  const y = Float64Array.from(points, (p) => p.cents);
+  const w = 2 * Math.PI * vibrato.rateHz;
+  const cos = (s: number) => Math.cos(w * s);
+  const sin = (s: number) => Math.sin(w * s);
+  const fit = leastSquares(t, y, [one, identity, cos, sin]);
+  if (!fit) return [...points];
+  const [, , a, b] = fit.x;
+  return points.map((p, i) => ({
+    timeMs: p.timeMs,
+    cents: p.cents - a * cos(t[i]) - b * sin(t[i]),
+  }));
+}
+
+/**
  * The vibrato of a note's pitch track (time in ms, pitch in cents), read over its last second;
  * null when its pitch does not swing periodically at 3–10 Hz by at least ±8 cents.
  */
