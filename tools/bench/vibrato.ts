@@ -2,7 +2,8 @@
  * Vibrato read-out accuracy: synthetic bowed tones with a known vibrato (4–8 Hz, ±10–80 c) and
  * white noise 20 dB below the tone go through the live pitch detector, the held-note
  * segmentation and the vibrato estimate, as a practice session's frames do. Steady tones
- * through the same road must report no vibrato.
+ * through the same road must report no vibrato. Each tone is also played off pitch by a known
+ * amount (−20…+20 c), and the held note's offset is compared with it.
  *
  *   npm run bench:vibrato
  */
@@ -43,18 +44,21 @@ function framesOf(samples: Float32Array): TraceFrame[] {
   return frames;
 }
 
-/** The vibrato read from the longest held note, and whether a held note was found at all. */
-function readVibrato(frames: readonly TraceFrame[]) {
+/** The longest held note of a tone, if one was found. */
+function longestNote(frames: readonly TraceFrame[]) {
   const notes = segmentHeldNotes(frames);
-  if (notes.length === 0) return { found: false, vibrato: null };
-  const longest = notes.reduce((a, b) => (b.endMs - b.startMs > a.endMs - a.startMs ? b : a));
-  return { found: true, vibrato: longest.vibrato };
+  if (notes.length === 0) return null;
+  return notes.reduce((a, b) => (b.endMs - b.startMs > a.endMs - a.startMs ? b : a));
 }
+
+/** A known offset for each tone, spread over −20…+20 cents. */
+const detuneOf = (seed: number) => ((seed * 37) % 41) - 20;
 
 function tone(midi: number, hz: number, width: number, seed: number): Float32Array {
   return withNoise(
     synthBowedTone({
       freq: midiToHz(midi),
+      detuneCents: detuneOf(seed),
       seconds: NOTE_SECONDS,
       sampleRate: RATE,
       vibratoCents: width,
@@ -75,6 +79,7 @@ function percentile(values: readonly number[], q: number): number {
 function main(): void {
   const rateErrors: number[] = [];
   const widthErrors: number[] = [];
+  const pitchErrors: number[] = [];
   let notes = 0;
   let bothWithin = 0;
   let missed = 0;
@@ -84,7 +89,10 @@ function main(): void {
     for (const hz of RATES_HZ) {
       for (const width of WIDTHS_CENTS) {
         notes += 1;
-        const { vibrato } = readVibrato(framesOf(tone(midi, hz, width, seed++)));
+        const detune = detuneOf(seed);
+        const note = longestNote(framesOf(tone(midi, hz, width, seed++)));
+        if (note) pitchErrors.push(Math.abs(note.offsetCents - detune));
+        const vibrato = note?.vibrato;
         if (!vibrato) {
           missed += 1;
           continue;
@@ -103,9 +111,13 @@ function main(): void {
   for (const midi of NOTES_MIDI) {
     for (let k = 0; k < 12; k++) {
       steady += 1;
-      const { found, vibrato } = readVibrato(framesOf(tone(midi, 6, 0, 1000 + seed++)));
-      if (found) steadyHeld += 1;
-      if (vibrato) falseVibrato += 1;
+      const detune = detuneOf(1000 + seed);
+      const note = longestNote(framesOf(tone(midi, 6, 0, 1000 + seed++)));
+      if (note) {
+        steadyHeld += 1;
+        pitchErrors.push(Math.abs(note.offsetCents - detune));
+      }
+      if (note?.vibrato) falseVibrato += 1;
     }
   }
   const seconds = (performance.now() - started) / 1000;
@@ -126,6 +138,9 @@ function main(): void {
   );
   console.log(
     `steady tones: ${steady}, read as held notes ${steadyHeld}, with vibrato reported ${falseVibrato} (goal 0) ${falseVibrato === 0 ? 'meets the goal' : 'MISSES the goal'}`,
+  );
+  console.log(
+    `held-note pitch of all ${pitchErrors.length} tones: within ±3 c ${((100 * within(pitchErrors, 3)) / pitchErrors.length).toFixed(1)} %, median error ${percentile(pitchErrors, 0.5).toFixed(2)} c, p95 ${percentile(pitchErrors, 0.95).toFixed(2)} c`,
   );
   console.log(`analysis of ${notes + steady} tones took ${seconds.toFixed(1)} s`);
 }
