@@ -94,7 +94,8 @@ describe('intonation report by sound', () => {
     try {
       await page.getByRole('button', { name: '开始练习' }).click();
       const status = page.getByRole('status', { name: '当前音' });
-      await expect.poll(() => status.innerText(), { timeout: 20_000 }).toMatch(/揉弦 \d/);
+      // Photographed on A4, whose label sits clear of the roll's buttons.
+      await expect.poll(() => status.innerText(), { timeout: 30_000 }).toMatch(/^A4 .*揉弦 \d/);
       await screen(page, 'vibrato-readout');
       const live = await status.innerText();
       const [, rate, width] = /揉弦 ([\d.]+)Hz ±(\d+)音分/.exec(live) ?? [];
