@@ -1,6 +1,6 @@
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
@@ -12,7 +12,6 @@ import { FingerChart } from './finger_chart/finger_chart.tsx';
 import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
 import { qiebaActive } from './finger_chart/finger_notes.ts';
 import { ModeSelector } from './finger_chart/mode_selector.tsx';
-import { intonationProvider } from './intonation/intonation_controller.ts';
 import {
   CurrentNoteStatus,
   IntonationPrompt,
@@ -20,11 +19,11 @@ import {
   useVibratoText,
 } from './intonation/intonation_views.tsx';
 import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
-import { DEFAULT_MODE_KEY, type ModeKey } from './mode_key.ts';
+import type { ModeKey } from './mode_key.ts';
 import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
 import { pitchVolume, practiceProvider } from './practice_controller.ts';
 import { PracticeIcon } from './practice_icons.tsx';
-import { changeKey, loadModeChoice, type ModeChoice, saveQieba } from './practice_mode_choice.ts';
+import { type ModeChoice, modeChoiceProvider } from './practice_mode_choice.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import {
   AudioClearButton,
@@ -35,6 +34,8 @@ import {
   RecordSwitch,
   useRecorderRollProps,
 } from './recorder/recorder_controls.tsx';
+import { shownMidiFloat } from './shown_note.ts';
+import { SingleHolder, useHolds } from './single_holder.ts';
 import './practice_page.css';
 
 const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
@@ -153,7 +154,7 @@ function PianoWithOverlay(props: {
   return (
     <PianoRefKeyboard
       midiFloat={pitchToMidiFloat(state.pitch, a4)}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch, a4)}
+      displayMidiFloat={shownMidiFloat(state.displayPitch, a4)}
       vibratoText={vibratoText}
       volume={pitchVolume(state.pitch)}
       readingTime={state.pitch?.timestamp.getTime() ?? null}
@@ -183,7 +184,7 @@ function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compac
       className="finger-chart-canvas"
       modeKey={modeKey}
       compact={props.compact}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch, a4)}
+      displayMidiFloat={shownMidiFloat(state.displayPitch, a4)}
       midiFloat={pitchToMidiFloat(state.pitch, a4)}
       qiebaActive={qiebaActive(modeKey, qieba)}
     />
@@ -249,6 +250,14 @@ function FullFinger(props: {
 
 type Block = BlockName;
 
+/** The practice screen's tabs share one refusal dialog: the first mounted of them shows it. */
+const refusalWatcher = new SingleHolder();
+
+function MicRefusalWatcher(): null {
+  useMicRefusalDialog(useProvider(practiceProvider));
+  return null;
+}
+
 /**
  * The practice screen: in the combined mode the finger chart, the metronome and the piano roll
  * side by side, each of which opens full-size; in the separate mode one of them for good.
@@ -256,32 +265,13 @@ type Block = BlockName;
 export function PracticePage(props: { readonly blockName: BlockName | null }) {
   const separate = props.blockName !== null;
   const [block, setBlock] = useState<Block | null>(props.blockName);
-  const [choice, setChoice] = useState<ModeChoice>({ modeKey: DEFAULT_MODE_KEY, qieba: false });
+  const choice = useWatch(modeChoiceProvider);
+  const choices = useProvider(modeChoiceProvider);
   const [resetToken, setResetToken] = useState(0);
-  const controller = useProvider(practiceProvider);
+  const watchesRefusal = useHolds(refusalWatcher);
 
-  useEffect(() => {
-    let alive = true;
-    void loadModeChoice({ modeKey: DEFAULT_MODE_KEY, qieba: false }).then((loaded) => {
-      if (alive) setChoice(loaded);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  useMicRefusalDialog(controller);
-
-  // The report counts degrees in the key on screen.
-  const intonation = useProvider(intonationProvider);
-  useEffect(() => intonation.setModeKey(choice.modeKey), [intonation, choice.modeKey]);
-
-  const onModeChanged = (key: ModeKey) => setChoice((c) => changeKey(c, key));
-  const onQieba = () =>
-    setChoice((c) => {
-      saveQieba(!c.qieba);
-      return { ...c, qieba: !c.qieba };
-    });
+  const onModeChanged = (key: ModeKey) => choices.changeKey(key);
+  const onQieba = () => choices.toggleQieba();
   const back = separate ? null : () => setBlock(null);
   const piano = (fullSize: boolean) => (
     <PianoWithOverlay
@@ -338,6 +328,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   return (
     <div className="practice-page" data-layout={separate ? 'separate' : 'combined'}>
       {body}
+      {watchesRefusal && <MicRefusalWatcher />}
       <RecorderMessages />
       <CurrentNoteStatus />
       <IntonationPrompt />

@@ -12,7 +12,7 @@ import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
 import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
-import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
+import { highlightedString, pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
@@ -121,7 +121,7 @@ export function TunerPage() {
 
   const update = judge(state.pitch, preset, auto, selected, a4);
   const zone = zoneOf(update);
-  const judgedNote = update ? targetNoteName(update.target) : null;
+  const litString = highlightedString(preset, update?.target ?? null);
 
   const applyPreset = (next: TuningPreset) => {
     setPreset(next);
@@ -207,7 +207,7 @@ export function TunerPage() {
         <div className="tuner-head">
           <ErhuHead
             className="tuner-head__canvas"
-            noteName={judgedNote}
+            lit={litString}
             color={zoneColor(zone)}
             level={quantiseLevel(state.level)}
             reach={pageWidth / 2 - 12}

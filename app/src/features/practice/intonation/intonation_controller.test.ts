@@ -47,8 +47,8 @@ describe('IntonationController', () => {
       practice,
       referencePitch: () => a4,
       store: () => store,
+      modeKey: () => MODE_KEYS[2], // D
     });
-    controller.setModeKey(MODE_KEYS[2]); // D
     clock = 1_000_000;
   });
 

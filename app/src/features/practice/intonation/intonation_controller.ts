@@ -25,8 +25,9 @@ import {
   type IntonationReportStore,
   intonationReportStoreProvider,
 } from '../../../core/storage/intonation_report_store.ts';
-import { DEFAULT_MODE_KEY, type ModeKey } from '../mode_key.ts';
+import type { ModeKey } from '../mode_key.ts';
 import { practiceProvider } from '../practice_controller.ts';
+import { modeChoiceProvider } from '../practice_mode_choice.ts';
 import type { PracticeState } from '../practice_state.ts';
 
 /** The note being played now, as the status line and the roll read it out. */
@@ -57,6 +58,8 @@ export interface IntonationDeps {
   readonly practice: PracticeSource;
   readonly referencePitch: () => Hz;
   readonly store: () => IntonationReportStore;
+  /** The key on screen: degrees are counted in it. */
+  readonly modeKey: () => ModeKey;
 }
 
 /**
@@ -109,7 +112,6 @@ export class IntonationController extends StateController<IntonationState> {
   private refreshedAt = Number.NEGATIVE_INFINITY;
   private previous: PracticeState;
   private promptOffered = false;
-  private modeKey: ModeKey = DEFAULT_MODE_KEY;
   private saving: Promise<void> = Promise.resolve();
 
   constructor(deps: IntonationDeps) {
@@ -117,15 +119,6 @@ export class IntonationController extends StateController<IntonationState> {
     this.deps = deps;
     this.previous = deps.practice.state;
     deps.practice.subscribe(() => this._onPractice(deps.practice.state));
-  }
-
-  /** The key the degrees are counted in. */
-  setModeKey(key: ModeKey): void {
-    this.modeKey = key;
-  }
-
-  get currentModeKey(): ModeKey {
-    return this.modeKey;
   }
 
   dismissPrompt(): void {
@@ -206,7 +199,7 @@ export class IntonationController extends StateController<IntonationState> {
   private _save(): void {
     const notes = this._notes();
     if (notes.length === 0) return;
-    const key = this.modeKey;
+    const key = this.deps.modeKey();
     const figures = keptFigures(degreeReport(notes, key.midi));
     const day = localDay(new Date());
     // Runs after the practice controller has asked for the write that follows its pause or
@@ -232,5 +225,6 @@ export const intonationProvider = provider(
       practice: registry.read(practiceProvider),
       referencePitch: () => registry.read(referencePitchProvider).state,
       store: () => registry.read(intonationReportStoreProvider),
+      modeKey: () => registry.read(modeChoiceProvider).state.modeKey,
     }),
 );

@@ -48,8 +48,8 @@ beforeEach(() => {
     practice,
     referencePitch: () => 440,
     store: () => store,
+    modeKey: () => MODE_KEYS[2], // D major (the screen's default): G is the fourth degree
   });
-  controller.setModeKey(MODE_KEYS[2]); // D major: G is the fourth degree
 });
 
 afterEach(async () => {

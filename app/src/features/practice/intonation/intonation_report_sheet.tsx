@@ -14,6 +14,7 @@ import { DialogTitle } from '../../../core/router/modal_dialog.tsx';
 import { rootNavigatorKey } from '../../../core/router/root_navigator.ts';
 import { intonationReportStoreProvider } from '../../../core/storage/intonation_report_store.ts';
 import { practiceProvider } from '../practice_controller.ts';
+import { modeChoiceProvider } from '../practice_mode_choice.ts';
 import { intonationProvider, keptFigures } from './intonation_controller.ts';
 import {
   degreeLabel,
@@ -143,10 +144,9 @@ function useKeptFigures(firstDay: string): readonly StoredDegreeFigure[] {
 }
 
 export function IntonationReportSheet() {
-  const controller = useProvider(intonationProvider);
   const { notes } = useWatch(intonationProvider);
   const a4 = useWatch(referencePitchProvider);
-  const key = controller.currentModeKey;
+  const key = useWatch(modeChoiceProvider).modeKey;
   const days = useMemo(() => lastDays(TREND_DAYS), []);
   const kept = useKeptFigures(days[0]);
   const rows = useMemo(() => degreeReport(notes, key.midi), [notes, key]);
