@@ -3,12 +3,12 @@ import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useMemo, useState } from 'react';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
-import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
+import { mapFeed, useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import type { BlockName } from '../../core/router/routes.ts';
 import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
-import { FingerChart } from './finger_chart/finger_chart.tsx';
+import { barCents, FingerChart, ringedNote } from './finger_chart/finger_chart.tsx';
 import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
 import { qiebaActive } from './finger_chart/finger_notes.ts';
 import { ModeSelector } from './finger_chart/mode_selector.tsx';
@@ -21,9 +21,11 @@ import {
 import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
 import type { ModeKey } from './mode_key.ts';
 import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
+import type { RollReading } from './piano_roll/roll_model.ts';
 import { pitchVolume, practiceProvider } from './practice_controller.ts';
 import { PracticeIcon } from './practice_icons.tsx';
 import { type ModeChoice, modeChoiceProvider } from './practice_mode_choice.ts';
+import type { PracticeState } from './practice_state.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import {
   AudioClearButton,
@@ -99,6 +101,18 @@ function TimeDisplay() {
   );
 }
 
+/** The controller's readings as the roll takes them. */
+/** What the roll draws of the practice state, on the rows of the 标准音 `a4`. */
+function rollReading({ pitch, displayPitch, frozen }: PracticeState, a4: number): RollReading {
+  return {
+    midiFloat: pitchToMidiFloat(pitch, a4),
+    displayMidiFloat: shownMidiFloat(displayPitch, a4),
+    volume: pitchVolume(pitch),
+    readingTime: pitch?.timestamp.getTime() ?? null,
+    frozen,
+  };
+}
+
 /** The roll with the time display, the button row and the watermark. */
 function PianoWithOverlay(props: {
   readonly fullSize: boolean;
@@ -110,8 +124,9 @@ function PianoWithOverlay(props: {
   readonly onToggleFullSize: (() => void) | null;
 }) {
   const controller = useProvider(practiceProvider);
-  const state = useWatch(practiceProvider);
+  const frozen = useWatchSelect(practiceProvider, (s) => s.frozen);
   const a4 = useWatch(referencePitchProvider);
+  const readings = useMemo(() => mapFeed(controller, (s) => rollReading(s, a4)), [controller, a4]);
   const vibratoText = useVibratoText();
   const { fullSize, onCleared, onToggleFullSize } = props;
   // The roll takes every reading (100 a second); what sits on it changes far more rarely.
@@ -153,14 +168,10 @@ function PianoWithOverlay(props: {
   );
   return (
     <PianoRefKeyboard
-      midiFloat={pitchToMidiFloat(state.pitch, a4)}
-      displayMidiFloat={shownMidiFloat(state.displayPitch, a4)}
+      readings={readings}
       vibratoText={vibratoText}
-      volume={pitchVolume(state.pitch)}
-      readingTime={state.pitch?.timestamp.getTime() ?? null}
       modeKey={props.modeKey}
-      frozen={state.frozen}
-      {...useRecorderRollProps(state.frozen)}
+      {...useRecorderRollProps(frozen)}
       resetToken={props.resetToken}
       onKeyChanged={props.onModeChanged}
       onKeyTap={(midi) => void controller.playReferenceNote(midi)}
@@ -174,18 +185,24 @@ function PianoWithOverlay(props: {
   );
 }
 
-/** The finger chart with the note being played; watches the readings itself. */
+/** The finger chart with the note being played; watches only what it shows of the readings. */
 function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compact: boolean }) {
-  const state = useWatch(practiceProvider);
   const a4 = useWatch(referencePitchProvider);
   const { modeKey, qieba } = props.choice;
+  const { compact } = props;
+  const activeMidi = useWatchSelect(practiceProvider, (s) =>
+    ringedNote(shownMidiFloat(s.displayPitch, a4)),
+  );
+  const cents = useWatchSelect(practiceProvider, (s) =>
+    compact ? null : barCents(shownMidiFloat(s.displayPitch, a4), pitchToMidiFloat(s.pitch, a4)),
+  );
   return (
     <FingerChart
       className="finger-chart-canvas"
       modeKey={modeKey}
-      compact={props.compact}
-      displayMidiFloat={shownMidiFloat(state.displayPitch, a4)}
-      midiFloat={pitchToMidiFloat(state.pitch, a4)}
+      compact={compact}
+      activeMidi={activeMidi}
+      cents={cents}
       qiebaActive={qiebaActive(modeKey, qieba)}
     />
   );
