@@ -9,7 +9,7 @@ export function IntonationReportButton() {
   return (
     <button
       type="button"
-      className="intonation-button"
+      className="intonation-button hit-area"
       aria-label="音准报告，查看本次练习每个音级的音准"
       onClick={showIntonationReport}
     >
@@ -28,7 +28,7 @@ export function IntonationPrompt() {
       <span className="intonation-prompt__text">已分析 {notes.length} 个长音</span>
       <button
         type="button"
-        className="intonation-prompt__open"
+        className="intonation-prompt__open hit-area"
         onClick={() => {
           controller.dismissPrompt();
           showIntonationReport();
@@ -38,7 +38,7 @@ export function IntonationPrompt() {
       </button>
       <button
         type="button"
-        className="intonation-prompt__close"
+        className="intonation-prompt__close hit-area"
         onClick={() => controller.dismissPrompt()}
       >
         关闭
