@@ -86,15 +86,16 @@ describe('account in the browser', () => {
       });
       await openTuner(page, `${service.url}/`);
       const tunerAt = Date.now();
-      // Statistics and heartbeat start together once the configuration is given up; either
-      // may reach the network first (the statistics read the local database before sending).
+      // The heartbeat starts once the configuration is given up; the statistics wait for the
+      // guest registration, which hangs with everything else.
       const requested = (suffix: string) => seen.some((r) => r.path.endsWith(suffix));
-      await waitUntil(() => requested('/app/heartbeat') && requested('/practice/stats'), 20_000);
+      await waitUntil(() => requested('/app/heartbeat'), 20_000);
       const configs = seen.find((r) => r.path.endsWith('/app/configs'))!;
-      const stats = seen.find((r) => r.path.endsWith('/practice/stats'))!;
+      const heartbeat = seen.find((r) => r.path.endsWith('/app/heartbeat'))!;
       // The tuner was on screen before the configuration load was given up.
-      expect(tunerAt).toBeLessThan(stats.at);
-      const waited = stats.at - configs.at;
+      expect(tunerAt).toBeLessThan(heartbeat.at);
+      expect(requested('/practice/stats')).toBe(false);
+      const waited = heartbeat.at - configs.at;
       expect(waited).toBeGreaterThanOrEqual(4_900);
       expect(waited).toBeLessThan(10_000);
     } finally {
@@ -143,6 +144,32 @@ describe('account in the browser', () => {
     await throwInPage('e2e batch 5');
     await waitUntil(() => crashes().filter((m) => m.includes('e2e batch')).length === 5);
     await crashContext.close();
+  });
+});
+
+describe('a second tab of the app', () => {
+  it('shows that the practice figures live in the other tab, never zeros', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const first = await context.newPage();
+      const up = databaseUp(first);
+      await openTuner(first, `${service.url}/`);
+      await up;
+      const second = await context.newPage();
+      // The service's answer never comes: the tab has no figures of its own to show.
+      await second.route('**/api/v1/users/me', () => undefined);
+      await openTuner(second, `${service.url}/`);
+      await second.getByRole('tab', { name: '我的' }).click();
+      await second.getByTestId('figures-elsewhere').waitFor();
+      expect(await second.getByTestId('figures-elsewhere').textContent()).toBe(
+        '在另一个标签页中打开',
+      );
+      expect(await second.getByTestId('today-figure').count()).toBe(0);
+      expect(await second.locator('.profile-header__level').count()).toBe(0);
+      await second.screenshot({ path: join(SHOTS, 'second_tab.png') });
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -268,6 +268,7 @@ describe('pictures in the browser', () => {
     const page = await openApp(context);
     await openProfile(page);
     await page.getByRole('button', { name: '摸底问卷' }).click();
+    await page.getByText('通过几个问题，帮助我们了解您的音乐背景。').waitFor();
     const submit = page.getByRole('button', { name: '提交问卷' });
     await page.getByRole('group', { name: 'Q1. 您学过其他乐器吗？' }).getByLabel('没学过').check();
     await page.getByRole('group', { name: 'Q2. 您的乐理基础？' }).getByLabel('懂简谱').check();
@@ -281,6 +282,13 @@ describe('pictures in the browser', () => {
     await submit.click();
     await page.getByText('问卷已提交').waitFor();
     await page.getByRole('button', { name: '查看问卷' }).waitFor();
+    // The answers are kept with the account, which the service now marks as surveyed.
+    const kept = service.query<{ answers: string; survey_completed: number }>(
+      'SELECT s.answers, u.survey_completed FROM survey_answers s JOIN users u ON u.id = s.user_id',
+    );
+    expect(kept.map((row) => [JSON.parse(row.answers), row.survey_completed])).toEqual([
+      [{ q1: 0, q2: 1, q3: 2, years: 2, months: 6, q5: 2, q6: 0 }, 1],
+    ]);
     await context.close();
   });
 

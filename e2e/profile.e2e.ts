@@ -1,6 +1,6 @@
 /**
  * The profile area in Chromium against the real service: a guest's 我的 tab and its level sheet,
- * an SMS login that sticks and a logout back to a guest, a tutorial video that plays and seeks,
+ * a new phone number bound to the guest, a logout, and a known account's login asked first, a tutorial video that plays and seeks,
  * messages, the app matrix, settings with the layout switch, and bad content from the service.
  * Every page is photographed into e2e/screenshots/ for review.
  */
@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runUserCli } from '../server/src/cli/user_cli.ts';
 import { type AppService, openTuner, startAppService } from './support/app_service.ts';
 import { launchChromium } from './support/browser.ts';
 
@@ -59,7 +60,7 @@ afterAll(async () => {
 });
 
 describe('profile area in the browser', () => {
-  it('shows a guest the header, figures and level sheet; logs in by SMS code and out again', async () => {
+  it('shows a guest the header, figures and level sheet; binds a new number, logs out, logs in to a known account after a question', async () => {
     const context = await phoneContext();
     const errors: string[] = [];
     const page = await openApp(context);
@@ -94,9 +95,12 @@ describe('profile area in the browser', () => {
     await page.getByText('请先阅读并勾选《用户协议》和《隐私政策》').waitFor();
     await shot(page, 'login');
     await page.getByRole('checkbox').check();
+    const guestLine = await page.locator('.profile-header__account').textContent();
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText(/欢迎回来，/).waitFor();
+    // A number without an account is bound to the guest: the same account goes on.
+    await page.getByText('手机号已绑定，练习记录已保留').waitFor();
     await header.waitFor();
+    expect(await page.locator('.profile-header__account').textContent()).toBe(guestLine);
     // The phone account stays after the tab's refresh: the login entry is gone for good.
     await page.getByRole('tab', { name: '调音器' }).click();
     await openProfile(page);
@@ -107,6 +111,22 @@ describe('profile area in the browser', () => {
     await page.getByRole('button', { name: /退出登录/ }).click();
     await page.getByRole('button', { name: '退出', exact: true }).click();
     await page.getByRole('button', { name: '换设备登录' }).waitFor();
+
+    // The device's new guest meets the number's account (here by its password): asked first.
+    await runUserCli([PHONE, '--password', 'e2e-password-1'], service.dataDir);
+    await page.getByRole('button', { name: '换设备登录' }).click();
+    await page.getByRole('button', { name: '密码登录' }).click();
+    await page.getByRole('textbox', { name: '用户名 / 手机号' }).fill(PHONE);
+    await page.getByLabel('密码', { exact: true }).fill('e2e-password-1');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const question = page.getByRole('dialog');
+    await question.getByText('该账号已存在').waitFor();
+    await shot(page, 'known_number');
+    await question.getByRole('button', { name: '继续登录' }).click();
+    await page.getByText(/欢迎回来，/).waitFor();
+    await header.waitFor();
+    expect(await page.locator('.profile-header__account').textContent()).toBe(guestLine);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -31,7 +31,9 @@ import { crashRoutes } from './routes/crash.ts';
 import { feedbackRoutes } from './routes/feedbacks.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { phoneBindingRoutes } from './routes/phone_binding.ts';
 import { practiceRoutes } from './routes/practice.ts';
+import { surveyRoutes } from './routes/survey.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
 import type { App } from './types.ts';
@@ -123,6 +125,8 @@ export function buildServer(options: ServerOptions): App {
       await api.register(feedbackRoutes);
       await api.register(accountRoutes);
       await api.register(adsRoutes);
+      await api.register(phoneBindingRoutes);
+      await api.register(surveyRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,11 +1,13 @@
 // Test support: the real service on a loopback port with its own data folder and clock, a tiny
 // fake HTTP server for answers the service never gives, and a fresh app platform per test.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestPlatform, type TestPlatform } from '../../../platform-web/src/testing/index.ts';
+import { SMS_OUTBOX_FILE } from '../../../server/src/config.ts';
 import { startServer } from '../../../server/src/index.ts';
 import { queryServiceDatabase } from '../../../server/src/test_helpers.ts';
 import {
@@ -21,6 +23,8 @@ export interface TestService {
   now: number;
   /** Reads the service's own database. */
   query<T>(sql: string, ...params: unknown[]): T[];
+  /** The last SMS code the service wrote to its outbox for `phone`. */
+  smsCode(phone: string): string;
   close(): Promise<void>;
 }
 
@@ -42,6 +46,13 @@ export async function startTestService(): Promise<TestService> {
     apiBaseUrl,
     query<T>(sql: string, ...params: unknown[]): T[] {
       return queryServiceDatabase<T>(dataDir, sql, ...params);
+    },
+    smsCode(phone: string): string {
+      const lines = readFileSync(join(dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n');
+      const sent = lines.map((line) => JSON.parse(line) as { phone: string; code: string });
+      const last = sent.filter((entry) => entry.phone === phone).at(-1);
+      if (!last) throw new Error(`no code sent to ${phone}`);
+      return last.code;
     },
     async close() {
       await running.close();

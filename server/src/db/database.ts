@@ -145,6 +145,14 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (ip, creative_id, kind, bucket)
   ) WITHOUT ROWID;
   `,
+  // The survey's answers, kept with the account (one set per account, the latest).
+  `
+  CREATE TABLE survey_answers (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    answers TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -2,8 +2,8 @@ import { type Db, durably } from '../db/database.ts';
 
 /**
  * Removes an account and everything kept about it, in one transaction: its devices, tokens,
- * statistics, heartbeats, crash reports, feedback with its pictures, and the SMS records of its
- * phone. Returns the names of the uploaded files, for the caller to delete from disk.
+ * statistics, survey answers, heartbeats, crash reports, feedback with its pictures, and the SMS
+ * records of its phone. Returns the names of the uploaded files, for the caller to delete from disk.
  */
 export function eraseAccount(db: Db, userId: number): string[] {
   return durably(db, () => {
@@ -22,6 +22,7 @@ export function eraseAccount(db: Db, userId: number): string[] {
       'devices',
       'heartbeats',
       'crash_reports',
+      'survey_answers',
     ]) {
       db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
     }

@@ -155,6 +155,21 @@ export class UsersRepository {
     durably(this.db, () => this.db.prepare(sql).run(value, isoAt(this.clock()), id));
   }
 
+  /**
+   * Gives a number that no account holds yet to the account `id` while it is a bare guest, which
+   * keeps its account number and data. Undefined (nothing changed) otherwise.
+   */
+  bindPhoneToBareGuest(id: number, phone: string): UserRow | undefined {
+    return durably(this.db, () => {
+      const user = this.byId.get(id);
+      if (!user || !isBareGuest(user) || this.byPhone.get(phone)) return undefined;
+      this.db
+        .prepare("UPDATE users SET phone = ?, provider = 'phone', updated_at = ? WHERE id = ?")
+        .run(phone, isoAt(this.clock()), id);
+      return this.byId.get(id);
+    });
+  }
+
   private freshAccount(): string {
     for (;;) {
       const account = String(randomInt(10_000_000, 100_000_000));

@@ -107,14 +107,12 @@ describe('background start-up against the service', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(paths()).not.toContain('/api/v1/practice/stats');
       await vi.advanceTimersByTimeAsync(200);
-      await vi.waitFor(() =>
-        expect(paths()).toEqual(
-          expect.arrayContaining(['/api/v1/practice/stats', '/api/v1/app/heartbeat']),
-        ),
-      );
+      await vi.waitFor(() => expect(paths()).toContain('/api/v1/app/heartbeat'));
       await vi.advanceTimersByTimeAsync(20_000);
       await run;
       expect(settled).toBe(true);
+      // The statistics wait for an account: with no registration there is nothing to send for.
+      expect(paths()).not.toContain('/api/v1/practice/stats');
       expect(await new TokenStorage().hasToken()).toBe(false);
       expect(registry.read(appConfigProvider).state.adEnabled).toBe(false);
     } finally {

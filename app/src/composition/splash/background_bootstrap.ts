@@ -8,6 +8,7 @@ import { crashReporterProvider } from '../../features/crash/crash_reporter.ts';
 import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
 import { versionProvider } from '../../features/version/version_controller.ts';
 import { showVersionDialog } from '../../features/version/version_dialog.tsx';
+import { installAccountChange } from '../lifecycle/account_change.ts';
 
 export const CONFIG_LOAD_LIMIT_MS = 5_000;
 const USER_POLL_TRIES = 60;
@@ -45,7 +46,10 @@ export async function runBackgroundBootstrap(registry: ProviderRegistry): Promis
   }
   background.push(
     Promise.resolve()
-      .then(() => registry.read(authProvider).bootstrap())
+      .then(() => {
+        installAccountChange(registry);
+        return registry.read(authProvider).bootstrap();
+      })
       .catch(() => undefined),
   );
   await settleWithin(

@@ -1,9 +1,21 @@
 import { type ApiClient, apiClientProvider } from '../network/api_client.ts';
+import { asObject, boolField } from '../network/json_fields.ts';
 import { provider } from '../providers/index.ts';
 import { TokenStorage } from '../storage/token_storage.ts';
-import { type AuthUser, TokenBundle, UserMe } from './user_me.ts';
+import { AuthUser, TokenBundle, UserMe } from './user_me.ts';
 
-/** The account endpoints; registration and logins store the tokens they receive. */
+/** A phone login from a signed-in guest: the number bound to it, or another account's login. */
+export type PhoneBinding =
+  | { readonly bound: true; readonly user: AuthUser }
+  | { readonly bound: false; readonly login: TokenBundle };
+
+/** The survey's answers: option indexes, and the years and months of practice. */
+export type SurveyAnswers = Readonly<Record<string, number>>;
+
+/**
+ * The account endpoints. Registration stores the tokens it receives; a login answers them, and
+ * the account controller stores them once the device switches to that account.
+ */
 export class AuthRepository {
   private readonly api: ApiClient;
   private readonly tokens: TokenStorage;
@@ -19,14 +31,30 @@ export class AuthRepository {
     return this.saveTokenBundle(await this.api.post('/auth/guest-register', body));
   }
 
-  async phoneLogin(phone: string, code: string): Promise<AuthUser> {
-    return this.saveTokenBundle(await this.api.post('/auth/phone-login', { phone, code }));
+  async phoneLogin(phone: string, code: string): Promise<TokenBundle> {
+    return TokenBundle.fromJson(await this.api.post('/auth/phone-login', { phone, code }));
   }
 
-  async passwordLogin(username: string, password: string): Promise<AuthUser> {
-    return this.saveTokenBundle(
+  async passwordLogin(username: string, password: string): Promise<TokenBundle> {
+    return TokenBundle.fromJson(
       await this.api.post('/auth/password-login', { username, password }),
     );
+  }
+
+  /** A number without an account is bound to the signed-in guest, which keeps its tokens. */
+  async bindPhone(phone: string, code: string): Promise<PhoneBinding> {
+    const data = asObject(await this.api.post('/auth/phone-bind', { phone, code }), 'binding');
+    if (boolField(data, 'bound') === true)
+      return { bound: true, user: AuthUser.fromJson(data.user) };
+    return { bound: false, login: TokenBundle.fromJson(data) };
+  }
+
+  async saveTokens(bundle: TokenBundle): Promise<void> {
+    await this.tokens.save(bundle.accessToken, bundle.refreshToken);
+  }
+
+  async submitSurvey(answers: SurveyAnswers): Promise<void> {
+    await this.api.put('/users/me/survey', { answers });
   }
 
   async sendCode(phone: string): Promise<void> {
@@ -48,7 +76,7 @@ export class AuthRepository {
 
   private async saveTokenBundle(data: unknown): Promise<AuthUser> {
     const bundle = TokenBundle.fromJson(data);
-    await this.tokens.save(bundle.accessToken, bundle.refreshToken);
+    await this.saveTokens(bundle);
     return bundle.user;
   }
 }

@@ -104,12 +104,14 @@ describe('uploadFigures', () => {
     expect(uploadFigures(l, s, stored, starts)).toEqual(e);
   });
 
-  it('shows base plus growth, never below the base, and nothing before the first upload', () => {
+  it('shows base plus growth, never below the base, and the local sums before the first upload', () => {
     const starts = periodStarts(new Date(2025, 2, 12, 10));
     const stored = after('2025-03-12', [600, 0, 0, 0, 0], [500, 0, 0, 0, 0]);
     expect(displayedFigures(f(800, 0, 0, 0, 0), stored, starts).today).toBe(900);
     expect(displayedFigures(f(400, 0, 0, 0, 0), stored, starts).today).toBe(600);
-    expect(displayedFigures(f(800, 800, 800, 800, 800), none, starts)).toEqual(f(0, 0, 0, 0, 0));
+    expect(displayedFigures(f(800, 800, 800, 800, 800), none, starts)).toEqual(
+      f(800, 800, 800, 800, 800),
+    );
   });
 });
 

@@ -19,6 +19,17 @@ export interface StoredStats {
 
 const isEmpty = (map: StatsMap) => Object.keys(map).length === 0;
 
+/** No upload has succeeded on this device since its account's statistics began. */
+const neverUploaded = (stored: StoredStats) => isEmpty(stored.dayBase) && isEmpty(stored.totalBase);
+
+export const NO_FIGURES: PracticeFigures = { today: 0, week: 0, month: 0, year: 0, total: 0 };
+
+export function largerFigures(a: PracticeFigures, b: PracticeFigures): PracticeFigures {
+  const result = {} as Record<FigureName, number>;
+  for (const x of FIGURE_NAMES) result[x] = Math.max(a[x], b[x]);
+  return result;
+}
+
 /**
  * Whether the last upload was made in an earlier period than the current one. Its base and
  * snapshot then describe another day/week/month/year: carrying them over would report last
@@ -57,13 +68,13 @@ export function uploadFigures(
   stored: StoredStats,
   starts: PeriodStarts,
 ): PracticeFigures {
-  const neverUploaded = isEmpty(stored.dayBase) && isEmpty(stored.totalBase);
+  const first = neverUploaded(stored);
   const result = {} as Record<FigureName, number>;
   for (const x of FIGURE_NAMES) {
     const [base, snap] = baseAndSnap(x, stored);
     let b: number;
     let p: number;
-    if (neverUploaded) {
+    if (first) {
       b = Math.max(local[x], server[x]);
       p = isEmpty(snap) ? local[x] : (snap[x] ?? 0);
     } else if (startedAfterLastUpload(x, stored, starts)) {
@@ -78,12 +89,16 @@ export function uploadFigures(
   return result;
 }
 
-/** The figures the app shows between uploads: the same carrying forward, without the service. */
+/**
+ * The figures the app shows between uploads: the same carrying forward, without the service.
+ * Before the first upload all local practice is the account's own, and shows as it is.
+ */
 export function displayedFigures(
   local: PracticeFigures,
   stored: StoredStats,
   starts: PeriodStarts,
 ): PracticeFigures {
+  if (neverUploaded(stored)) return local;
   const result = {} as Record<FigureName, number>;
   for (const x of FIGURE_NAMES) {
     if (startedAfterLastUpload(x, stored, starts)) {
@@ -110,6 +125,34 @@ export async function localFigures(
     year: await cache.sumSecondsSince(starts.year),
     total: await cache.sumAllSeconds(),
   };
+}
+
+/** What the account has practised as this device counts it: the figures it shows. */
+export async function carriedFigures(
+  cache: PracticeCacheService,
+  starts: PeriodStarts,
+): Promise<PracticeFigures> {
+  const local = await localFigures(cache, starts);
+  return displayedFigures(local, await loadStoredStats(cache, starts.day), starts);
+}
+
+/**
+ * Starts the statistics of the account that takes over the device: `base` is what it holds,
+ * and only local practice from now on (growth over today's sums) is added to it.
+ */
+export async function restartFigures(
+  cache: PracticeCacheService,
+  starts: PeriodStarts,
+  base: PracticeFigures,
+): Promise<void> {
+  const local = await localFigures(cache, starts);
+  await cache.clearStats();
+  await cache.saveStatsBaseDay(starts.day, { today: base.today });
+  await cache.saveStatsSnapDay(starts.day, { today: local.today });
+  const { today: _baseToday, ...baseTotals } = base;
+  const { today: _localToday, ...localTotals } = local;
+  await cache.saveStatsBaseTotal(baseTotals);
+  await cache.saveStatsSnapTotal(localTotals);
 }
 
 export async function loadStoredStats(

@@ -28,6 +28,14 @@ export function practiceRecordRow(record: PracticeRecord): Record<string, SqlVal
   };
 }
 
+/** An update named a row that is no longer in the table: the seconds it carried have no home. */
+export class MissingRecordError extends Error {
+  constructor(readonly id: number) {
+    super(`practice record ${id} is gone`);
+    this.name = 'MissingRecordError';
+  }
+}
+
 /** Figures keyed "week", "month", "year", "total" (or "today" for a day); empty when never stored. */
 export type StatsMap = Record<string, number>;
 
@@ -70,11 +78,13 @@ export class PracticeCacheService {
     return this.table.insert(practiceRecordRow(record));
   }
 
+  /** Fails with `MissingRecordError` when the row is gone (its account was deleted). */
   async updateSession(id: number, durationSeconds: number, endedAt: Date): Promise<void> {
-    await (await this.database()).execute(
+    const changed = await (await this.database()).execute(
       `UPDATE ${PRACTICE_TABLE} SET ended_at = ?, duration_seconds = ? WHERE id = ?`,
       [isoUtc(endedAt), Math.trunc(durationSeconds), id],
     );
+    if (changed === 0) throw new MissingRecordError(id);
   }
 
   async sumAllSeconds(): Promise<number> {

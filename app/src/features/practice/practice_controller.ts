@@ -58,6 +58,8 @@ export interface PracticeRecorderLink {
 export interface PracticeDeps {
   /** Read at the moment of use. */
   readonly cache: () => PracticeCacheService;
+  /** Today's practice seconds of the account on the device; the local records' sum without one. */
+  readonly todaySeconds?: () => Promise<number>;
   /** Refreshes the account and uploads the statistics; not awaited. */
   readonly afterSession: () => void;
   readonly recorder: () => PracticeRecorderLink;
@@ -235,6 +237,18 @@ export class PracticeController extends StateController<PracticeState> {
     return n;
   }
 
+  /**
+   * Another account takes over the device: the running session ends and is stored for the
+   * account that played it, `change` switches, and the day's counter goes on from what the new
+   * account practised today.
+   */
+  async changeAccount(change: () => Promise<void>): Promise<void> {
+    if (this.state.audioRunning) await this.stopPractice();
+    await this.writer.settled();
+    await change();
+    await this._loadTodayElapsed();
+  }
+
   async flushOnBackground(): Promise<void> {
     console.log(
       `[TIMER] flushOnBackground called, state.timerState=TimerState.${this.state.timerState}`,
@@ -346,8 +360,10 @@ export class PracticeController extends StateController<PracticeState> {
 
   private async _loadTodayElapsed(): Promise<void> {
     try {
-      const seconds = await this.deps.cache().sumSecondsSince(periodStarts(new Date()).today);
-      if (seconds > 0) {
+      const seconds = this.deps.todaySeconds
+        ? await this.deps.todaySeconds()
+        : await this.deps.cache().sumSecondsSince(periodStarts(new Date()).today);
+      if (seconds > 0 || this.timer.elapsed > 0) {
         this.timer.setInitialElapsed(seconds);
         this._publish({ elapsedSeconds: seconds });
       }
@@ -616,6 +632,7 @@ export const practiceProvider = provider(
   (registry) =>
     new PracticeController({
       cache: () => registry.read(practiceCacheProvider),
+      todaySeconds: () => registry.read(authProvider).todaySeconds(),
       afterSession: () => {
         registry
           .read(authProvider)

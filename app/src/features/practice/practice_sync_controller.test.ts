@@ -159,6 +159,7 @@ describe('statistics upload against the service', () => {
         api: () => registry.read(apiClientProvider),
         cache: () => registry.read(practiceCacheProvider),
         refreshMe: async () => undefined,
+        readyForUpload: async () => true,
       });
       expect(await sync.syncStats()).toBe(0);
       expect(sync.state).toEqual({ syncing: false, error: '同步失败：网络错误，请检查网络连接' });

@@ -38,6 +38,11 @@ export interface PracticeSyncDeps {
   api: () => ApiClient;
   cache: () => PracticeCacheService;
   refreshMe: () => Promise<void>;
+  /**
+   * Resolves once the account is settled: false while there is none to upload for, or while a
+   * change of account has not made the statistics bases its own.
+   */
+  readyForUpload: (leaving: boolean) => Promise<boolean>;
   now?: () => Date;
 }
 
@@ -67,15 +72,43 @@ function serverFigures(data: unknown): PracticeFigures {
  */
 export class PracticeSyncController extends StateController<PracticeSyncState> {
   private readonly deps: PracticeSyncDeps;
+  private running: Promise<number> | null = null;
 
   constructor(deps: PracticeSyncDeps) {
     super({ syncing: false, error: null });
     this.deps = deps;
   }
 
-  /** 1 after a successful upload, 0 otherwise; never throws. */
+  /**
+   * 1 after a successful upload, 0 otherwise (another one is running, or there is no account
+   * to upload for yet); never throws.
+   */
   async syncStats(): Promise<number> {
-    if (this.state.syncing) return 0;
+    return this._syncWhenReady(false);
+  }
+
+  /**
+   * Before the device changes account: the upload in flight ends, and one more carries the last
+   * seconds to the account that practised them, with its own tokens. Offline they stay counted
+   * for that account (the account controller keeps them for its return).
+   */
+  async uploadBeforeAccountChange(): Promise<void> {
+    while (this.running) await this.running;
+    await this._syncWhenReady(true);
+  }
+
+  private async _syncWhenReady(leaving: boolean): Promise<number> {
+    if (!(await this.deps.readyForUpload(leaving)) || this.running) return 0;
+    const run = this._sync();
+    this.running = run;
+    try {
+      return await run;
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async _sync(): Promise<number> {
     let starts: PeriodStarts;
     let local: PracticeFigures;
     try {
@@ -92,6 +125,9 @@ export class PracticeSyncController extends StateController<PracticeSyncState> {
       const day = starts.day;
       const server = serverFigures(await api.get('/practice/stats', { stat_date: day }));
       const upload = uploadFigures(local, server, await loadStoredStats(cache, day), starts);
+      // Another tab may have begun a change of account meanwhile; it records the change before
+      // it touches the tokens, so the figures go out only while none is recorded.
+      if (!(await this.deps.readyForUpload(true))) throw new Error('账号正在切换');
 
       await api.put('/practice/stats', {
         stat_date: day,
@@ -132,5 +168,6 @@ export const practiceSyncProvider = provider(
       api: () => registry.read(apiClientProvider),
       cache: () => registry.read(practiceCacheProvider),
       refreshMe: () => registry.read(authProvider).refreshMe(),
+      readyForUpload: (leaving) => registry.read(authProvider).readyForUpload(leaving),
     }),
 );

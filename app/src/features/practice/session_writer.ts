@@ -1,4 +1,7 @@
-import type { PracticeCacheService } from '../../core/storage/practice_cache_service.ts';
+import {
+  MissingRecordError,
+  type PracticeCacheService,
+} from '../../core/storage/practice_cache_service.ts';
 
 /** The row of `practice_records` that holds one stretch of a session (a session split at midnight has two). */
 export class SessionRow {
@@ -6,6 +9,8 @@ export class SessionRow {
   id: number | null = null;
   /** Timer seconds already in the store. */
   flushed: number;
+  /** Timer seconds at which the stored row's duration begins (moves on when the row is lost). */
+  stored: number;
 
   /** `base`: timer seconds when the stretch began. */
   constructor(
@@ -13,6 +18,7 @@ export class SessionRow {
     readonly startedAt: Date,
   ) {
     this.flushed = base;
+    this.stored = base;
   }
 }
 
@@ -68,15 +74,25 @@ export class SessionWriter {
     const end = endedAt ?? now;
     try {
       const store = this.store();
-      if (row.id === null) {
-        row.id = await store.insert({
+      const insert = () =>
+        store.insert({
           startedAt: row.startedAt,
           endedAt: end,
-          durationSeconds: secs - row.base,
+          durationSeconds: secs - row.stored,
           createdAt: now,
         });
+      if (row.id === null) {
+        row.id = await insert();
       } else {
-        await store.updateSession(row.id, secs - row.base, end);
+        try {
+          await store.updateSession(row.id, secs - row.stored, end);
+        } catch (error) {
+          // The row was deleted under the session (with its account): what it held went with
+          // it, and the seconds not yet stored start a row of their own.
+          if (!(error instanceof MissingRecordError)) throw error;
+          row.stored = row.flushed;
+          row.id = await insert();
+        }
       }
       row.flushed = secs;
     } catch (error) {

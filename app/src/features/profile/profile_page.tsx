@@ -26,7 +26,7 @@ export function ProfilePage() {
   const auth = useProvider(authProvider);
   const profile = useProvider(profileProvider);
   const repository = useProvider(profileRepositoryProvider);
-  const { user } = useWatch(authProvider);
+  const { user, figuresUnavailable } = useWatch(authProvider);
   const state = useWatch(profileProvider);
   const refresh = () => profile.refreshAll().catch(() => {});
   return (
@@ -64,6 +64,7 @@ export function ProfilePage() {
       <PullToRefresh onRefresh={refresh} className="profile-page__list">
         <ProfileHeader
           user={user}
+          figuresUnavailable={figuresUnavailable}
           onSurveyTap={() => void router.push(topLevelPaths.survey)}
           onLoginTap={() => void router.push(topLevelPaths.phoneLogin)}
           onAvatarTap={() => void pickAvatar(router, auth, repository)}
@@ -73,7 +74,7 @@ export function ProfilePage() {
             void showCultivationSheet(router, user.cultivationLevel, user.totalPracticeSeconds)
           }
         />
-        <DurationCardWidget user={user} />
+        <DurationCardWidget user={user} unavailable={figuresUnavailable} />
         <AdBanner className="profile-banner" />
         <h2 className="section-title">教程</h2>
         <TutorialSectionWidget />

@@ -81,3 +81,10 @@ export function isComplete(answers: SurveyAnswers): boolean {
     answers.years !== null && answers.months !== null && answers.q5 !== null && answers.q6 !== null
   );
 }
+
+/** The answers as the service keeps them: the questions answered, by key. */
+export function answersToSend(answers: SurveyAnswers): Record<string, number> {
+  const sent: Record<string, number> = {};
+  for (const [key, value] of Object.entries(answers)) if (value !== null) sent[key] = value;
+  return sent;
+}

@@ -7,6 +7,7 @@ import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { useShown } from '../../../core/views/use_shown.ts';
 import {
   answer,
+  answersToSend,
   type ChoiceSpec,
   isComplete,
   isPractising,
@@ -90,7 +91,7 @@ function NumberSelect(props: {
   );
 }
 
-/** "摸底问卷": the answers stay here; completing it is what the account remembers. */
+/** "摸底问卷": the answers are kept with the account, which then shows the survey as done. */
 export function SurveyPage() {
   const router = useNavigator();
   const auth = useProvider(authProvider);
@@ -103,7 +104,7 @@ export function SurveyPage() {
   const submit = async () => {
     setSubmitting(true);
     try {
-      await auth.markSurveyCompleted();
+      await auth.markSurveyCompleted(answersToSend(answers));
       if (!shown.current) return;
       showSnackBar('问卷已提交');
       router.pop();
@@ -123,9 +124,7 @@ export function SurveyPage() {
   return (
     <PageScaffold title="摸底问卷">
       <div className="survey-page">
-        <p className="survey-page__intro">
-          通过几个问题，让我们了解您的音乐背景，为您预估初始修为等级。
-        </p>
+        <p className="survey-page__intro">通过几个问题，帮助我们了解您的音乐背景。</p>
         {choice('q1')}
         {choice('q2')}
         {choice('q3')}

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository.ts';
+import type { UserMe } from '../../../core/auth/user_me.ts';
 import { openAgreement } from '../../../core/legal/agreement_page.tsx';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
 import { Icon } from '../../../core/theme/icons.tsx';
+import { showDialog } from '../../../core/views/app_dialog.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
+import { isGuest } from '../parts/profile_format.ts';
 
 type LoginMethod = 'phone' | 'password';
 
@@ -15,6 +18,19 @@ class FormError extends Error {}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Asked before a guest's device changes to an account that already exists. */
+async function confirmLeavingGuest(): Promise<boolean> {
+  const go = await showDialog({
+    title: '该账号已存在',
+    body: '登录后本机将切换到该账号。本机游客账号的练习记录、昵称和问卷仍保留在游客账号中，不会合并到该账号；退出登录即可回到游客账号。',
+    actions: [
+      { label: '取消', value: false },
+      { label: '继续登录', value: true, variant: 'filled' },
+    ],
+  });
+  return go === true;
 }
 
 /** "换设备登录": takes back an earlier account by SMS code or password. */
@@ -73,19 +89,33 @@ export function PhoneLoginPage() {
       return;
     }
     setSubmitting(true);
+    // A guest's own progress is never dropped silently: binding keeps it, a switch asks first.
+    const guest = isGuest(auth.state.user);
+    const confirm = guest ? confirmLeavingGuest : undefined;
     try {
-      const user = await auth.signIn((repository) => {
-        if (method === 'phone') {
-          const number = phone.trim();
-          const sms = code.trim();
-          if (number.length !== 11 || sms === '') throw new FormError('请填写完整手机号和验证码');
-          return repository.phoneLogin(number, sms);
+      let user: UserMe | null = null;
+      if (method === 'phone') {
+        const number = phone.trim();
+        const sms = code.trim();
+        if (number.length !== 11 || sms === '') throw new FormError('请填写完整手机号和验证码');
+        if (guest) {
+          const outcome = await auth.signInWithPhone(number, sms, confirmLeavingGuest);
+          if (!shown.current) return;
+          if (outcome === 'bound') {
+            showSnackBar('手机号已绑定，练习记录已保留');
+            router.go('/profile');
+            return;
+          }
+          if (outcome === 'switched') user = auth.state.user;
+        } else {
+          user = await auth.signIn((repository) => repository.phoneLogin(number, sms));
         }
+      } else {
         const name = username.trim();
         if (name === '' || password === '') throw new FormError('请填写用户名和密码');
-        return repository.passwordLogin(name, password);
-      });
-      if (!shown.current) return;
+        user = await auth.signIn((repository) => repository.passwordLogin(name, password), confirm);
+      }
+      if (!shown.current || !user) return;
       showSnackBar(`欢迎回来，${user.nickname}`);
       router.go('/profile');
     } catch (error) {
@@ -210,7 +240,9 @@ export function PhoneLoginPage() {
             《隐私政策》
           </button>
         </div>
-        <p className="login-page__note">登录后将清除当前设备游客数据，恢复之前的账号</p>
+        <p className="login-page__note">
+          新手机号将绑定到当前账号，练习记录保留；登录已有账号时，本机游客记录留在游客账号中
+        </p>
       </form>
       <SnackBarHost />
     </PageScaffold>

@@ -1,9 +1,25 @@
 import type { UserMe } from '../../../core/auth/user_me.ts';
 import { hoursText, todayParts } from './profile_format.ts';
 
-/** The practice summary: today large, week / month / year, and the total. */
-export function DurationCardWidget(props: { readonly user: UserMe | null }) {
+/**
+ * The practice summary: today large, week / month / year, and the total. `unavailable`: this
+ * tab has no figures (another tab holds the records), which it says rather than show zeros.
+ */
+export function DurationCardWidget(props: {
+  readonly user: UserMe | null;
+  readonly unavailable?: boolean;
+}) {
   const { user } = props;
+  if (props.unavailable) {
+    return (
+      <section className="card duration-card" aria-label="练习时长">
+        <h2 className="duration-card__title">练习时长</h2>
+        <p className="duration-card__label" data-testid="figures-elsewhere">
+          在另一个标签页中打开
+        </p>
+      </section>
+    );
+  }
   const today = user ? todayParts(user.todayPracticeSeconds) : ['--'];
   const period = (seconds: number | undefined) =>
     seconds === undefined ? '--' : hoursText(seconds);

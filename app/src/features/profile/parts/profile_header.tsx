@@ -7,6 +7,8 @@ import { ProfileIcon } from './profile_icons.tsx';
 
 export interface ProfileHeaderProps {
   readonly user: UserMe | null;
+  /** No practice figures in this tab: no level is shown either. */
+  readonly figuresUnavailable?: boolean;
   readonly onSurveyTap: () => void;
   readonly onLoginTap: () => void;
   readonly onAvatarTap: () => void;
@@ -54,10 +56,12 @@ export function ProfileHeader(props: ProfileHeaderProps) {
           {user.nickname}
         </button>
         <span className="profile-header__account">{accountLine(user)}</span>
-        <span className="profile-header__level">
-          <LevelChip level={user.cultivationLevel} onClick={props.onLevelTap} />
-          <span style={{ color }}>{user.cultivationName}</span>
-        </span>
+        {!props.figuresUnavailable && (
+          <span className="profile-header__level">
+            <LevelChip level={user.cultivationLevel} onClick={props.onLevelTap} />
+            <span style={{ color }}>{user.cultivationName}</span>
+          </span>
+        )}
         {isGuest(user) && (
           <button type="button" className="profile-header__login" onClick={props.onLoginTap}>
             换设备登录
