@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { SummaryReporter } from './tools/scripts/summary_reporter.ts';
 
+const postgresUrl = process.env.LANXIAN_TEST_POSTGRES_URL;
+
 export default defineConfig({
   test: {
     reporters: ['default', new SummaryReporter()],
@@ -11,9 +13,25 @@ export default defineConfig({
           include: ['{app,packages,platform-web,server,tools}/**/*.test.{ts,tsx}'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
+          env: { TEST_DATABASE_URL: '' },
           sequence: { groupOrder: 0 },
         },
       },
+      // The service's tests once more on PostgreSQL, when a server for them is named.
+      ...(postgresUrl
+        ? [
+            {
+              test: {
+                name: 'unit-postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: ['**/node_modules/**'],
+                environment: 'node',
+                env: { TEST_DATABASE_URL: postgresUrl },
+                sequence: { groupOrder: 0 },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -140,7 +140,7 @@ describe('banner', () => {
     await page.clock.fastForward(MINUTE);
     await banner.waitFor();
     const shown = await banner.getAttribute('data-creative');
-    await expect.poll(() => totals(service, shown!).impressions).toBe(1);
+    await expect.poll(async () => (await totals(service, shown!)).impressions).toBe(1);
     expect(await banner.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
       96,
     );
@@ -149,7 +149,7 @@ describe('banner', () => {
     const popup = context.waitForEvent('page');
     await banner.getByRole('link').click();
     await (await popup).close();
-    await expect.poll(() => totals(service, shown!).clicks).toBe(1);
+    await expect.poll(async () => (await totals(service, shown!)).clicks).toBe(1);
 
     // Closed: the text for the retry minutes, with its pictures failing meanwhile.
     await page.route('**/media/apps/**', (route) => route.abort());
@@ -242,9 +242,9 @@ describe('interstitial', () => {
         return false;
       }
     };
-    const impressions = () =>
-      totals(service, 'pipa-interstitial').impressions +
-      totals(service, 'diyun-interstitial').impressions;
+    const impressions = async () =>
+      (await totals(service, 'pipa-interstitial')).impressions +
+      (await totals(service, 'diyun-interstitial')).impressions;
 
     // Too little foreground time, then still inside the grace period.
     expect(await pauseAndWatch()).toBe(false);
@@ -261,7 +261,7 @@ describe('interstitial', () => {
     await expect.poll(timerState).toBe('running');
     await page.waitForTimeout(6000);
     expect(await ad.count()).toBe(0);
-    expect(impressions()).toBe(0);
+    expect(await impressions()).toBe(0);
     await toggle();
     expect(await timerState()).toBe('paused');
 
@@ -276,9 +276,10 @@ describe('interstitial', () => {
     await ad.getByRole('button', { name: /^了解详情/ }).dispatchEvent('click');
     await ad.waitFor({ state: 'detached' });
     await expect.poll(counters).toEqual(['1', expect.any(String)]);
-    const clicks = () =>
-      totals(service, 'pipa-interstitial').clicks + totals(service, 'diyun-interstitial').clicks;
-    expect(clicks()).toBe(0);
+    const clicks = async () =>
+      (await totals(service, 'pipa-interstitial')).clicks +
+      (await totals(service, 'diyun-interstitial')).clicks;
+    expect(await clicks()).toBe(0);
 
     // Not again before the interval.
     expect(await pauseAndWatch()).toBe(false);
@@ -301,7 +302,7 @@ describe('interstitial', () => {
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(start + 90 * MINUTE);
     expect(await pauseAndWatch()).toBe(false);
     expect((await counters())[0]).toBe('2');
-    expect(impressions()).toBe(2);
+    expect(await impressions()).toBe(2);
     await context.close();
   }, 150_000);
 });

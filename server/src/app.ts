@@ -21,6 +21,7 @@ import { housekeepingPlugin } from './plugins/app/housekeeping.ts';
 import { repositoriesPlugin } from './plugins/app/repositories.ts';
 import { servicesPlugin } from './plugins/app/services.ts';
 import { clientPlugin, commonHeaders } from './plugins/client.ts';
+import { sharedRateStore } from './repositories/shared_limiter.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { appInfoRoutes } from './routes/app_info.ts';
@@ -88,7 +89,7 @@ export function buildServer(options: ServerOptions): App {
 
   // application
   app.register(errorHandlerPlugin);
-  app.register(databasePlugin);
+  app.register(databasePlugin, { storage: options.storage });
   app.register(repositoriesPlugin);
   app.register(housekeepingPlugin);
   app.register(servicesPlugin);
@@ -104,6 +105,8 @@ export function buildServer(options: ServerOptions): App {
           timeWindow: settings.rateLimit.timeWindowMs,
           errorResponseBuilder: () =>
             new ApiError(Codes.rateLimited, '请求过于频繁，请稍后再试', 429),
+          // Instances on one database count together; a single embedded one in memory.
+          ...(api.storage.engine === 'postgres' ? { store: sharedRateStore(api.storage) } : {}),
         });
       }
       // Larger JSON answers (lists, the user record) go compressed to clients that take it; the

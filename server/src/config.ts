@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import type { Storage } from './db/database.ts';
 import type { Clock } from './lib/clock.ts';
 import { HttpSmsSender, OutboxSmsSender, type SmsSender } from './services/sms_senders.ts';
 
@@ -62,6 +63,12 @@ export const DEFAULT_QUOTAS: Quotas = {
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://… keeps the data in that PostgreSQL database; else DATABASE_URL, else the embedded file */
+  databaseUrl?: string;
+  /** the folder of uploaded pictures; else UPLOADS_DIR, else "uploads" in the data folder */
+  uploadsDir?: string;
+  /** storage the caller opened (tests give each service a database of its own) */
+  storage?: () => Promise<Storage>;
   /** built client folder served at "/" */
   clientDir?: string;
   logger?: boolean | FastifyServerOptions['logger'];
@@ -95,6 +102,10 @@ export interface ServerOptions {
 
 export interface Settings {
   dataDir: string;
+  /** the shared PostgreSQL database; undefined: the embedded SQLite file in the data folder */
+  databaseUrl: string | undefined;
+  /** uploaded pictures; shared storage when several instances run */
+  uploadsDir: string;
   clientDir: string | undefined;
   seedDir: string;
   jwtSecret: Uint8Array;
@@ -159,6 +170,11 @@ export function resolveSettings(options: ServerOptions): Settings {
     problems.push('REFRESH_GRACE_SECONDS (0 to 60)');
   }
 
+  const databaseUrl = options.databaseUrl ?? (env.DATABASE_URL || undefined);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL (a postgres:// URL, or unset for the embedded database)');
+  }
+
   const retentionDays = options.retentionDays ?? Number(env.RETENTION_DAYS ?? 90);
   if (!Number.isInteger(retentionDays) || retentionDays < 1) {
     problems.push('RETENTION_DAYS (a whole number of days, at least 1)');
@@ -199,6 +215,8 @@ export function resolveSettings(options: ServerOptions): Settings {
 
   return {
     dataDir: options.dataDir,
+    databaseUrl,
+    uploadsDir: options.uploadsDir ?? (env.UPLOADS_DIR || join(options.dataDir, UPLOADS_FOLDER)),
     clientDir: options.clientDir,
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     jwtSecret: new TextEncoder().encode(secretText ?? loadOrCreateSecret(options.dataDir)),

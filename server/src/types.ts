@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { Settings } from './config.ts';
-import type { Db } from './db/database.ts';
+import type { Storage } from './db/database.ts';
 import type { Clock } from './lib/clock.ts';
 import type { ContentRepository } from './repositories/content_repository.ts';
 import type { FeedbackRepository } from './repositories/feedback_repository.ts';
@@ -19,7 +19,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     clock: Clock;
-    db: Db;
+    storage: Storage;
     usersRepository: UsersRepository;
     tokensRepository: TokensRepository;
     smsRepository: SmsRepository;

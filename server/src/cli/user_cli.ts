@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database.ts';
+import { openStorage } from '../db/database.ts';
 import { systemClock } from '../lib/clock.ts';
 import { PHONE_PATTERN } from '../lib/phone.ts';
 import { UsersRepository } from '../repositories/users_repository.ts';
@@ -12,7 +12,8 @@ const USAGE = `usage: npm run server:user -- <account | phone | id:N> [options]
   --password TEXT    set the password (visible in the shell history; prefer --password-stdin)
   --phone NUMBER     bind this mobile number to the account
 
-Without options, prints the account. DATA_DIR selects the data folder (default ./data).`;
+Without options, prints the account. DATA_DIR selects the data folder (default ./data),
+DATABASE_URL a PostgreSQL database instead of the embedded one.`;
 
 async function readStdinLine(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -20,7 +21,11 @@ async function readStdinLine(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
 }
 
-export async function runUserCli(argv: string[], dataDir: string): Promise<string> {
+export async function runUserCli(
+  argv: string[],
+  dataDir: string,
+  databaseUrl = process.env.DATABASE_URL || undefined,
+): Promise<string> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -32,13 +37,13 @@ export async function runUserCli(argv: string[], dataDir: string): Promise<strin
     },
   });
   if (values.help || positionals.length !== 1) throw new Error(USAGE);
-  const db = openDatabase(dataDir);
+  const storage = await openStorage({ dataDir, databaseUrl });
   try {
-    const users = new UsersRepository(db, systemClock);
+    const users = new UsersRepository(storage, systemClock);
     const who = positionals[0];
     const user = who.startsWith('id:')
-      ? users.findById(Number(who.slice(3)))
-      : users.findByLogin(who);
+      ? await users.findById(Number(who.slice(3)))
+      : await users.findByLogin(who);
     if (!user) throw new Error(`no account ${who}`);
     const done: string[] = [];
     const password = values['password-stdin'] ? await readStdinLine() : values.password;
@@ -46,21 +51,21 @@ export async function runUserCli(argv: string[], dataDir: string): Promise<strin
       if (password.length < 8 || password.length > 128) {
         throw new Error('the password needs 8 to 128 characters');
       }
-      users.setPasswordHash(user.id, await new PasswordService().hash(password));
+      await users.setPasswordHash(user.id, await new PasswordService().hash(password));
       done.push('password set');
     }
     if (values.phone !== undefined) {
       if (!PHONE_PATTERN.test(values.phone)) throw new Error('not a mainland mobile number');
-      users.bindPhone(user.id, values.phone);
+      await users.bindPhone(user.id, values.phone);
       done.push(`phone ${values.phone} bound`);
     }
-    const now = users.findById(user.id)!;
+    const now = (await users.findById(user.id))!;
     return [
       `account ${now.account} (id ${now.id}, ${now.provider}, nickname ${now.nickname}, phone ${now.phone ?? '-'}, password ${now.password_hash ? 'set' : 'not set'})`,
       ...done,
     ].join('\n');
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

@@ -1,198 +1,220 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-
-export type Db = BetterSqlite3.Database;
+import {
+  type Expression,
+  Kysely,
+  PostgresDialect,
+  type RawBuilder,
+  SqliteDialect,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS } from './postgres_migrations.ts';
+import type { Schema } from './schema.ts';
+import { SQLITE_MIGRATIONS } from './sqlite_migrations.ts';
 
 export const DATABASE_FILE = 'lanxian_server.db';
 
-// Each entry moves the schema one version forward; never edit a released entry, append one.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    account TEXT NOT NULL UNIQUE,
-    nickname TEXT NOT NULL,
-    avatar_url TEXT,
-    provider TEXT NOT NULL,
-    phone TEXT UNIQUE,
-    password_hash TEXT,
-    survey_completed INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE devices (
-    device_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    created_at TEXT NOT NULL,
-    last_seen_at TEXT NOT NULL
-  );
-  CREATE INDEX idx_devices_user ON devices(user_id);
-  CREATE TABLE refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    family_id TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER,
-    revoked_at INTEGER
-  );
-  CREATE INDEX idx_refresh_family ON refresh_tokens(family_id);
-  CREATE TABLE sms_codes (
-    phone TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    failed_tries INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sms_sends (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL,
-    ip TEXT NOT NULL,
-    sent_at INTEGER NOT NULL
-  );
-  CREATE INDEX idx_sms_sends_phone ON sms_sends(phone, sent_at);
-  CREATE INDEX idx_sms_sends_ip ON sms_sends(ip, sent_at);
-  CREATE TABLE practice_stats (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    stat_date TEXT NOT NULL,
-    today_seconds INTEGER NOT NULL,
-    week_seconds INTEGER NOT NULL,
-    month_seconds INTEGER NOT NULL,
-    year_seconds INTEGER NOT NULL,
-    total_seconds INTEGER NOT NULL,
-    updated_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, stat_date)
-  ) WITHOUT ROWID;
-  CREATE TABLE heartbeats (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER,
-    event_type TEXT NOT NULL,
-    device_model TEXT,
-    os_version TEXT,
-    app_version TEXT,
-    ip TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE crash_reports (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER,
-    crash_hash TEXT NOT NULL,
-    error_type TEXT NOT NULL,
-    error_message TEXT,
-    stack_trace TEXT,
-    app_version TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    device_brand TEXT,
-    device_model TEXT,
-    os_version TEXT,
-    current_page TEXT,
-    network_type TEXT,
-    occurred_at TEXT,
-    received_at TEXT NOT NULL
-  );
-  CREATE INDEX idx_crash_hash ON crash_reports(crash_hash);
-  CREATE TABLE uploads (
-    name TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE feedbacks (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    content TEXT NOT NULL,
-    images TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE content (
-    name TEXT PRIMARY KEY,
-    body TEXT NOT NULL,
-    seed_hash TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  `,
-  // Who sent a crash record and how big it was, for the per-address budget.
-  `
-  ALTER TABLE crash_reports ADD COLUMN ip TEXT;
-  ALTER TABLE crash_reports ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX idx_crash_ip ON crash_reports(ip, received_at);
-  CREATE INDEX idx_uploads_user ON uploads(user_id, created_at);
-  `,
-  // The token a refresh token was spent for, so a repeat within the grace gets the same one.
-  `
-  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
-  `,
-  // The app's own id of a crash record, so a batch sent again after a lost answer is kept once.
-  `
-  ALTER TABLE crash_reports ADD COLUMN client_id TEXT;
-  CREATE UNIQUE INDEX idx_crash_client_id ON crash_reports(client_id) WHERE client_id IS NOT NULL;
-  `,
-  // Quotas that hold under parallel requests: a picture's row is its reservation, made before
-  // its bytes arrive (complete = 0 until they have); pictures per address across its guests;
-  // feedback per user and day; ad events once per address, creative and window.
-  `
-  ALTER TABLE uploads ADD COLUMN ip TEXT;
-  ALTER TABLE uploads ADD COLUMN complete INTEGER NOT NULL DEFAULT 1;
-  CREATE INDEX idx_uploads_ip ON uploads(ip, created_at);
-  CREATE INDEX idx_feedbacks_user ON feedbacks(user_id, created_at);
-  CREATE TABLE ad_marks (
-    ip TEXT NOT NULL,
-    creative_id TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    bucket INTEGER NOT NULL,
-    PRIMARY KEY (ip, creative_id, kind, bucket)
-  ) WITHOUT ROWID;
-  `,
-  // The survey's answers, kept with the account (one set per account, the latest).
-  `
-  CREATE TABLE survey_answers (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id),
-    answers TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  `,
-];
+export type Db = Kysely<Schema>;
+export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Opens (creating when needed) the service database in WAL mode and brings its schema up to
- * date. Commits are not synced by default: a killed process loses nothing, a power cut may lose
- * the last ones (see `durably` for the writes that must survive that too). Deleted rows are
- * overwritten, so a deleted account's texts do not linger in free pages of the file.
+ * The service's database on either engine: the embedded SQLite file in the data folder, or a
+ * PostgreSQL database that several instances share. Repositories speak only this.
  */
-export function openDatabase(dataDir: string): Db {
+export interface Storage {
+  readonly engine: Engine;
+  readonly db: Db;
+  /** the embedded connection itself (SQLite only): for its pragmas, checkpoints and copies */
+  readonly sqlite: BetterSqlite3.Database | undefined;
+  /** one transaction; on SQLite the one connection serialises it with everything else */
+  transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * One transaction that is on disk before it returns, power cut or not: for accounts and
+   * tokens, where a lost commit could hand a reissued user id to a token still held by a phone,
+   * or bring back a deleted account. Other commits are not waited for on either engine.
+   */
+  durably<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction, waits until no other transaction holds `key`, so check-then-insert
+   * of a quota or a rotation cannot interleave across connections (SQLite has only one).
+   */
+  serialize(trx: Db, key: string): Promise<void>;
+  /**
+   * Runs `work` unless another instance already ran the job within `intervalMs` before `now`
+   * (PostgreSQL; the embedded engine has one instance and always runs it).
+   */
+  onceAcross(
+    job: string,
+    intervalMs: number,
+    now: number,
+    work: () => Promise<void>,
+  ): Promise<void>;
+  /** the larger of two values (SQLite's two-argument max, PostgreSQL's greatest) */
+  greatest<T>(a: Expression<T>, b: Expression<T>): RawBuilder<T>;
+  /** the length in bytes of a text */
+  byteLength(text: Expression<string>): RawBuilder<number>;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; without it the embedded file in the data folder */
+  databaseUrl?: string;
+}
+
+export function openStorage(options: StorageOptions): Promise<Storage> {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : Promise.resolve(openSqlite(options.dataDir));
+}
+
+/**
+ * The embedded file in WAL mode. Commits are not synced by default: a killed process loses
+ * nothing, a power cut may lose the last ones (`durably` is for the writes that must survive
+ * that too). Deleted rows are overwritten, so a deleted account's texts do not linger in free
+ * pages of the file.
+ */
+function openSqlite(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('secure_delete = ON');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const raw = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('secure_delete = ON');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  // The builder prepares every query it runs; the service's queries are a fixed few, so their
+  // statements are prepared once.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => raw.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  const transaction = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite: raw,
+    transaction,
+    // The level cannot change inside a transaction; holding the one connection around it keeps
+    // every other query out until it is back to normal.
+    durably: (work) =>
+      db.connection().execute(async (connection) => {
+        raw.pragma('synchronous = FULL');
+        try {
+          return await connection.transaction().execute(work);
+        } finally {
+          raw.pragma('synchronous = NORMAL');
+        }
+      }),
+    serialize: async () => {},
+    onceAcross: (_job, _intervalMs, _now, work) => work(),
+    greatest: (a, b) => sql`max(${a}, ${b})`,
+    byteLength: (text) => sql<number>`length(cast(${text} as blob))`,
+    close: () => db.destroy(),
+  };
 }
 
-/**
- * Runs `work` as one transaction that is on disk before it returns, power cut or not: for
- * accounts and tokens, where a lost commit could hand a reissued user id to a token still held
- * by a phone, or bring back a deleted account.
- */
-export function durably<T>(db: Db, work: () => T): T {
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(work)();
-  } finally {
-    db.pragma('synchronous = NORMAL');
-  }
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
+function migrateSqlite(raw: BetterSqlite3.Database): void {
+  const current = raw.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < SQLITE_MIGRATIONS.length; v += 1) {
+    raw.transaction(() => {
+      raw.exec(SQLITE_MIGRATIONS[v]);
+      raw.pragma(`user_version = ${v + 1}`);
     })();
   }
+}
+
+// 64-bit integers (ids, epoch milliseconds, counts) and sums come back as numbers: every value
+// the service keeps fits in a double exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // The same bargain as the embedded engine: commits do not wait for the disk, except those
+  // of `durably` (accounts, tokens, deletion).
+  pool.on('connect', (client) => {
+    client.query('SET synchronous_commit = off').catch(() => undefined);
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const transaction = <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+  const serialize = async (trx: Db, key: string) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  };
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: undefined,
+    transaction,
+    durably: (work) =>
+      transaction(async (trx) => {
+        await sql`SET LOCAL synchronous_commit = on`.execute(trx);
+        return work(trx);
+      }),
+    serialize,
+    onceAcross: async (job, intervalMs, now, work) => {
+      const claimed = await transaction(async (trx) => {
+        await serialize(trx, `job:${job}`);
+        const last = await trx
+          .selectFrom('housekeeping_runs')
+          .select('ran_at')
+          .where('job', '=', job)
+          .executeTakeFirst();
+        if (last && now - last.ran_at < intervalMs) return false;
+        await trx
+          .insertInto('housekeeping_runs')
+          .values({ job, ran_at: now })
+          .onConflict((oc) => oc.column('job').doUpdateSet({ ran_at: now }))
+          .execute();
+        return true;
+      });
+      if (claimed) await work();
+    },
+    greatest: (a, b) => sql`greatest(${a}, ${b})`,
+    byteLength: (text) => sql<number>`octet_length(${text})`,
+    close: () => db.destroy(),
+  };
+}
+
+/** Applies the missing versions in order; instances starting together take turns. */
+async function migratePostgres(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext('lanxian schema'))`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
+    const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+    const current = row.rows[0]?.version ?? 0;
+    for (let v = current; v < POSTGRES_MIGRATIONS.length; v += 1) {
+      await sql.raw(POSTGRES_MIGRATIONS[v]).execute(trx);
+    }
+    if (row.rows.length === 0) {
+      await sql`INSERT INTO schema_version (version) VALUES (${POSTGRES_MIGRATIONS.length})`.execute(
+        trx,
+      );
+    } else {
+      await sql`UPDATE schema_version SET version = ${POSTGRES_MIGRATIONS.length}`.execute(trx);
+    }
+  });
 }

@@ -1,10 +1,21 @@
 import type { Clock } from './clock.ts';
 
+/** A sliding-window count of hits per key, with a limit. */
+export interface WindowLimiter {
+  /** Records one hit unless the key is at its limit; returns whether it was allowed. */
+  tryHit(key: string): Promise<boolean>;
+  hit(key: string): Promise<void>;
+  /** Takes back the latest hit, for an attempt that was counted before it turned out fine. */
+  release(key: string): Promise<void>;
+  /** Hits inside the window. */
+  count(key: string): Promise<number>;
+}
+
 /**
- * In-memory sliding-window counter per key. Used for the login throttles, where losing the
- * counts on a restart only gives an attacker one more window.
+ * In-memory sliding-window counter per key. Used for the login throttles of a single instance,
+ * where losing the counts on a restart only gives an attacker one more window.
  */
-export class SlidingWindowLimiter {
+export class SlidingWindowLimiter implements WindowLimiter {
   private readonly hits = new Map<string, number[]>();
   private lastSweep = 0;
 
@@ -14,34 +25,30 @@ export class SlidingWindowLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** True when the key has reached its limit inside the window. */
-  isBlocked(key: string): boolean {
+  private isBlocked(key: string): boolean {
     return this.recent(key).length >= this.limit;
   }
 
-  hit(key: string): void {
+  async hit(key: string): Promise<void> {
     const list = this.recent(key);
     list.push(this.clock());
     this.hits.set(key, list);
     this.sweep();
   }
 
-  /** Records one hit unless the key is blocked; returns whether it was allowed. */
-  tryHit(key: string): boolean {
+  async tryHit(key: string): Promise<boolean> {
     if (this.isBlocked(key)) return false;
-    this.hit(key);
+    await this.hit(key);
     return true;
   }
 
-  /** Takes back the latest hit, for an attempt that was counted before it turned out fine. */
-  release(key: string): void {
+  async release(key: string): Promise<void> {
     const list = this.hits.get(key);
     list?.pop();
     if (list?.length === 0) this.hits.delete(key);
   }
 
-  /** Hits inside the window. */
-  count(key: string): number {
+  async count(key: string): Promise<number> {
     return this.recent(key).length;
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 
 export type AdEventKind = 'impression' | 'click';
@@ -23,61 +23,68 @@ export const AD_WINDOW_MS = 5 * 60_000;
  * impression of the same creative from the same address in this window or the one before.
  */
 export class AdsRepository {
-  private readonly bump;
-  private readonly sums;
-  private readonly mark;
-  private readonly seen;
-
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly clock: Clock,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS ad_counts (
-        creative_id TEXT NOT NULL,
-        kind TEXT NOT NULL CHECK (kind IN ('impression', 'click')),
-        day TEXT NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (creative_id, kind, day)
-      ) WITHOUT ROWID`);
-    this.bump = db.prepare<[string, AdEventKind, string]>(
-      `INSERT INTO ad_counts (creative_id, kind, day, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT(creative_id, kind, day) DO UPDATE SET count = count + 1`,
-    );
-    this.sums = db.prepare<[string], { kind: AdEventKind; total: number }>(
-      'SELECT kind, SUM(count) AS total FROM ad_counts WHERE creative_id = ? GROUP BY kind',
-    );
-    this.mark = db.prepare<[string, string, AdEventKind, number]>(
-      'INSERT OR IGNORE INTO ad_marks (ip, creative_id, kind, bucket) VALUES (?, ?, ?, ?)',
-    );
-    this.seen = db.prepare<[string, string, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM ad_marks
-       WHERE ip = ? AND creative_id = ? AND kind = 'impression' AND bucket >= ?`,
-    );
-  }
+  ) {}
 
   /** Counts the event unless the address already had it counted in this window; true if counted. */
-  record(creativeId: string, kind: AdEventKind, ip: string): boolean {
-    return this.db.transaction(() => {
+  record(creativeId: string, kind: AdEventKind, ip: string): Promise<boolean> {
+    return this.storage.transaction(async (trx) => {
       const now = this.clock();
       const bucket = now - (now % AD_WINDOW_MS);
-      if (kind === 'click' && this.seen.get(ip, creativeId, bucket - AD_WINDOW_MS)!.n === 0) {
-        return false;
+      if (kind === 'click') {
+        const seen = await trx
+          .selectFrom('ad_marks')
+          .select('bucket')
+          .where('ip', '=', ip)
+          .where('creative_id', '=', creativeId)
+          .where('kind', '=', 'impression')
+          .where('bucket', '>=', bucket - AD_WINDOW_MS)
+          .executeTakeFirst();
+        if (!seen) return false;
       }
-      if (this.mark.run(ip, creativeId, kind, bucket).changes === 0) return false;
-      this.bump.run(creativeId, kind, new Date(now).toISOString().slice(0, 10));
+      const marked = await trx
+        .insertInto('ad_marks')
+        .values({ ip, creative_id: creativeId, kind, bucket })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (marked.numInsertedOrUpdatedRows !== 1n) return false;
+      await trx
+        .insertInto('ad_counts')
+        .values({
+          creative_id: creativeId,
+          kind,
+          day: new Date(now).toISOString().slice(0, 10),
+          count: 1,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['creative_id', 'kind', 'day'])
+            .doUpdateSet((eb) => ({ count: eb('ad_counts.count', '+', 1) })),
+        )
+        .execute();
       return true;
-    })();
+    });
   }
 
   /** Drops the marks of windows that can no longer matter. */
-  pruneMarksBefore(beforeMs: number): void {
-    this.db.prepare('DELETE FROM ad_marks WHERE bucket < ?').run(beforeMs - 2 * AD_WINDOW_MS);
+  async pruneMarksBefore(beforeMs: number): Promise<void> {
+    await this.storage.db
+      .deleteFrom('ad_marks')
+      .where('bucket', '<', beforeMs - 2 * AD_WINDOW_MS)
+      .execute();
   }
 
-  totals(creativeId: string): AdTotals {
+  async totals(creativeId: string): Promise<AdTotals> {
+    const rows = await this.storage.db
+      .selectFrom('ad_counts')
+      .select((eb) => ['kind', eb.fn.sum<number>('count').as('total')])
+      .where('creative_id', '=', creativeId)
+      .groupBy('kind')
+      .execute();
     const totals: AdTotals = { impressions: 0, clicks: 0 };
-    for (const row of this.sums.all(creativeId)) {
+    for (const row of rows) {
       if (row.kind === 'impression') totals.impressions = row.total;
       else totals.clicks = row.total;
     }

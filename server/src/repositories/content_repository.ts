@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/database.ts';
 import { type Clock, isoAt } from '../lib/clock.ts';
 
 export const CONTENT_NAMES = [
@@ -21,39 +21,46 @@ export type ContentName = (typeof CONTENT_NAMES)[number];
  */
 export class ContentRepository {
   private readonly cache = new Map<ContentName, unknown>();
-  private readonly getRow;
 
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly clock: Clock,
-  ) {
-    this.getRow = db.prepare<[string], { body: string; seed_hash: string }>(
-      'SELECT body, seed_hash FROM content WHERE name = ?',
-    );
-  }
+  ) {}
 
-  syncSeeds(seedDir: string): void {
-    const upsert = this.db.prepare(
-      `INSERT INTO content (name, body, seed_hash, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(name) DO UPDATE SET body = excluded.body, seed_hash = excluded.seed_hash,
-         updated_at = excluded.updated_at`,
-    );
+  /** Imports the changed seed files, then holds every document for `get`. */
+  async syncSeeds(seedDir: string): Promise<void> {
+    const { db } = this.storage;
     for (const name of CONTENT_NAMES) {
       const text = readFileSync(join(seedDir, `${name}.json`), 'utf8');
       // Parse first: a broken seed file must stop the start, not replace good content.
       const body = JSON.stringify(JSON.parse(text));
       const hash = createHash('sha256').update(text).digest('hex');
-      const row = this.getRow.get(name);
-      if (!row || row.seed_hash !== hash) upsert.run(name, body, hash, isoAt(this.clock()));
+      const row = await db
+        .selectFrom('content')
+        .select('seed_hash')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (!row || row.seed_hash !== hash) {
+        await db
+          .insertInto('content')
+          .values({ name, body, seed_hash: hash, updated_at: isoAt(this.clock()) })
+          .onConflict((oc) =>
+            oc.column('name').doUpdateSet((eb) => ({
+              body: eb.ref('excluded.body'),
+              seed_hash: eb.ref('excluded.seed_hash'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+      }
     }
     this.cache.clear();
+    for (const row of await db.selectFrom('content').select(['name', 'body']).execute()) {
+      this.cache.set(row.name as ContentName, JSON.parse(row.body));
+    }
   }
 
   get<T = unknown>(name: ContentName): T {
-    if (!this.cache.has(name)) {
-      const row = this.getRow.get(name);
-      this.cache.set(name, row ? JSON.parse(row.body) : null);
-    }
-    return this.cache.get(name) as T;
+    return (this.cache.get(name) ?? null) as T;
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db, Storage } from '../db/database.ts';
 import { type Clock, isoAt } from '../lib/clock.ts';
 
 export interface UploadRow {
@@ -21,48 +22,19 @@ export interface FeedbackLimits {
   bytes: number;
 }
 
+interface Usage {
+  count: number;
+  bytes: number;
+}
+
 const DAY_MS = 24 * 3600_000;
 
 /** Uploaded feedback pictures and the feedback entries that refer to them. */
 export class FeedbackRepository {
-  private readonly uploadByName;
-  private readonly usageOfUser;
-  private readonly usageOfIp;
-  private readonly insertReservation;
-  private readonly completeStmt;
-  private readonly feedbackOfUser;
-  private readonly insertFeedback;
-
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly clock: Clock,
-  ) {
-    this.uploadByName = db.prepare<[string], UploadRow>(
-      'SELECT name, user_id, mime, size, created_at FROM uploads WHERE name = ? AND complete = 1',
-    );
-    const usage = (column: string) =>
-      db.prepare<[number | string, string], { count: number; bytes: number }>(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads
-         WHERE ${column} = ? AND created_at > ?`,
-      );
-    this.usageOfUser = usage('user_id');
-    this.usageOfIp = usage('ip');
-    this.insertReservation = db.prepare(
-      `INSERT INTO uploads (name, user_id, ip, mime, size, created_at, complete)
-       VALUES (?, ?, ?, '', ?, ?, 0)`,
-    );
-    this.completeStmt = db.prepare(
-      'UPDATE uploads SET name = ?, mime = ?, size = ?, complete = 1 WHERE name = ? AND complete = 0',
-    );
-    this.feedbackOfUser = db.prepare<[number, string], { count: number; bytes: number }>(
-      `SELECT COUNT(*) AS count,
-         COALESCE(SUM(length(CAST(content AS BLOB)) + length(CAST(images AS BLOB))), 0) AS bytes
-       FROM feedbacks WHERE user_id = ? AND created_at > ?`,
-    );
-    this.insertFeedback = db.prepare(
-      'INSERT INTO feedbacks (user_id, content, images, created_at) VALUES (?, ?, ?, ?)',
-    );
-  }
+  ) {}
 
   /**
    * Reserves a picture's place before its bytes are read: a row under its provisional name
@@ -75,57 +47,101 @@ export class FeedbackRepository {
     ip: string,
     bytes: number,
     limits: UploadLimits,
-  ): boolean {
-    return this.db.transaction(() => {
+  ): Promise<boolean> {
+    return this.storage.transaction(async (trx) => {
+      await this.storage.serialize(trx, `uploads:user:${userId}`);
+      await this.storage.serialize(trx, `uploads:ip:${ip}`);
       const now = this.clock();
       const since = isoAt(now - DAY_MS);
-      const fits = (used: { count: number; bytes: number }, limit: UploadLimits['perUser']) =>
+      const fits = (used: Usage, limit: Usage) =>
         used.count + 1 <= limit.count && used.bytes + bytes <= limit.bytes;
-      if (!fits(this.usageOfUser.get(userId, since)!, limits.perUser)) return false;
-      if (!fits(this.usageOfIp.get(ip, since)!, limits.perIp)) return false;
-      this.insertReservation.run(provisional, userId, ip, bytes, isoAt(now));
+      if (!fits(await uploadUsage(trx, 'user_id', userId, since), limits.perUser)) return false;
+      if (!fits(await uploadUsage(trx, 'ip', ip, since), limits.perIp)) return false;
+      await trx
+        .insertInto('uploads')
+        .values({
+          name: provisional,
+          user_id: userId,
+          ip,
+          mime: '',
+          size: bytes,
+          created_at: isoAt(now),
+          complete: 0,
+        })
+        .execute();
       return true;
-    })();
+    });
   }
 
   /**
    * Turns a reservation into the stored picture, with its final name and real size (never more
    * than reserved). False when the reservation is gone: the account was deleted meanwhile.
    */
-  completeUpload(provisional: string, name: string, mime: string, size: number): boolean {
-    return this.completeStmt.run(name, mime, size, provisional).changes === 1;
+  async completeUpload(
+    provisional: string,
+    name: string,
+    mime: string,
+    size: number,
+  ): Promise<boolean> {
+    const result = await this.storage.db
+      .updateTable('uploads')
+      .set({ name, mime, size, complete: 1 })
+      .where('name', '=', provisional)
+      .where('complete', '=', 0)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
-  findUpload(name: string): UploadRow | undefined {
-    return this.uploadByName.get(name);
+  findUpload(name: string): Promise<UploadRow | undefined> {
+    return this.storage.db
+      .selectFrom('uploads')
+      .select(['name', 'user_id', 'mime', 'size', 'created_at'])
+      .where('name', '=', name)
+      .where('complete', '=', 1)
+      .executeTakeFirst();
   }
 
   /** Every name the uploads table holds, reservations included. */
-  uploadNames(): Set<string> {
-    return new Set(
-      this.db
-        .prepare<[], { name: string }>('SELECT name FROM uploads')
-        .all()
-        .map((row) => row.name),
-    );
+  async uploadNames(): Promise<Set<string>> {
+    const rows = await this.storage.db.selectFrom('uploads').select('name').execute();
+    return new Set(rows.map((row) => row.name));
   }
 
-  /** Uploads older than an instant that no feedback and no avatar refers to. */
-  orphanUploadsBefore(beforeMs: number): string[] {
-    return this.db
-      .prepare<[string], { name: string }>(
-        `SELECT name FROM uploads u WHERE created_at < ? AND NOT EXISTS (
-           SELECT 1 FROM feedbacks f, json_each(f.images) i
-           WHERE f.user_id = u.user_id AND i.value LIKE '%/' || u.name)
-         AND NOT EXISTS (
-           SELECT 1 FROM users a WHERE a.id = u.user_id AND a.avatar_url LIKE '%/' || u.name)`,
+  /**
+   * Uploads older than an instant that no feedback and no avatar refers to. A feedback's
+   * pictures are a JSON list of URLs, each ending in the picture's name.
+   */
+  async orphanUploadsBefore(beforeMs: number): Promise<string[]> {
+    const rows = await this.storage.db
+      .selectFrom('uploads as u')
+      .select('u.name')
+      .where('u.created_at', '<', isoAt(beforeMs))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('feedbacks as f')
+              .select(sql.lit(1).as('one'))
+              .whereRef('f.user_id', '=', 'u.user_id')
+              .where(sql<boolean>`f.images LIKE '%/' || u.name || '"%'`),
+          ),
+        ),
       )
-      .all(isoAt(beforeMs))
-      .map((row) => row.name);
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('users as a')
+              .select(sql.lit(1).as('one'))
+              .whereRef('a.id', '=', 'u.user_id')
+              .where(sql<boolean>`a.avatar_url LIKE '%/' || u.name`),
+          ),
+        ),
+      )
+      .execute();
+    return rows.map((row) => row.name);
   }
 
-  deleteUpload(name: string): void {
-    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+  async deleteUpload(name: string): Promise<void> {
+    await this.storage.db.deleteFrom('uploads').where('name', '=', name).execute();
   }
 
   /**
@@ -137,21 +153,61 @@ export class FeedbackRepository {
     content: string,
     images: string[],
     limits: FeedbackLimits,
-  ): number | null {
-    return this.db.transaction(() => {
+  ): Promise<number | null> {
+    return this.storage.transaction(async (trx) => {
+      await this.storage.serialize(trx, `feedback:user:${userId}`);
       const now = this.clock();
       const imagesText = JSON.stringify(images);
       const bytes = Buffer.byteLength(content) + Buffer.byteLength(imagesText);
-      const used = this.feedbackOfUser.get(userId, isoAt(now - DAY_MS))!;
+      const { byteLength } = this.storage;
+      const used = await trx
+        .selectFrom('feedbacks')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(
+                eb(byteLength(eb.ref('content')), '+', byteLength(eb.ref('images'))),
+              ),
+              eb.lit(0),
+            )
+            .as('bytes'),
+        ])
+        .where('user_id', '=', userId)
+        .where('created_at', '>', isoAt(now - DAY_MS))
+        .executeTakeFirstOrThrow();
       if (used.count + 1 > limits.count || used.bytes + bytes > limits.bytes) return null;
-      return Number(
-        this.insertFeedback.run(userId, content, imagesText, isoAt(now)).lastInsertRowid,
-      );
-    })();
+      const row = await trx
+        .insertInto('feedbacks')
+        .values({ user_id: userId, content, images: imagesText, created_at: isoAt(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
   /** Drops feedback received before an instant; its pictures then go as orphans. */
-  pruneFeedbackBefore(beforeMs: number): void {
-    this.db.prepare('DELETE FROM feedbacks WHERE created_at < ?').run(isoAt(beforeMs));
+  async pruneFeedbackBefore(beforeMs: number): Promise<void> {
+    await this.storage.db
+      .deleteFrom('feedbacks')
+      .where('created_at', '<', isoAt(beforeMs))
+      .execute();
   }
+}
+
+function uploadUsage(
+  trx: Db,
+  column: 'user_id' | 'ip',
+  value: number | string,
+  since: string,
+): Promise<Usage> {
+  return trx
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.ts';
+import type { Storage } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Schema } from '../db/schema.ts';
 import { type Clock, isoAt } from '../lib/clock.ts';
 import { periodStarts, previousDate } from '../lib/dates.ts';
 
@@ -10,51 +12,86 @@ export interface PracticeFigures {
   total_seconds: number;
 }
 
+const FIELDS = [
+  'today_seconds',
+  'week_seconds',
+  'month_seconds',
+  'year_seconds',
+  'total_seconds',
+] as const;
+
+type FigureRow = Record<keyof PracticeFigures, number | null>;
+
 /** Practice figures per user and day. Figures are cumulative, so the larger value always wins. */
 export class StatsRepository {
-  private readonly upsert;
+  // The statistics upload is among the busiest requests: its two queries are built once.
   private readonly figuresQuery;
-  private readonly practisedDays;
+  private readonly upsert;
 
   constructor(
-    db: Db,
+    private readonly storage: Storage,
     private readonly clock: Clock,
   ) {
-    this.upsert = db.prepare(
-      `INSERT INTO practice_stats (user_id, stat_date, today_seconds, week_seconds, month_seconds,
-         year_seconds, total_seconds, updated_at)
-       VALUES (@userId, @date, @today_seconds, @week_seconds, @month_seconds, @year_seconds,
-         @total_seconds, @now)
-       ON CONFLICT(user_id, stat_date) DO UPDATE SET
-         today_seconds = MAX(today_seconds, excluded.today_seconds),
-         week_seconds = MAX(week_seconds, excluded.week_seconds),
-         month_seconds = MAX(month_seconds, excluded.month_seconds),
-         year_seconds = MAX(year_seconds, excluded.year_seconds),
-         total_seconds = MAX(total_seconds, excluded.total_seconds),
-         updated_at = excluded.updated_at`,
+    const { db, greatest } = storage;
+    // A day's week/month/year figure is the best one reported on any day of that period up
+    // to it, so the first upload of a new day already sees what earlier days (or devices)
+    // reached.
+    this.figuresQuery = prepared(
+      db,
+      (p: { userId: number; date: string; week: string; month: string; year: string }) =>
+        db
+          .selectFrom('practice_stats')
+          .select((eb) => {
+            const best = (field: (typeof FIELDS)[number], from: string) =>
+              eb.fn
+                .max<number | null>(
+                  eb
+                    .case()
+                    .when(eb.between('stat_date', from, p.date))
+                    .then(eb.ref(field))
+                    .end(),
+                )
+                .as(field);
+            return [
+              best('today_seconds', p.date),
+              best('week_seconds', p.week),
+              best('month_seconds', p.month),
+              best('year_seconds', p.year),
+              eb.fn.max<number | null>('total_seconds').as('total_seconds'),
+            ];
+          })
+          .where('user_id', '=', p.userId),
     );
-    // A day's week/month/year figure is the best one reported on any day of that period up to
-    // it, so the first upload of a new day already sees what earlier days (or devices) reached.
-    this.figuresQuery = db.prepare<
-      { userId: number; date: string; week: string; month: string; year: string },
-      Record<keyof PracticeFigures, number | null>
-    >(
-      `SELECT
-         MAX(CASE WHEN stat_date = @date THEN today_seconds END) AS today_seconds,
-         MAX(CASE WHEN stat_date BETWEEN @week AND @date THEN week_seconds END) AS week_seconds,
-         MAX(CASE WHEN stat_date BETWEEN @month AND @date THEN month_seconds END) AS month_seconds,
-         MAX(CASE WHEN stat_date BETWEEN @year AND @date THEN year_seconds END) AS year_seconds,
-         MAX(total_seconds) AS total_seconds
-       FROM practice_stats WHERE user_id = @userId`,
-    );
-    this.practisedDays = db.prepare<[number], { stat_date: string }>(
-      `SELECT stat_date FROM practice_stats WHERE user_id = ? AND today_seconds > 0
-       ORDER BY stat_date DESC LIMIT 800`,
+    this.upsert = prepared(db, (p: Schema['practice_stats']) =>
+      db
+        .insertInto('practice_stats')
+        .values({
+          user_id: p.user_id,
+          stat_date: p.stat_date,
+          today_seconds: p.today_seconds,
+          week_seconds: p.week_seconds,
+          month_seconds: p.month_seconds,
+          year_seconds: p.year_seconds,
+          total_seconds: p.total_seconds,
+          updated_at: p.updated_at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'stat_date']).doUpdateSet((eb) => ({
+            ...Object.fromEntries(
+              FIELDS.map((f) => [
+                f,
+                greatest(eb.ref(`practice_stats.${f}`), eb.ref(`excluded.${f}`)),
+              ]),
+            ),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        ),
     );
   }
 
-  figures(userId: number, date: string): PracticeFigures {
-    const row = this.figuresQuery.get({ userId, date, ...periodStarts(date) })!;
+  async figures(userId: number, date: string): Promise<PracticeFigures> {
+    const { rows } = await this.figuresQuery({ userId, date, ...periodStarts(date) });
+    const row = rows[0] as FigureRow;
     return {
       today_seconds: row.today_seconds ?? 0,
       week_seconds: row.week_seconds ?? 0,
@@ -65,14 +102,27 @@ export class StatsRepository {
   }
 
   /** Merges an upload by per-field maximum and returns the day's figures afterwards. */
-  merge(userId: number, date: string, figures: PracticeFigures): PracticeFigures {
-    this.upsert.run({ userId, date, ...figures, now: isoAt(this.clock()) });
+  async merge(userId: number, date: string, figures: PracticeFigures): Promise<PracticeFigures> {
+    await this.upsert({
+      user_id: userId,
+      stat_date: date,
+      ...figures,
+      updated_at: isoAt(this.clock()),
+    });
     return this.figures(userId, date);
   }
 
   /** Days in a row with practice, ending today or, when today has none yet, yesterday. */
-  consecutiveDays(userId: number, today: string): number {
-    const days = this.practisedDays.all(userId).map((r) => r.stat_date);
+  async consecutiveDays(userId: number, today: string): Promise<number> {
+    const rows = await this.storage.db
+      .selectFrom('practice_stats')
+      .select('stat_date')
+      .where('user_id', '=', userId)
+      .where('today_seconds', '>', 0)
+      .orderBy('stat_date', 'desc')
+      .limit(800)
+      .execute();
+    const days = rows.map((r) => r.stat_date);
     let expected = days[0] === today ? today : previousDate(today);
     let count = 0;
     for (const day of days) {

@@ -1,46 +1,40 @@
-import { type Db, durably } from '../db/database.ts';
+import type { Selectable } from 'kysely';
+import type { Db, Storage } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
 
-export interface RefreshRow {
-  token_hash: string;
-  family_id: string;
-  user_id: number;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-  revoked_at: number | null;
-  replaced_by: string | null;
-}
+export type RefreshRow = Selectable<Schema['refresh_tokens']>;
 
 export type RotateOutcome =
   | { kind: 'ok'; userId: number; familyId: string }
   | { kind: 'unknown' | 'expired' | 'revoked' }
   | { kind: 'reused'; familyId: string };
 
+const byHash = (db: Db, hash: string) =>
+  db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+
 /** Refresh tokens, stored only as hashes, grouped in families that share one login. */
 export class TokensRepository {
-  private readonly byHash;
-  private readonly insertRow;
-  private readonly markUsed;
-  private readonly revokeFamilyStmt;
+  constructor(private readonly storage: Storage) {}
 
-  constructor(private readonly db: Db) {
-    this.byHash = db.prepare<[string], RefreshRow>(
-      'SELECT * FROM refresh_tokens WHERE token_hash = ?',
+  async insert(
+    hash: string,
+    familyId: string,
+    userId: number,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.storage.durably((trx) =>
+      trx
+        .insertInto('refresh_tokens')
+        .values({
+          token_hash: hash,
+          family_id: familyId,
+          user_id: userId,
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .execute(),
     );
-    this.insertRow = db.prepare(
-      `INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.markUsed = db.prepare(
-      'UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ?',
-    );
-    this.revokeFamilyStmt = db.prepare(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-    );
-  }
-
-  insert(hash: string, familyId: string, userId: number, now: number, expiresAt: number): void {
-    durably(this.db, () => this.insertRow.run(hash, familyId, userId, now, expiresAt));
   }
 
   /**
@@ -54,40 +48,72 @@ export class TokensRepository {
     now: number,
     next: { hash: string; expiresAt: number },
     graceMs: number,
-  ): RotateOutcome {
-    return durably(this.db, (): RotateOutcome => {
-      const row = this.byHash.get(hash);
+  ): Promise<RotateOutcome> {
+    return this.storage.durably(async (trx): Promise<RotateOutcome> => {
+      await this.storage.serialize(trx, `refresh:${hash}`);
+      const row = await byHash(trx, hash);
       if (!row) return { kind: 'unknown' };
       if (row.revoked_at !== null) return { kind: 'revoked' };
       if (row.used_at !== null) {
         if (now - row.used_at <= graceMs && row.replaced_by === next.hash) {
-          const successor = this.byHash.get(next.hash);
+          const successor = await byHash(trx, next.hash);
           if (successor && successor.used_at === null && successor.revoked_at === null) {
             return { kind: 'ok', userId: row.user_id, familyId: row.family_id };
           }
         }
-        this.revokeFamilyStmt.run(now, row.family_id);
+        await trx
+          .updateTable('refresh_tokens')
+          .set({ revoked_at: now })
+          .where('family_id', '=', row.family_id)
+          .where('revoked_at', 'is', null)
+          .execute();
         return { kind: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { kind: 'expired' };
-      this.markUsed.run(now, next.hash, hash);
-      this.insertRow.run(next.hash, row.family_id, row.user_id, now, next.expiresAt);
+      await trx
+        .updateTable('refresh_tokens')
+        .set({ used_at: now, replaced_by: next.hash })
+        .where('token_hash', '=', hash)
+        .execute();
+      await trx
+        .insertInto('refresh_tokens')
+        .values({
+          token_hash: next.hash,
+          family_id: row.family_id,
+          user_id: row.user_id,
+          created_at: now,
+          expires_at: next.expiresAt,
+        })
+        .execute();
       return { kind: 'ok', userId: row.user_id, familyId: row.family_id };
     });
   }
 
   /** Families revoked since an instant: their access tokens may still be unexpired. */
-  familiesRevokedSince(since: number): string[] {
-    return this.db
-      .prepare<[number], { family_id: string }>(
-        'SELECT DISTINCT family_id FROM refresh_tokens WHERE revoked_at >= ?',
-      )
-      .all(since)
-      .map((row) => row.family_id);
+  async familiesRevokedSince(since: number): Promise<string[]> {
+    const rows = await this.storage.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .distinct()
+      .where('revoked_at', '>=', since)
+      .execute();
+    return rows.map((row) => row.family_id);
+  }
+
+  /** Whether a family was revoked (by any instance on the database). */
+  async isFamilyRevoked(familyId: string): Promise<boolean> {
+    const row = await this.storage.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Drops rows that can no longer matter: expired well past the reuse window. */
-  prune(before: number): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(before);
+  async prune(before: number): Promise<void> {
+    await this.storage.db.deleteFrom('refresh_tokens').where('expires_at', '<', before).execute();
   }
 }

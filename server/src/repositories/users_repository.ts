@@ -1,76 +1,51 @@
 import { randomInt } from 'node:crypto';
-import { type Db, durably } from '../db/database.ts';
+import type { Selectable } from 'kysely';
+import type { Db, Storage } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Schema } from '../db/schema.ts';
 import { type Clock, isoAt } from '../lib/clock.ts';
 import { PHONE_PATTERN } from '../lib/phone.ts';
 
-export type Provider = 'guest' | 'phone' | 'password';
-
-export interface UserRow {
-  id: number;
-  account: string;
-  nickname: string;
-  avatar_url: string | null;
-  provider: Provider;
-  phone: string | null;
-  password_hash: string | null;
-  survey_completed: number;
-  created_at: string;
-  updated_at: string;
-}
+export type Provider = Schema['users']['provider'];
+export type UserRow = Selectable<Schema['users']>;
 
 function isBareGuest(user: UserRow): boolean {
   return user.provider === 'guest' && user.phone === null && user.password_hash === null;
 }
 
+type UserField = 'nickname' | 'avatar_url' | 'password_hash' | 'phone';
+
 /** Users and the devices that registered them as guests. */
 export class UsersRepository {
+  private readonly db: Db;
+  // Every signed-in request looks its user up.
   private readonly byId;
-  private readonly byAccount;
-  private readonly byPhone;
-  private readonly byDevice;
-  private readonly insertUser;
-  private readonly insertDevice;
-  private readonly touchDevice;
-  private readonly moveDevice;
 
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly clock: Clock,
   ) {
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
-    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.byDevice = db.prepare<[string], UserRow>(
-      'SELECT u.* FROM devices d JOIN users u ON u.id = d.user_id WHERE d.device_id = ?',
-    );
-    this.insertUser = db.prepare(
-      `INSERT INTO users (account, nickname, provider, phone, created_at, updated_at)
-       VALUES (@account, @nickname, @provider, @phone, @now, @now)`,
-    );
-    this.insertDevice = db.prepare(
-      'INSERT INTO devices (device_id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    );
-    this.touchDevice = db.prepare('UPDATE devices SET last_seen_at = ? WHERE device_id = ?');
-    this.moveDevice = db.prepare(
-      'UPDATE devices SET user_id = ?, last_seen_at = ? WHERE device_id = ?',
+    this.db = storage.db;
+    this.byId = prepared(this.db, (p: { id: number }) =>
+      this.db.selectFrom('users').selectAll().where('id', '=', p.id),
     );
   }
 
-  findById(id: number): UserRow | undefined {
-    return this.byId.get(id);
+  async findById(id: number): Promise<UserRow | undefined> {
+    return (await this.byId({ id })).rows[0];
   }
 
-  findByAccount(account: string): UserRow | undefined {
-    return this.byAccount.get(account);
+  findByAccount(account: string, db: Db = this.db): Promise<UserRow | undefined> {
+    return db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst();
   }
 
-  findByPhone(phone: string): UserRow | undefined {
-    return this.byPhone.get(phone);
+  findByPhone(phone: string, db: Db = this.db): Promise<UserRow | undefined> {
+    return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }
 
   /** The account or the bound phone, as typed on the password form. */
-  findByLogin(username: string): UserRow | undefined {
-    return this.byAccount.get(username) ?? this.byPhone.get(username);
+  async findByLogin(username: string): Promise<UserRow | undefined> {
+    return (await this.findByAccount(username)) ?? (await this.findByPhone(username));
   }
 
   /**
@@ -78,12 +53,26 @@ export class UsersRepository {
    * device. A device id is only a weak credential (it lives on the phone, possibly in backups), so
    * it never opens an account that a phone number or a password now protects.
    */
-  guestForDevice(deviceId: string, nickname: string, proposedAccount: string | undefined): UserRow {
-    return durably(this.db, () => {
+  guestForDevice(
+    deviceId: string,
+    nickname: string,
+    proposedAccount: string | undefined,
+  ): Promise<UserRow> {
+    return this.storage.durably(async (trx) => {
+      await this.storage.serialize(trx, `device:${deviceId}`);
       const now = isoAt(this.clock());
-      const existing = this.byDevice.get(deviceId);
+      const existing = await trx
+        .selectFrom('devices')
+        .innerJoin('users', 'users.id', 'devices.user_id')
+        .selectAll('users')
+        .where('devices.device_id', '=', deviceId)
+        .executeTakeFirst();
       if (existing && isBareGuest(existing)) {
-        this.touchDevice.run(now, deviceId);
+        await trx
+          .updateTable('devices')
+          .set({ last_seen_at: now })
+          .where('device_id', '=', deviceId)
+          .execute();
         return existing;
       }
       // An account number shaped like a mobile number would shadow that number's owner in the
@@ -92,88 +81,128 @@ export class UsersRepository {
         proposedAccount &&
         /^\d{6,12}$/.test(proposedAccount) &&
         !PHONE_PATTERN.test(proposedAccount) &&
-        !this.byAccount.get(proposedAccount)
+        !(await this.findByAccount(proposedAccount, trx))
           ? proposedAccount
-          : this.freshAccount();
-      const info = this.insertUser.run({ account, nickname, provider: 'guest', phone: null, now });
-      const id = Number(info.lastInsertRowid);
-      if (existing) this.moveDevice.run(id, now, deviceId);
-      else this.insertDevice.run(deviceId, id, now, now);
-      return this.byId.get(id)!;
+          : await this.freshAccount(trx);
+      const user = await this.insertUser(trx, account, nickname, 'guest', null, now);
+      if (existing) {
+        await trx
+          .updateTable('devices')
+          .set({ user_id: user.id, last_seen_at: now })
+          .where('device_id', '=', deviceId)
+          .execute();
+      } else {
+        await trx
+          .insertInto('devices')
+          .values({ device_id: deviceId, user_id: user.id, created_at: now, last_seen_at: now })
+          .execute();
+      }
+      return user;
     });
   }
 
   /** The account bound to the phone, or a new one for a number seen for the first time. */
-  forPhone(phone: string, nickname: string): UserRow {
-    return durably(this.db, () => {
-      const existing = this.byPhone.get(phone);
+  forPhone(phone: string, nickname: string): Promise<UserRow> {
+    return this.storage.durably(async (trx) => {
+      await this.storage.serialize(trx, `phone:${phone}`);
+      const existing = await this.findByPhone(phone, trx);
       if (existing) return existing;
       const now = isoAt(this.clock());
-      const info = this.insertUser.run({
-        account: this.freshAccount(),
-        nickname,
-        provider: 'phone',
-        phone,
-        now,
-      });
-      return this.byId.get(Number(info.lastInsertRowid))!;
+      return this.insertUser(trx, await this.freshAccount(trx), nickname, 'phone', phone, now);
     });
   }
 
-  setNickname(id: number, nickname: string): void {
-    this.update('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?', nickname, id);
+  setNickname(id: number, nickname: string): Promise<void> {
+    return this.update(id, 'nickname', nickname);
   }
 
-  setAvatarUrl(id: number, url: string): void {
-    this.update('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?', url, id);
+  setAvatarUrl(id: number, url: string): Promise<void> {
+    return this.update(id, 'avatar_url', url);
   }
 
-  setPasswordHash(id: number, hash: string): void {
-    this.update(
-      `UPDATE users SET password_hash = ?, updated_at = ?,
-       provider = CASE WHEN provider = 'guest' THEN 'password' ELSE provider END WHERE id = ?`,
-      hash,
-      id,
-    );
+  setPasswordHash(id: number, hash: string): Promise<void> {
+    return this.update(id, 'password_hash', hash, 'password');
   }
 
   /** Binds a phone; fails when another account already holds it. */
-  bindPhone(id: number, phone: string): void {
-    const holder = this.byPhone.get(phone);
-    if (holder && holder.id !== id)
+  async bindPhone(id: number, phone: string): Promise<void> {
+    const holder = await this.findByPhone(phone);
+    if (holder && holder.id !== id) {
       throw new Error(`phone already bound to account ${holder.account}`);
-    this.update(
-      `UPDATE users SET phone = ?, updated_at = ?,
-       provider = CASE WHEN provider = 'guest' THEN 'phone' ELSE provider END WHERE id = ?`,
-      phone,
-      id,
-    );
-  }
-
-  /** One account field and the update time, durably. */
-  private update(sql: string, value: string, id: number): void {
-    durably(this.db, () => this.db.prepare(sql).run(value, isoAt(this.clock()), id));
+    }
+    await this.update(id, 'phone', phone, 'phone');
   }
 
   /**
    * Gives a number that no account holds yet to the account `id` while it is a bare guest, which
    * keeps its account number and data. Undefined (nothing changed) otherwise.
    */
-  bindPhoneToBareGuest(id: number, phone: string): UserRow | undefined {
-    return durably(this.db, () => {
-      const user = this.byId.get(id);
-      if (!user || !isBareGuest(user) || this.byPhone.get(phone)) return undefined;
-      this.db
-        .prepare("UPDATE users SET phone = ?, provider = 'phone', updated_at = ? WHERE id = ?")
-        .run(phone, isoAt(this.clock()), id);
-      return this.byId.get(id);
+  bindPhoneToBareGuest(id: number, phone: string): Promise<UserRow | undefined> {
+    return this.storage.durably(async (trx) => {
+      await this.storage.serialize(trx, `phone:${phone}`);
+      const user = await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!user || !isBareGuest(user) || (await this.findByPhone(phone, trx))) return undefined;
+      return trx
+        .updateTable('users')
+        .set({ phone, provider: 'phone', updated_at: isoAt(this.clock()) })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
     });
   }
 
-  private freshAccount(): string {
+  /** One account field and the update time, durably; a guest takes on `provider`. */
+  private async update(
+    id: number,
+    field: UserField,
+    value: string,
+    provider?: Provider,
+  ): Promise<void> {
+    await this.storage.durably((trx) =>
+      trx
+        .updateTable('users')
+        .set((eb) => ({
+          [field]: value,
+          updated_at: isoAt(this.clock()),
+          ...(provider
+            ? {
+                provider: eb
+                  .case()
+                  .when('provider', '=', 'guest')
+                  .then(provider)
+                  .else(eb.ref('provider'))
+                  .end(),
+              }
+            : {}),
+        }))
+        .where('id', '=', id)
+        .execute(),
+    );
+  }
+
+  private insertUser(
+    trx: Db,
+    account: string,
+    nickname: string,
+    provider: Provider,
+    phone: string | null,
+    now: string,
+  ): Promise<UserRow> {
+    return trx
+      .insertInto('users')
+      .values({ account, nickname, provider, phone, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  private async freshAccount(db: Db): Promise<string> {
     for (;;) {
       const account = String(randomInt(10_000_000, 100_000_000));
-      if (!this.byAccount.get(account)) return account;
+      if (!(await this.findByAccount(account, db))) return account;
     }
   }
 }

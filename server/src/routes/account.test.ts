@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from '../db/database.ts';
-import { testServer } from '../test_helpers.ts';
+import { testEngine, testServer } from '../test_helpers.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -51,14 +51,12 @@ describe('account cancellation', () => {
     const deleted = await s.call('DELETE', '/api/v1/users/me', undefined, me.access);
     expect(deleted.json()).toMatchObject({ code: 0 });
 
-    const count = (table: string) =>
-      (
-        s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(me.id) as {
-          n: number;
-        }
-      ).n;
     for (const table of ['practice_stats', 'uploads', 'devices', 'refresh_tokens']) {
-      expect(count(table), table).toBe(0);
+      const { n } = await s.row<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`,
+        me.id,
+      );
+      expect(n, table).toBe(0);
     }
     expect(existsSync(uploaded)).toBe(false);
     expect((await s.call('GET', '/api/v1/users/me', undefined, me.access)).json().code).toBe(1002);
@@ -71,25 +69,30 @@ describe('account cancellation', () => {
     await s.close();
   });
 
-  it('leaves no deleted text in the database file once it is checkpointed', async () => {
-    const s = testServer();
-    const me = await s.guest('dev_secret_text');
-    const secret = 'my-private-feedback-7f3a9c';
-    await s.call('POST', '/api/v1/feedbacks', { content: secret }, me.access);
-    s.app.db.pragma('wal_checkpoint(TRUNCATE)');
-    expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(true);
-    await s.call('DELETE', '/api/v1/users/me', undefined, me.access);
-    s.app.db.pragma('wal_checkpoint(TRUNCATE)');
-    expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(false);
-    await s.close();
-  });
+  // PostgreSQL keeps no file of ours to look into; its deletion promise is its own.
+  it.skipIf(testEngine === 'postgres')(
+    'leaves no deleted text in the database file once it is checkpointed',
+    async () => {
+      const s = testServer();
+      const me = await s.guest('dev_secret_text');
+      const secret = 'my-private-feedback-7f3a9c';
+      await s.call('POST', '/api/v1/feedbacks', { content: secret }, me.access);
+      s.app.storage.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+      expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(true);
+      await s.call('DELETE', '/api/v1/users/me', undefined, me.access);
+      s.app.storage.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+      expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(false);
+      await s.close();
+    },
+  );
 });
 
-describe('durability', () => {
+// PostgreSQL syncs every commit.
+describe.skipIf(testEngine === 'postgres')('durability', () => {
   it('syncs account and token writes to disk before answering; statistics and heartbeats not', async () => {
     const s = testServer();
     await s.app.ready();
-    const { db } = s.app;
+    const db = s.app.storage.sqlite!;
     const pragma = db.pragma.bind(db);
     const levels: string[] = [];
     vi.spyOn(db, 'pragma').mockImplementation((source, options) => {

@@ -9,13 +9,13 @@ import { UPLOAD_NAME } from './uploads.ts';
 
 /** Account cancellation: the signed-in account and all its data are deleted for good. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const uploads = join(app.settings.dataDir, 'uploads');
+  const uploads = app.settings.uploadsDir;
 
   app.delete(
     '/users/me',
     { onRequest: app.requireUser, schema: { response: emptyEnvelope } },
     async (request) => {
-      const names = eraseAccount(app.db, signedInUser(request));
+      const names = await eraseAccount(app.storage, signedInUser(request));
       // Names come from our own table, but only names the service itself gives are touched.
       await Promise.all(
         names

@@ -81,8 +81,14 @@ describe('house ads', () => {
 
     const again = testServer({ dataDir });
     await again.app.ready();
-    expect(again.app.adsRepository.totals('diyun-banner')).toEqual({ impressions: 3, clicks: 2 });
-    expect(again.app.adsRepository.totals('no-such-ad')).toEqual({ impressions: 0, clicks: 0 });
+    expect(await again.app.adsRepository.totals('diyun-banner')).toEqual({
+      impressions: 3,
+      clicks: 2,
+    });
+    expect(await again.app.adsRepository.totals('no-such-ad')).toEqual({
+      impressions: 0,
+      clicks: 0,
+    });
     await again.close();
   });
 });

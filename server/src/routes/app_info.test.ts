@@ -21,9 +21,7 @@ describe('heartbeat', () => {
       device_model: null,
       os_version: null,
     });
-    expect(
-      s.app.db.prepare('SELECT user_id, device_model FROM heartbeats ORDER BY id').all(),
-    ).toEqual([
+    expect(await s.rows('SELECT user_id, device_model FROM heartbeats ORDER BY id')).toEqual([
       { user_id: g.id, device_model: 'ACME X1' },
       { user_id: null, device_model: null },
     ]);

@@ -122,7 +122,7 @@ export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!heartbeatBytes.trySpend(request.ip, textBytesOf(request.body))) {
         throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');
       }
-      app.reportsRepository.addHeartbeat(request.userId, request.body, request.ip);
+      await app.reportsRepository.addHeartbeat(request.userId, request.body, request.ip);
       return ok(null);
     },
   );

@@ -1,7 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runUserCli } from '../cli/user_cli.ts';
-import { TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
+import { runTestCli, TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
 
 let s: TestServer;
 beforeEach(() => {
@@ -42,7 +41,7 @@ describe('guest registration', () => {
         .then((r) => r.json());
     const first = (await register()).data.user;
     expect((await register()).data.user.id).toBe(first.id);
-    await runUserCli([first.account, '--phone', '13912340000'], limited.dataDir);
+    await runTestCli([first.account, '--phone', '13912340000'], limited.dataDir);
     const after = (await register()).data.user;
     expect(after).toMatchObject({ provider: 'guest', is_phone_bound: false });
     expect(after.id).not.toBe(first.id);
@@ -188,7 +187,7 @@ describe('password login', () => {
   it('works by account or bound phone after the command sets them, with a lock after five failures', async () => {
     const g = await s.guest();
     const account = (await me(g.access)).json().data.account;
-    const out = await runUserCli(
+    const out = await runTestCli(
       [account, '--password', 'erhu-practice-42', '--phone', '13912345678'],
       s.dataDir,
     );
@@ -215,7 +214,7 @@ describe('password login', () => {
       })
     ).json().data.user;
     expect(squatter.account).not.toBe('13912345679');
-    await runUserCli([account, '--phone', '13912345679'], s.dataDir);
+    await runTestCli([account, '--phone', '13912345679'], s.dataDir);
     expect((await login('13912345679', 'erhu-practice-42')).json().data.user.id).toBe(g.id);
 
     for (let i = 0; i < 4; i += 1) await login(account, `wrong-${i}`);
@@ -239,7 +238,7 @@ describe('password guessing', () => {
   async function owner(server: TestServer) {
     const g = await server.guest();
     const account = (await me(g.access)).json().data.account as string;
-    await runUserCli(
+    await runTestCli(
       [account, '--password', 'erhu-practice-42', '--phone', '13900001111'],
       s.dataDir,
     );

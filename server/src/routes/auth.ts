@@ -3,8 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import { SlidingWindowLimiter } from '../lib/limiter.ts';
 import { DEFAULT_NICKNAME, nicknameOrDefault } from '../lib/nickname.ts';
+import { windowLimiter } from '../repositories/shared_limiter.ts';
 import type { UserRow } from '../repositories/users_repository.ts';
 import { assertPhone } from '../services/sms_service.ts';
 import { emptyEnvelope, envelope, objectOf, text } from './schemas.ts';
@@ -43,29 +43,32 @@ const refreshSchema = {
 const MAX_SLOWDOWN_MS = 10_000;
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { clock } = app;
+  const { clock, storage } = app;
   const limits = app.settings.authLimits;
-  const loginsPerIp = new SlidingWindowLimiter(limits.loginPerIp, limits.loginWindowMs, clock);
-  const attemptsPerAccountAndIp = new SlidingWindowLimiter(
+  const loginWindow = limits.loginWindowMs;
+  const loginsPerIp = windowLimiter(storage, 'logins', limits.loginPerIp, loginWindow, clock);
+  const attemptsPerAccountAndIp = windowLimiter(
+    storage,
+    'attempts',
     limits.failuresPerUser,
-    limits.loginWindowMs,
+    loginWindow,
     clock,
   );
   // Only counted, never refusing: its count sets the slowdown.
-  const failuresPerAccount = new SlidingWindowLimiter(Infinity, limits.loginWindowMs, clock);
-  const guestsPerIp = new SlidingWindowLimiter(limits.guestsPerIpPerHour, 3600_000, clock);
+  const failuresPerAccount = windowLimiter(storage, 'failures', Infinity, loginWindow, clock);
+  const guestsPerIp = windowLimiter(storage, 'guests', limits.guestsPerIpPerHour, 3600_000, clock);
   const tooMany = () => new ApiError(Codes.tooManyAttempts, '尝试次数过多，请稍后再试');
 
   const bundle = async (user: UserRow) => ({
     ...(await app.tokenService.issue(user.id)),
-    user: authUserView(user, app.statsRepository, clock()),
+    user: await authUserView(user, app.statsRepository, clock()),
   });
 
   app.post('/auth/guest-register', { schema: guestSchema }, async (request) => {
     const { device_id, nickname, account } = request.body;
     // Known device ids count too: the id of a bound account yields a new guest every time.
-    if (!guestsPerIp.tryHit(request.ip)) throw tooMany();
-    const user = app.usersRepository.guestForDevice(
+    if (!(await guestsPerIp.tryHit(request.ip))) throw tooMany();
+    const user = await app.usersRepository.guestForDevice(
       device_id,
       nicknameOrDefault(nickname),
       account?.trim(),
@@ -79,36 +82,36 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/auth/phone-login', { schema: phoneLoginSchema }, async (request) => {
-    if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
+    if (!(await loginsPerIp.tryHit(request.ip))) throw tooMany();
     const phone = request.body.phone.trim();
     assertPhone(phone);
-    app.smsService.verifyCode(phone, request.body.code.trim());
+    await app.smsService.verifyCode(phone, request.body.code.trim());
     const nickname = `${DEFAULT_NICKNAME}${randomInt(1000, 10_000)}`;
-    return ok(await bundle(app.usersRepository.forPhone(phone, nickname)));
+    return ok(await bundle(await app.usersRepository.forPhone(phone, nickname)));
   });
 
   app.post('/auth/password-login', { schema: passwordLoginSchema }, async (request) => {
-    if (!loginsPerIp.tryHit(request.ip)) throw tooMany();
+    if (!(await loginsPerIp.tryHit(request.ip))) throw tooMany();
     const username = request.body.username.trim();
-    const user = app.usersRepository.findByLogin(username);
+    const user = await app.usersRepository.findByLogin(username);
     // The account number and the phone are two names of one account: one count for both.
     const account = user ? `id:${user.id}` : `name:${username}`;
     const attempt = `${account}@${request.ip}`;
     // Counted before the slow hash runs, so parallel guesses cannot all get past the limit.
-    if (!attemptsPerAccountAndIp.tryHit(attempt)) {
+    if (!(await attemptsPerAccountAndIp.tryHit(attempt))) {
       throw new ApiError(Codes.tooManyAttempts, '密码错误次数过多，请 15 分钟后再试');
     }
-    const excess = failuresPerAccount.count(account) - limits.failuresPerUser + 1;
+    const excess = (await failuresPerAccount.count(account)) - limits.failuresPerUser + 1;
     if (excess > 0) await sleep(Math.min(excess * limits.failureSlowdownMs, MAX_SLOWDOWN_MS));
     const valid = await app.passwordService.verify(
       request.body.password,
       user?.password_hash ?? null,
     );
     if (!user || !valid) {
-      failuresPerAccount.hit(account);
+      await failuresPerAccount.hit(account);
       throw new ApiError(Codes.loginFailed, '用户名或密码错误');
     }
-    attemptsPerAccountAndIp.release(attempt);
+    await attemptsPerAccountAndIp.release(attempt);
     return ok(await bundle(user));
   });
 

@@ -21,12 +21,12 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = signedInUser(request);
       const { name } = request.body;
-      const upload = app.feedbackRepository.findUpload(name);
+      const upload = await app.feedbackRepository.findUpload(name);
       if (!upload || upload.user_id !== userId) {
         throw new ApiError(Codes.imageUrlRejected, '图片地址无效，请重新上传');
       }
       const avatarUrl = `${origin}${UPLOADS_PATH}${name}`;
-      app.usersRepository.setAvatarUrl(userId, avatarUrl);
+      await app.usersRepository.setAvatarUrl(userId, avatarUrl);
       return ok({ avatar_url: avatarUrl });
     },
   );

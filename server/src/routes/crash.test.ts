@@ -22,9 +22,9 @@ describe('crash reports', () => {
     batch[0] = { ...batch[0], stack_trace: 'x'.repeat(40_000) };
     const res = await s.call('POST', '/api/v1/crash/report', { logs: batch });
     expect(res.json()).toEqual({ code: 0, data: { accepted: 50 }, message: 'ok' });
-    const stored = s.app.db
-      .prepare('SELECT COUNT(*) AS n, MAX(LENGTH(stack_trace)) AS longest FROM crash_reports')
-      .get();
+    const stored = await s.row(
+      'SELECT COUNT(*) AS n, MAX(LENGTH(stack_trace)) AS longest FROM crash_reports',
+    );
     expect(stored).toEqual({ n: 50, longest: 16_000 });
 
     const tooMany = await s.call('POST', '/api/v1/crash/report', {
@@ -48,7 +48,7 @@ describe('crash reports', () => {
     await s.call('POST', '/api/v1/crash/report', { logs: batch.slice(0, 2) });
     const again = await s.call('POST', '/api/v1/crash/report', { logs: batch });
     expect(again.json().data).toEqual({ accepted: 3 });
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM crash_reports').get()).toEqual({ n: 3 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM crash_reports')).toEqual({ n: 3 });
     await s.close();
   });
 
@@ -59,6 +59,10 @@ describe('crash reports', () => {
       s.call('POST', '/api/v1/crash/report', { logs: [big] }).then((r) => r.json());
     expect([(await send()).code, (await send()).code, (await send()).code]).toEqual([0, 0, 2004]);
     s.advance(3600_000 + 1);
+    // parallel batches of one address pass the budget no more than sequential ones
+    const parallel = await Promise.all([send(), send(), send(), send()]);
+    expect(parallel.map((a) => a.code).sort()).toEqual([0, 0, 2004, 2004]);
+    s.advance(3600_000 + 1);
     expect((await send()).code).toBe(0);
     await s.close();
   });
@@ -67,7 +71,7 @@ describe('crash reports', () => {
     const s = testServer();
     const g = await s.guest();
     await s.call('POST', '/api/v1/crash/report', { logs: [log(1)] }, g.access);
-    expect(s.app.db.prepare('SELECT user_id FROM crash_reports').get()).toEqual({ user_id: g.id });
+    expect(await s.row('SELECT user_id FROM crash_reports')).toEqual({ user_id: g.id });
     s.advance(16 * 60_000);
     const res = await s.call('POST', '/api/v1/crash/report', { logs: [log(2)] }, g.access);
     expect(res.json().code).toBe(1001);

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import { type CrashInput, textBytesOf } from '../repositories/reports_repository.ts';
+import type { CrashInput } from '../repositories/reports_repository.ts';
 import { envelope, nullableText, objectOf } from './schemas.ts';
 
 export const CRASH_BATCH_MAX = 50;
-const HOUR_MS = 3600_000;
 
 // Stored lengths. Longer texts are cut rather than refused: the app never drops a queued record,
 // so a refused batch would block its crash queue for good.
@@ -63,12 +62,15 @@ export const crashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema, onRequest: app.identifyUser, bodyLimit: 512 * 1024 },
     async (request) => {
       const logs = request.body.logs.map(bounded);
-      const bytes = logs.reduce((sum, log) => sum + textBytesOf(log), 0);
-      const spent = app.reportsRepository.crashBytesFrom(request.ip, app.clock() - HOUR_MS);
-      if (spent + bytes > app.settings.quotas.crashBytesPerIpPerHour) {
-        throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');
-      }
-      return ok({ accepted: app.reportsRepository.addCrashes(request.userId, request.ip, logs) });
+      const budget = app.settings.quotas.crashBytesPerIpPerHour;
+      const accepted = await app.reportsRepository.addCrashes(
+        request.userId,
+        request.ip,
+        logs,
+        budget,
+      );
+      if (accepted === null) throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');
+      return ok({ accepted });
     },
   );
 };

@@ -32,14 +32,14 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const images = request.body.images ?? [];
     for (const url of images) {
       const name = ownUpload(url);
-      const upload = name ? app.feedbackRepository.findUpload(name) : undefined;
+      const upload = name ? await app.feedbackRepository.findUpload(name) : undefined;
       // Another user's picture is refused as well: feedback attaches only one's own uploads.
       if (!upload || upload.user_id !== userId) {
         throw new ApiError(Codes.imageUrlRejected, '图片地址无效，请重新上传');
       }
     }
     const { quotas } = app.settings;
-    const id = app.feedbackRepository.addFeedback(userId, content, images, {
+    const id = await app.feedbackRepository.addFeedback(userId, content, images, {
       count: quotas.feedbacksPerUserPerDay,
       bytes: quotas.feedbackBytesPerUserPerDay,
     });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { ok } from '../lib/envelope.ts';
 import { envelope } from './schemas.ts';
@@ -8,9 +9,8 @@ const response = envelope(
 );
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const check = app.db.prepare('SELECT 1');
   app.get('/health', { schema: { response } }, async () => {
-    check.get();
+    await sql`SELECT 1`.execute(app.storage.db);
     return ok({ status: 'ok' as const, uptime_seconds: Math.round(process.uptime()) });
   });
 };

@@ -2,9 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import { SlidingWindowLimiter } from '../lib/limiter.ts';
 import { DEFAULT_NICKNAME } from '../lib/nickname.ts';
 import { signedInUser } from '../plugins/app/auth.ts';
+import { windowLimiter } from '../repositories/shared_limiter.ts';
 import type { UserRow } from '../repositories/users_repository.ts';
 import { assertPhone } from '../services/sms_service.ts';
 import { envelope, objectOf, text } from './schemas.ts';
@@ -34,21 +34,27 @@ const schema = {
 export const phoneBindingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock } = app;
   const limits = app.settings.authLimits;
-  const attemptsPerIp = new SlidingWindowLimiter(limits.loginPerIp, limits.loginWindowMs, clock);
+  const attemptsPerIp = windowLimiter(
+    app.storage,
+    'phone-bind',
+    limits.loginPerIp,
+    limits.loginWindowMs,
+    clock,
+  );
 
   app.post('/auth/phone-bind', { schema, onRequest: app.requireUser }, async (request) => {
-    if (!attemptsPerIp.tryHit(request.ip)) {
+    if (!(await attemptsPerIp.tryHit(request.ip))) {
       throw new ApiError(Codes.tooManyAttempts, '尝试次数过多，请稍后再试');
     }
     const phone = request.body.phone.trim();
     assertPhone(phone);
     // The code is checked before anything depends on whether the number has an account.
-    app.smsService.verifyCode(phone, request.body.code.trim());
+    await app.smsService.verifyCode(phone, request.body.code.trim());
     const view = (user: UserRow) => authUserView(user, app.statsRepository, clock());
-    const bound = app.usersRepository.bindPhoneToBareGuest(signedInUser(request), phone);
-    if (bound) return ok({ bound: true, user: view(bound) });
+    const bound = await app.usersRepository.bindPhoneToBareGuest(signedInUser(request), phone);
+    if (bound) return ok({ bound: true, user: await view(bound) });
     const nickname = `${DEFAULT_NICKNAME}${randomInt(1000, 10_000)}`;
-    const user = app.usersRepository.forPhone(phone, nickname);
-    return ok({ bound: false, ...(await app.tokenService.issue(user.id)), user: view(user) });
+    const user = await app.usersRepository.forPhone(phone, nickname);
+    return ok({ bound: false, ...(await app.tokenService.issue(user.id)), user: await view(user) });
   });
 };

@@ -57,13 +57,18 @@ export const practiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/practice/stats', { schema: getSchema }, async (request) => {
     const date = checkDate(request.query.stat_date);
-    return ok({ stat_date: date, ...app.statsRepository.figures(signedInUser(request), date) });
+    const figures = await app.statsRepository.figures(signedInUser(request), date);
+    return ok({ stat_date: date, ...figures });
   });
 
   app.put('/practice/stats', { schema: putSchema }, async (request) => {
     const { stat_date, ...figures } = request.body;
     checkNearToday(checkDate(stat_date), app.clock());
-    const merged = app.statsRepository.merge(signedInUser(request), stat_date, clamped(figures));
+    const merged = await app.statsRepository.merge(
+      signedInUser(request),
+      stat_date,
+      clamped(figures),
+    );
     return ok({ stat_date, ...merged });
   });
 };

@@ -2,8 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runUserCli } from '../cli/user_cli.ts';
-import { TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
+import { runTestCli, TEST_SECRET, type TestServer, testServer } from '../test_helpers.ts';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -42,7 +41,7 @@ describe('SMS codes', () => {
     const g = await s.guest();
     const account = (await s.call('GET', '/api/v1/users/me', undefined, g.access)).json().data
       .account;
-    await runUserCli([account, '--phone', '13700001111'], s.dataDir);
+    await runTestCli([account, '--phone', '13700001111'], s.dataDir);
     await send('13700001111');
     const res = await login('13700001111', s.sms.lastCode('13700001111'));
     expect(res.data.user.id).toBe(g.id);
@@ -52,9 +51,10 @@ describe('SMS codes', () => {
     s = testServer();
     await send('13600000009');
     const code = s.sms.lastCode('13600000009');
-    const { code_hash } = s.app.db
-      .prepare('SELECT code_hash FROM sms_codes WHERE phone = ?')
-      .get('13600000009') as { code_hash: string };
+    const { code_hash } = (await s.row(
+      'SELECT code_hash FROM sms_codes WHERE phone = ?',
+      '13600000009',
+    )) as { code_hash: string };
     const underSecret = createHmac('sha256', TEST_SECRET).update(`13600000009:${code}`);
     expect(code_hash).not.toBe(underSecret.digest('hex'));
     expect((await login('13600000009', code)).code).toBe(0);
@@ -74,6 +74,17 @@ describe('SMS codes', () => {
     }
     expect((await login('13600000001', code)).code).toBe(1004);
 
+    // Wrong guesses sent at once are tried one after the other: the fifth kills the code.
+    s.advance(61_000);
+    await send('13600000001');
+    const next = s.sms.lastCode('13600000001');
+    const guesses = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '9'));
+    await Promise.all(guesses.filter((g) => g !== next).map((g) => login('13600000001', g)));
+    expect(
+      await s.row('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', '13600000001'),
+    ).toEqual({ n: 0 });
+    expect((await login('13600000001', next)).code).toBe(1004);
+
     s.advance(61_000);
     await send('13600000001');
     s.advance(5 * 60_000 + 1);
@@ -83,7 +94,8 @@ describe('SMS codes', () => {
   it('are limited to 1 a minute, 5 an hour and 10 a day per number', async () => {
     s = testServer();
     const phone = '13500000002';
-    expect((await send(phone)).code).toBe(0);
+    const parallel = await Promise.all(Array.from({ length: 5 }, () => send(phone)));
+    expect(parallel.map((a) => a.code).sort()).toEqual([0, 1007, 1007, 1007, 1007]);
     expect((await send(phone)).code).toBe(1007);
     const results: number[] = [];
     // one send every 11 minutes: the sixth within an hour is refused
@@ -107,7 +119,7 @@ describe('SMS codes', () => {
     const g = await s.guest();
     const account = (await s.call('GET', '/api/v1/users/me', undefined, g.access)).json().data
       .account;
-    await runUserCli([account, '--phone', '13900000000'], s.dataDir);
+    await runTestCli([account, '--phone', '13900000000'], s.dataDir);
     const answers = [];
     for (let i = 0; i < 21; i += 1)
       answers.push(await send(`139000000${String(i).padStart(2, '0')}`));

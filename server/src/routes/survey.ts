@@ -24,10 +24,10 @@ const schema = {
 };
 
 export const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const surveys = new SurveyRepository(app.db, app.clock);
+  const surveys = new SurveyRepository(app.storage, app.clock);
 
   app.put('/users/me/survey', { schema, onRequest: app.requireUser }, async (request) => {
-    surveys.save(signedInUser(request), request.body.answers);
+    await surveys.save(signedInUser(request), request.body.answers);
     return ok(null);
   });
 };

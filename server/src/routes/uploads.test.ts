@@ -99,7 +99,7 @@ describe('uploads', () => {
     const res = await upload(parts);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code, data: null });
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   it('answer a malformed form with 400, not an internal error', async () => {
@@ -149,7 +149,7 @@ describe('feedbacks', () => {
       s.call('POST', '/api/v1/feedbacks', body, auth).then((r) => r.json());
     const saved = await post({ content: ' 琴弦不好按 ', images: [url] });
     expect(saved).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
-    expect(s.app.db.prepare('SELECT content, images FROM feedbacks').get()).toEqual({
+    expect(await s.row('SELECT content, images FROM feedbacks')).toEqual({
       content: '琴弦不好按',
       images: JSON.stringify([url]),
     });
@@ -164,7 +164,7 @@ describe('feedbacks', () => {
     const stranger = (await s.guest()).access;
     expect((await post({ content: '调音不准', images: [url] }, stranger)).code).toBe(2002);
     expect((await post({ content: '   ', images: [] })).code).toBe(2003);
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 1 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM feedbacks')).toEqual({ n: 1 });
   });
 });
 
@@ -199,19 +199,23 @@ describe('upload quotas and clean-up', () => {
     const orphan = (await upload(picture(20))).json().data.url;
     await s.call('POST', '/api/v1/feedbacks', { content: '好用', images: [kept] }, token);
     await s.call('POST', '/api/v1/app/heartbeat', { event_type: 'startup' });
-    const count = (table: string) =>
-      (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (table: string) =>
+      (await s.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).n;
 
     s.advance(25 * 3600_000);
     await s.app.housekeep();
     const status = async (url: string) => (await s.app.inject({ method: 'GET', url })).statusCode;
-    expect([await status(kept), await status(orphan), count('uploads')]).toEqual([200, 404, 1]);
-    expect(count('heartbeats')).toBe(1);
+    expect([await status(kept), await status(orphan), await count('uploads')]).toEqual([
+      200, 404, 1,
+    ]);
+    expect(await count('heartbeats')).toBe(1);
 
     s.advance(90 * 24 * 3600_000);
     await s.app.housekeep();
     // feedback is kept as long as the other reports, and its picture goes with it
-    expect([count('heartbeats'), count('feedbacks'), await status(kept)]).toEqual([0, 0, 404]);
+    expect([await count('heartbeats'), await count('feedbacks'), await status(kept)]).toEqual([
+      0, 0, 404,
+    ]);
   });
 
   it('let parallel uploads of one user, and of the guests of one address, pass no quota', async () => {
@@ -276,7 +280,7 @@ describe('upload quotas and clean-up', () => {
     release();
     expect((await answer).json().code).not.toBe(0);
     expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([]);
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   it('remove files of the upload folder that no row names once they are an hour old', async () => {
@@ -336,7 +340,7 @@ describe('feedback and heartbeat quotas', () => {
     expect(await beat('10.0.0.2')).toBe(0);
     s.advance(3600_000);
     expect(await beat('10.0.0.1')).toBe(0);
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM heartbeats').get()).toEqual({ n: 4 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM heartbeats')).toEqual({ n: 4 });
   });
 });
 

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PARTIAL_SUFFIX, UPLOADS_FOLDER } from '../config.ts';
+import { PARTIAL_SUFFIX } from '../config.ts';
 import { ApiError, badRequest, Codes, ok } from '../lib/envelope.ts';
 import { IMAGE_MIME_BY_EXT, sniffImage } from '../lib/image_sniff.ts';
 import { signedInUser } from '../plugins/app/auth.ts';
@@ -77,7 +77,7 @@ const pictureSchema = {
 };
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const dir = join(app.settings.dataDir, UPLOADS_FOLDER);
+  const dir = app.settings.uploadsDir;
   mkdirSync(dir, { recursive: true });
   const origin = app.settings.publicOrigin ?? '';
 
@@ -91,10 +91,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const announced = Number(request.headers['content-length']);
     const reserved = Math.min(announced > 0 ? announced : UPLOAD_MAX_BYTES, UPLOAD_MAX_BYTES);
     const provisional = randomBytes(16).toString('hex');
-    const fits = app.feedbackRepository.reserveUpload(provisional, userId, request.ip, reserved, {
-      perUser: { count: quotas.uploadsPerUserPerDay, bytes: quotas.uploadBytesPerUserPerDay },
-      perIp: { count: quotas.uploadsPerIpPerDay, bytes: quotas.uploadBytesPerIpPerDay },
-    });
+    const fits = await app.feedbackRepository.reserveUpload(
+      provisional,
+      userId,
+      request.ip,
+      reserved,
+      {
+        perUser: { count: quotas.uploadsPerUserPerDay, bytes: quotas.uploadBytesPerUserPerDay },
+        perIp: { count: quotas.uploadsPerIpPerDay, bytes: quotas.uploadBytesPerIpPerDay },
+      },
+    );
     if (!fits) throw new ApiError(Codes.quotaExceeded, '今日上传的图片已达上限，请明天再试');
 
     // Written under a provisional name, renamed once whole; on any failure neither the file
@@ -108,13 +114,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = `${provisional}.${kind.ext}`;
       stored = join(dir, name);
       await rename(partial, stored);
-      if (!app.feedbackRepository.completeUpload(provisional, name, kind.mime, size)) {
+      if (!(await app.feedbackRepository.completeUpload(provisional, name, kind.mime, size))) {
         throw new ApiError(Codes.tokenInvalid, '登录凭证无效');
       }
       return ok({ url: `${origin}${UPLOADS_PATH}${name}`, name, size, mime: kind.mime });
     } catch (error) {
       await Promise.all([partial, stored].map((path) => path && rm(path, { force: true })));
-      app.feedbackRepository.deleteUpload(provisional);
+      await app.feedbackRepository.deleteUpload(provisional);
       throw error;
     }
   });

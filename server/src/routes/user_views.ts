@@ -42,12 +42,12 @@ export const UserMe = Type.Object({
   survey_completed: Type.Boolean(),
 });
 
-export function authUserView(
+export async function authUserView(
   user: UserRow,
   stats: StatsRepository,
   now: number,
-): Static<typeof AuthUser> {
-  const figures = stats.figures(user.id, localDate(now));
+): Promise<Static<typeof AuthUser>> {
+  const figures = await stats.figures(user.id, localDate(now));
   return {
     id: user.id,
     account: user.account,
@@ -61,13 +61,13 @@ export function authUserView(
   };
 }
 
-export function userMeView(
+export async function userMeView(
   user: UserRow,
   stats: StatsRepository,
   now: number,
-): Static<typeof UserMe> {
+): Promise<Static<typeof UserMe>> {
   const today = localDate(now);
-  const figures = stats.figures(user.id, today);
+  const figures = await stats.figures(user.id, today);
   const level = cultivationOf(figures.total_seconds);
   return {
     id: user.id,
@@ -83,7 +83,7 @@ export function userMeView(
     week_practice_seconds: figures.week_seconds,
     month_practice_seconds: figures.month_seconds,
     year_practice_seconds: figures.year_seconds,
-    consecutive_days: stats.consecutiveDays(user.id, today),
+    consecutive_days: await stats.consecutiveDays(user.id, today),
     survey_completed: user.survey_completed === 1,
   };
 }

@@ -10,21 +10,23 @@ const response = envelope(UserMe);
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireUser);
 
-  const me = (id: number) => {
-    const user = app.usersRepository.findById(id);
+  const me = async (id: number) => {
+    const user = await app.usersRepository.findById(id);
     if (!user) throw new ApiError(Codes.tokenInvalid, '登录凭证无效');
-    return userMeView(user, app.statsRepository, app.clock());
+    return await userMeView(user, app.statsRepository, app.clock());
   };
 
-  app.get('/users/me', { schema: { response } }, async (request) => ok(me(signedInUser(request))));
+  app.get('/users/me', { schema: { response } }, async (request) =>
+    ok(await me(signedInUser(request))),
+  );
 
   app.put(
     '/users/me',
     { schema: { body: objectOf({ nickname: text(64) }), response } },
     async (request) => {
       const id = signedInUser(request);
-      app.usersRepository.setNickname(id, checkNickname(request.body.nickname));
-      return ok(me(id));
+      await app.usersRepository.setNickname(id, checkNickname(request.body.nickname));
+      return ok(await me(id));
     },
   );
 };

@@ -32,26 +32,27 @@ export class SmsService {
     assertPhone(phone);
     const now = this.clock();
     const tooFrequent = (message: string) => new ApiError(Codes.smsTooFrequent, message);
-    if (this.repo.sendsForPhoneSince(phone, now - MINUTE) >= 1) {
-      throw tooFrequent('验证码发送太频繁，请 60 秒后再试');
-    }
-    if (this.repo.sendsForPhoneSince(phone, now - HOUR) >= 5) {
-      throw tooFrequent('该号码一小时内获取验证码次数过多，请稍后再试');
-    }
-    if (this.repo.sendsForPhoneSince(phone, now - DAY) >= 10) {
-      throw tooFrequent('该号码今日获取验证码次数已达上限');
-    }
-    if (this.repo.sendsForIpSince(ip, now - HOUR) >= 20) {
-      throw tooFrequent('当前网络获取验证码次数过多，请稍后再试');
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.repo.pruneSends(now - DAY);
-    this.repo.recordSend(phone, ip, this.digest(phone, code), now, now + CODE_TTL_MS);
+    const send = { phone, ip, hash: this.digest(phone, code), now, expiresAt: now + CODE_TTL_MS };
+    await this.repo.recordSend(send, now - DAY, async (sends) => {
+      if ((await sends.forPhoneSince(now - MINUTE)) >= 1) {
+        throw tooFrequent('验证码发送太频繁，请 60 秒后再试');
+      }
+      if ((await sends.forPhoneSince(now - HOUR)) >= 5) {
+        throw tooFrequent('该号码一小时内获取验证码次数过多，请稍后再试');
+      }
+      if ((await sends.forPhoneSince(now - DAY)) >= 10) {
+        throw tooFrequent('该号码今日获取验证码次数已达上限');
+      }
+      if ((await sends.forIpSince(now - HOUR)) >= 20) {
+        throw tooFrequent('当前网络获取验证码次数过多，请稍后再试');
+      }
+    });
     try {
       await this.sender.send(phone, code);
     } catch (error) {
       // The send still counts towards the limits; the undelivered code must not work.
-      this.repo.deleteCode(phone);
+      await this.repo.deleteCode(phone);
       throw Object.assign(new ApiError(Codes.smsSendFailed, '验证码发送失败，请稍后再试'), {
         cause: error,
       });
@@ -59,22 +60,12 @@ export class SmsService {
   }
 
   /** Consumes the number's code when it matches; throws the same error for every failure. */
-  verifyCode(phone: string, code: string): void {
-    const wrong = () => new ApiError(Codes.smsCodeWrong, '验证码错误或已失效');
-    const row = this.repo.liveCode(phone);
-    if (!row) throw wrong();
-    if (row.expires_at <= this.clock() || row.failed_tries >= MAX_WRONG_TRIES) {
-      this.repo.deleteCode(phone);
-      throw wrong();
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
+  async verifyCode(phone: string, code: string): Promise<void> {
     const given = Buffer.from(this.digest(phone, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
-      if (row.failed_tries + 1 >= MAX_WRONG_TRIES) this.repo.deleteCode(phone);
-      else this.repo.recordFailedTry(phone);
-      throw wrong();
-    }
-    this.repo.deleteCode(phone);
+    const use = await this.repo.useCode(phone, this.clock(), MAX_WRONG_TRIES, (row) =>
+      timingSafeEqual(Buffer.from(row.code_hash, 'hex'), given),
+    );
+    if (use !== 'used') throw new ApiError(Codes.smsCodeWrong, '验证码错误或已失效');
   }
 
   private digest(phone: string, code: string): string {

@@ -42,25 +42,34 @@ export class TokenService {
   private readonly successorKey: Uint8Array;
   // Families revoked while their access tokens may still be unexpired; an access token names
   // its family, so a revoked login stops at once rather than when its token runs out.
-  private readonly revokedFamilies: Set<string>;
+  private readonly revokedFamilies = new Set<string>();
 
   constructor(
     secret: Uint8Array,
     private readonly repo: TokensRepository,
     private readonly clock: Clock,
     private readonly refreshGraceMs: number,
+    // Several instances share the database: a family another one revoked is asked for.
+    private readonly shared = false,
   ) {
     this.key = createSecretKey(deriveKey(secret, 'access-token'));
     this.successorKey = deriveKey(secret, 'refresh-successor');
-    this.revokedFamilies = new Set(repo.familiesRevokedSince(clock() - ACCESS_TTL_SECONDS * 1000));
+  }
+
+  /** Learns the families revoked recently enough that their access tokens may still be alive. */
+  async loadRevoked(): Promise<void> {
+    const since = this.clock() - ACCESS_TTL_SECONDS * 1000;
+    for (const family of await this.repo.familiesRevokedSince(since)) {
+      this.revokedFamilies.add(family);
+    }
   }
 
   /** A new login: a new refresh-token family. */
-  issue(userId: number): Promise<TokenPair> {
+  async issue(userId: number): Promise<TokenPair> {
     const refresh = randomBytes(32).toString('base64url');
     const family = randomUUID();
     const now = this.clock();
-    this.repo.insert(hashRefreshToken(refresh), family, userId, now, now + REFRESH_TTL_MS);
+    await this.repo.insert(hashRefreshToken(refresh), family, userId, now, now + REFRESH_TTL_MS);
     return this.pair(userId, family, refresh);
   }
 
@@ -69,7 +78,7 @@ export class TokenService {
     // grace can be given the same successor although only hashes are stored.
     const next = createHmac('sha256', this.successorKey).update(refreshToken).digest('base64url');
     const now = this.clock();
-    const outcome = this.repo.rotate(
+    const outcome = await this.repo.rotate(
       hashRefreshToken(refreshToken),
       now,
       { hash: hashRefreshToken(next), expiresAt: now + REFRESH_TTL_MS },
@@ -86,7 +95,7 @@ export class TokenService {
   async verifyAccess(token: string): Promise<number> {
     const known = this.verified.get(token);
     if (known) {
-      if (this.revokedFamilies.has(known.family)) throw invalidToken();
+      if (await this.isRevoked(known.family)) throw invalidToken();
       if (known.expMs > this.clock()) return known.userId;
       this.verified.delete(token);
       throw new ApiError(Codes.tokenExpired, '登录已过期，请刷新令牌');
@@ -102,7 +111,7 @@ export class TokenService {
       const id = Number(payload.sub);
       const family = payload.fam;
       if (!Number.isSafeInteger(id) || id <= 0) throw new Error('bad subject');
-      if (typeof family !== 'string' || this.revokedFamilies.has(family)) {
+      if (typeof family !== 'string' || (await this.isRevoked(family))) {
         throw new Error('revoked or no family');
       }
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
@@ -114,6 +123,13 @@ export class TokenService {
       }
       throw invalidToken();
     }
+  }
+
+  private async isRevoked(family: string): Promise<boolean> {
+    if (this.revokedFamilies.has(family)) return true;
+    if (!this.shared || !(await this.repo.isFamilyRevoked(family))) return false;
+    this.revokedFamilies.add(family);
+    return true;
   }
 
   private async pair(userId: number, family: string, refresh: string): Promise<TokenPair> {

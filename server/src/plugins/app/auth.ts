@@ -25,7 +25,7 @@ export const authPlugin = fp(
 
     const resolve = async (request: FastifyRequest, token: string) => {
       const id = await app.tokenService.verifyAccess(token);
-      if (!app.usersRepository.findById(id)) {
+      if (!(await app.usersRepository.findById(id))) {
         throw new ApiError(Codes.tokenInvalid, '登录凭证无效');
       }
       request.userId = id;

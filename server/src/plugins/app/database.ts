@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase } from '../../db/database.ts';
+import { openStorage, type Storage } from '../../db/database.ts';
 
 export const databasePlugin = fp(
-  async (app: FastifyInstance) => {
-    const db = openDatabase(app.settings.dataDir);
-    app.decorate('db', db);
-    app.addHook('onClose', async () => {
-      db.close();
-    });
+  async (app: FastifyInstance, options: { storage?: () => Promise<Storage> }) => {
+    const storage = await (options.storage?.() ?? openStorage(app.settings));
+    app.decorate('storage', storage);
+    app.addHook('onClose', () => storage.close());
   },
   { name: 'database' },
 );

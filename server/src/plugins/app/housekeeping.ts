@@ -2,7 +2,8 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { PARTIAL_SUFFIX, UPLOADS_FOLDER } from '../../config.ts';
+import { PARTIAL_SUFFIX } from '../../config.ts';
+import { pruneLimiterHits } from '../../repositories/shared_limiter.ts';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -30,30 +31,34 @@ async function strayFiles(dir: string, names: Set<string>, beforeMs: number): Pr
  */
 export const housekeepingPlugin = fp(
   async (app: FastifyInstance) => {
-    app.contentRepository.syncSeeds(app.settings.seedDir);
+    await app.contentRepository.syncSeeds(app.settings.seedDir);
 
     const prune = async () => {
       const now = app.clock();
       const retained = now - app.settings.retentionDays * DAY_MS;
-      app.tokensRepository.prune(now - DAY_MS);
-      app.reportsRepository.pruneBefore(retained);
-      app.adsRepository.pruneMarksBefore(now);
-      app.feedbackRepository.pruneFeedbackBefore(retained);
-      const uploads = join(app.settings.dataDir, UPLOADS_FOLDER);
-      for (const name of app.feedbackRepository.orphanUploadsBefore(now - DAY_MS)) {
+      await app.tokensRepository.prune(now - DAY_MS);
+      await app.reportsRepository.pruneBefore(retained);
+      await app.adsRepository.pruneMarksBefore(now);
+      await app.feedbackRepository.pruneFeedbackBefore(retained);
+      const uploads = app.settings.uploadsDir;
+      for (const name of await app.feedbackRepository.orphanUploadsBefore(now - DAY_MS)) {
         await rm(join(uploads, name), { force: true });
-        app.feedbackRepository.deleteUpload(name);
+        await app.feedbackRepository.deleteUpload(name);
       }
-      const names = app.feedbackRepository.uploadNames();
+      await pruneLimiterHits(app.storage, now - DAY_MS);
+      const names = await app.feedbackRepository.uploadNames();
       for (const file of await strayFiles(uploads, names, now - HOUR_MS)) {
         await rm(join(uploads, file), { force: true });
       }
     };
     app.decorate('housekeep', prune);
-    await prune();
+    // Several instances on one database prune once an hour between them, not once each.
+    const scheduled = () =>
+      app.storage.onceAcross('prune', HOUR_MS - 10 * 60_000, app.clock(), prune);
+    await scheduled();
 
     const timer = setInterval(() => {
-      prune().catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
+      scheduled().catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
     }, HOUR_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

@@ -9,18 +9,18 @@ import { StatsRepository } from '../../repositories/stats_repository.ts';
 import { TokensRepository } from '../../repositories/tokens_repository.ts';
 import { UsersRepository } from '../../repositories/users_repository.ts';
 
-/** One repository per table group, all on the one database connection. */
+/** One repository per table group, all on the one storage. */
 export const repositoriesPlugin = fp(
   async (app: FastifyInstance) => {
-    const { db, clock } = app;
-    app.decorate('usersRepository', new UsersRepository(db, clock));
-    app.decorate('tokensRepository', new TokensRepository(db));
-    app.decorate('smsRepository', new SmsRepository(db));
-    app.decorate('statsRepository', new StatsRepository(db, clock));
-    app.decorate('reportsRepository', new ReportsRepository(db, clock));
-    app.decorate('feedbackRepository', new FeedbackRepository(db, clock));
-    app.decorate('adsRepository', new AdsRepository(db, clock));
-    app.decorate('contentRepository', new ContentRepository(db, clock));
+    const { storage, clock } = app;
+    app.decorate('usersRepository', new UsersRepository(storage, clock));
+    app.decorate('tokensRepository', new TokensRepository(storage));
+    app.decorate('smsRepository', new SmsRepository(storage));
+    app.decorate('statsRepository', new StatsRepository(storage, clock));
+    app.decorate('reportsRepository', new ReportsRepository(storage, clock));
+    app.decorate('feedbackRepository', new FeedbackRepository(storage, clock));
+    app.decorate('adsRepository', new AdsRepository(storage, clock));
+    app.decorate('contentRepository', new ContentRepository(storage, clock));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

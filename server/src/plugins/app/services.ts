@@ -8,10 +8,15 @@ import { TokenService } from '../../services/token_service.ts';
 export const servicesPlugin = fp(
   async (app: FastifyInstance) => {
     const { settings, clock } = app;
-    app.decorate(
-      'tokenService',
-      new TokenService(settings.jwtSecret, app.tokensRepository, clock, settings.refreshGraceMs),
+    const tokenService = new TokenService(
+      settings.jwtSecret,
+      app.tokensRepository,
+      clock,
+      settings.refreshGraceMs,
+      app.storage.engine === 'postgres',
     );
+    await tokenService.loadRevoked();
+    app.decorate('tokenService', tokenService);
     app.decorate('passwordService', new PasswordService());
     app.decorate(
       'smsService',
