@@ -49,8 +49,11 @@ function centsFrom(samples: number[], sampleRate: number, midi: number): number 
   return 1200 * Math.log2(median / (440 * 2 ** ((midi - 69) / 12)));
 }
 
-async function withPage(body: (page: Page, errors: string[]) => Promise<void>): Promise<void> {
-  const page = await openNoteHarness(browser, site.url);
+async function withPage(
+  body: (page: Page, errors: string[]) => Promise<void>,
+  query = '',
+): Promise<void> {
+  const page = await openNoteHarness(browser, `${site.url}${query}`);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   try {
@@ -99,6 +102,17 @@ describe('reference notes', () => {
       }
       expect(errors).toEqual([]);
     });
+  });
+
+  it('sounds a key shifted to the reference pitch', async () => {
+    // A4 = 415 Hz: every note 101.3 cents below its sample.
+    await withPage(async (page, errors) => {
+      await tap(page, 69);
+      await expect.poll(async () => (await noteProbe(page)).onsets.length).toBe(1);
+      const [{ samples, sampleRate }] = (await noteProbe(page)).onsets;
+      expect(Math.abs(centsFrom(samples, sampleRate, 69) + 101.3)).toBeLessThan(10);
+      expect(errors).toEqual([]);
+    }, '?detune=-101.3');
   });
 
   it('holds a pressed key until release; a key without a sample stays silent and the next one sounds', async () => {

@@ -5,6 +5,7 @@ import { adoptStyleNonce, createWebPlatform, registerWebChannels } from '@lanxia
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { AdInterstitial } from '../core/ads/ad_interstitial.ts';
+import { referencePitchProvider } from '../core/audio/reference_pitch.ts';
 import {
   type DeploymentSettings,
   DeploymentSettingsError,
@@ -123,7 +124,10 @@ async function _appMain(): Promise<void> {
   });
   // Pitch back end, then the note-player back end.
   registerPitchImplCapture();
-  registerAudioImplAudio(web);
+  // Reference notes sound at the user's 标准音.
+  registerAudioImplAudio(web, {
+    detuneCents: () => appRegistry().read(referencePitchProvider).detuneCents,
+  });
   // Layout mode (which tabs the shell shows), read once per start.
   await UiLayoutConfig.load();
   // Ad pacing: the foreground clock starts once per process.

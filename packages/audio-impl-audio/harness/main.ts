@@ -24,7 +24,9 @@ console.log = (...args: unknown[]) => {
 const web = createWebPlatform();
 registerWebChannels(channelRegistry());
 await web.audio.configure();
-register(web);
+// "?detune=<cents>": the notes sound shifted, as at a 标准音 other than 440 Hz.
+const detune = Number(new URLSearchParams(location.search).get('detune') ?? 0);
+register(web, { detuneCents: () => detune });
 const player = AudioEngineFactory.createPlayer();
 
 function settle(midi: number, note: Promise<void>): void {

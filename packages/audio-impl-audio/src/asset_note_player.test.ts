@@ -25,7 +25,9 @@ interface Rig {
 
 let logSpy: ReturnType<typeof vi.spyOn>;
 
-function rig(options: { routeHandler?: boolean; failRoute?: boolean } = {}): Rig {
+function rig(
+  options: { routeHandler?: boolean; failRoute?: boolean; detuneCents?: () => number } = {},
+): Rig {
   const assets = Object.fromEntries(MIDIS.map((m) => [_assetName(m), sample(m)]));
   const platform = createTestPlatform({ assets });
   const registry = new ChannelRegistry();
@@ -39,7 +41,11 @@ function rig(options: { routeHandler?: boolean; failRoute?: boolean } = {}): Rig
   }
   const route = new AudioRouteChannel(new MethodChannel(AUDIO_ROUTE_CHANNEL, registry));
   const tmpCache: TmpCache = new Map();
-  const player = new AssetNotePlayer(platform, { route, tmpCache });
+  const player = new AssetNotePlayer(platform, {
+    route,
+    tmpCache,
+    detuneCents: options.detuneCents,
+  });
   return { platform, player, routeCalls, tmpCache };
 }
 
@@ -92,6 +98,17 @@ describe('AssetNotePlayer samples', () => {
     expect(logLines()).toContain('[NotePlayer] source ready midi=48 (fast-path=true)');
     await vi.advanceTimersByTimeAsync(500);
     expect(note.done).toBe(true);
+  });
+
+  it('shifts each note by the detune asked at that note', async () => {
+    let cents = -101.3;
+    const r = rig({ detuneCents: () => cents });
+    void r.player.playNote(57, 0.5);
+    await settle();
+    cents = 7.9;
+    void r.player.playNote(57, 0.5);
+    await settle();
+    expect(r.platform.audio.played.map((p) => p.detuneCents)).toEqual([-101.3, 7.9]);
   });
 
   it('forgets the oldest of 17 notes and copies its sample again on its next use', async () => {

@@ -70,6 +70,11 @@ class NoteHandle {
 export interface AssetNotePlayerOptions {
   route?: AudioRouteChannel;
   tmpCache?: TmpCache;
+  /**
+   * How far to shift the samples (tuned to A4 = 440 Hz) at each note, cents: the user's
+   * reference pitch. Asked at every note, so a change applies to the next one.
+   */
+  detuneCents?: () => number;
 }
 
 /**
@@ -90,6 +95,7 @@ export class AssetNotePlayer implements NotePlayer {
   private readonly copies = new Map<number, Promise<string>>();
   private readonly route: AudioRouteChannel;
   private readonly tmpCache: TmpCache;
+  private readonly detuneCents: () => number;
   preparedMidi: number | null = null;
   prepared = false;
 
@@ -99,6 +105,7 @@ export class AssetNotePlayer implements NotePlayer {
   ) {
     this.route = options.route ?? new AudioRouteChannel();
     this.tmpCache = options.tmpCache ?? _tmpCache;
+    this.detuneCents = options.detuneCents ?? (() => 0);
     this.player = platform.audio.createPlayer();
     this.unwire = this.wire(this.player);
   }
@@ -284,7 +291,7 @@ export class AssetNotePlayer implements NotePlayer {
     }
     await this.route.forceSpeaker();
     if (overtaken()) return null;
-    this.player.start().catch((error: unknown) => {
+    this.player.start({ detuneCents: this.detuneCents() }).catch((error: unknown) => {
       console.log(`[NotePlayer] play ERROR midi=${midi}: ${error}`);
       if (this.note === note) this.note = null;
       note.fail(error);

@@ -1,6 +1,6 @@
 import { AudioEngineBackend, AudioEngineFactory } from '@lanxian/audio-engine';
 import type { Platform } from '@lanxian/platform-interface';
-import { AssetNotePlayer } from './asset_note_player.ts';
+import { AssetNotePlayer, type AssetNotePlayerOptions } from './asset_note_player.ts';
 
 export {
   _assetName,
@@ -15,6 +15,12 @@ export {
 export { AUDIO_ROUTE_CHANNEL, AudioRouteChannel } from './audio_route_channel.ts';
 
 /** Registers the sample-file back end; start-up calls it before any player is created. */
-export function register(platform: Pick<Platform, 'files' | 'audio'>): void {
-  AudioEngineFactory.register(AudioEngineBackend.assetFile, () => new AssetNotePlayer(platform));
+export function register(
+  platform: Pick<Platform, 'files' | 'audio'>,
+  options: Pick<AssetNotePlayerOptions, 'detuneCents'> = {},
+): void {
+  AudioEngineFactory.register(
+    AudioEngineBackend.assetFile,
+    () => new AssetNotePlayer(platform, options),
+  );
 }

@@ -14,6 +14,8 @@ export {
   A4_MIDI,
   type Cents,
   centsBetween,
+  centsFromNearestNote,
+  freqToMidiFloat,
   type Hz,
   midiToFreq,
   midiToNoteName,

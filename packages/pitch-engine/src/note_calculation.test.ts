@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { NoteCalculation, noteNameFromFreq, PitchResult, pitchToMidiFloat } from './index.ts';
+import {
+  centsFromNearestNote,
+  midiToFreq,
+  NoteCalculation,
+  noteNameFromFreq,
+  PitchResult,
+  pitchToMidiFloat,
+} from './index.ts';
 
 const at = new Date(0);
 
@@ -54,5 +61,26 @@ describe('note arithmetic', () => {
     expect(PitchResult.fromFrequency(440, 0, at).toString()).toBe(
       'PitchResult(A4, freq: 440.00 Hz, cents: 0.0, conf: 0.000, stable: false, range: inside)',
     );
+  });
+});
+
+describe('note arithmetic at another reference pitch', () => {
+  it.each([
+    [415, 415, 'A4', 0],
+    [415, 440, 'A#4', 1.3],
+    [466, 466, 'A4', 0],
+    [442, 296, 'D4', 5.9],
+  ])('at A4 = %f Hz, %f Hz is %s %f cents off', (a4, freq, name, cents) => {
+    expect(noteNameFromFreq(freq, a4)).toBe(name);
+    expect(centsFromNearestNote(freq, a4)).toBeCloseTo(cents, 0);
+    const held = PitchResult.fromFrequency(freq, 0, at, a4);
+    expect([held.noteName, held.cents]).toEqual([name, centsFromNearestNote(freq, a4)]);
+  });
+
+  it('places the played pitch on the rows of the chosen reference', () => {
+    const reading = PitchResult.fromFrequency(415, 0, at);
+    expect(pitchToMidiFloat(reading, 415)).toBeCloseTo(69, 9);
+    expect(pitchToMidiFloat(reading)).toBeCloseTo(67.987, 3);
+    expect(midiToFreq(62, 442)).toBeCloseTo(295.0, 2);
   });
 });

@@ -1,8 +1,8 @@
 import {
   A4_HZ,
-  A4_MIDI,
   type Cents,
-  centsBetween,
+  centsFromNearestNote,
+  freqToMidiFloat,
   type Hz,
   NoteCalculation,
 } from './note_calculation.ts';
@@ -50,13 +50,11 @@ export class PitchResult extends FrozenPitchFields {
   }
 
   /** A frequency held over from an earlier reading, with cents computed from it. */
-  static fromFrequency(freq: Hz, vol: number, timestamp: Date): PitchResult {
-    const n = NoteCalculation.frequencyToNote(freq);
-    const ref = A4_HZ * 2 ** ((n.midi - A4_MIDI) / 12);
+  static fromFrequency(freq: Hz, vol: number, timestamp: Date, a4: Hz = A4_HZ): PitchResult {
     return new PitchResult({
       freq,
-      cents: centsBetween(freq, ref),
-      noteName: n.name,
+      cents: centsFromNearestNote(freq, a4),
+      noteName: NoteCalculation.frequencyToNote(freq, a4).name,
       conf: 0,
       stable: false,
       vol,
@@ -81,7 +79,10 @@ export class PitchResult extends FrozenPitchFields {
 }
 
 /** Fractional MIDI number of a reading, for drawing pitch; null without a frequency. */
-export function pitchToMidiFloat(result: PitchResult | null | undefined): number | null {
+export function pitchToMidiFloat(
+  result: PitchResult | null | undefined,
+  a4: Hz = A4_HZ,
+): number | null {
   if (!result || result.freq === null) return null;
-  return A4_MIDI + 12 * Math.log2(result.freq / A4_HZ);
+  return freqToMidiFloat(result.freq, a4);
 }

@@ -71,11 +71,18 @@ export type AudioSource =
   | { kind: 'asset'; path: string }
   | { kind: 'bytes'; data: Uint8Array };
 
+export interface PlayOptions {
+  /** 0..1; 1 when absent. */
+  readonly volume?: number;
+  /** Shifts the sound's pitch (and its speed with it), cents; 0 when absent. */
+  readonly detuneCents?: number;
+}
+
 /** One player of the process-wide playback context. Listeners return unsubscribe functions. */
 export interface AudioFilePlayer {
   readonly state: PlayerState;
   /** Loads and starts the source; resolves when playback has started. */
-  play(source: AudioSource, options?: { volume?: number }): Promise<void>;
+  play(source: AudioSource, options?: PlayOptions): Promise<void>;
   /**
    * Loads a source without starting it, so that `start` sounds at once. A `play`, `setSource`
    * or `stop` that comes before the load is done takes over, and this load then rejects.
@@ -84,7 +91,7 @@ export interface AudioFilePlayer {
   /** Whether `start` repeats the loaded source until stopped (`play` always plays once). */
   setLoopMode(loop: boolean): Promise<void>;
   /** Plays the loaded source from its beginning; rejects when no source is loaded. */
-  start(options?: { volume?: number }): Promise<void>;
+  start(options?: PlayOptions): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   stop(): Promise<void>;

@@ -1,4 +1,4 @@
-import type { LoadedSound, SoundEvents } from './loaded_sound.ts';
+import type { LoadedSound, SoundEvents, SoundOptions } from './loaded_sound.ts';
 import { PlaybackClock } from './playback_clock.ts';
 
 /**
@@ -22,7 +22,7 @@ export class BufferedSound implements LoadedSound {
     return Math.round(this.buffer.duration * 1000);
   }
 
-  async play(options: { volume: number; loop: boolean }, events: SoundEvents): Promise<void> {
+  async play(options: SoundOptions, events: SoundEvents): Promise<void> {
     const context = this.context();
     if (context.state === 'suspended') void context.resume().catch(() => undefined);
     const gain = context.createGain();
@@ -31,6 +31,8 @@ export class BufferedSound implements LoadedSound {
     const node = context.createBufferSource();
     node.buffer = this.buffer;
     node.loop = options.loop;
+    // Detuned sounds are short reference notes: the position clock keeps counting at rate 1.
+    node.detune.value = options.detuneCents;
     node.connect(gain);
     node.onended = () => {
       if (this.node !== node) return;

@@ -1,3 +1,9 @@
+export interface SoundOptions {
+  readonly volume: number;
+  readonly loop: boolean;
+  readonly detuneCents: number;
+}
+
 /** What a sound reports once it sounds, until it is halted. */
 export interface SoundEvents {
   ended(): void;
@@ -11,7 +17,7 @@ export interface SoundEvents {
 export interface LoadedSound {
   readonly durationMs: number;
   /** Sounds from the position held (from the start once played out); resolves once sounding. */
-  play(options: { volume: number; loop: boolean }, events: SoundEvents): Promise<void>;
+  play(options: SoundOptions, events: SoundEvents): Promise<void>;
   /** Stops sounding, keeping the position reached; reports nothing after. */
   halt(): void;
   setLoop(loop: boolean): void;

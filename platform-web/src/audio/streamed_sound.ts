@@ -1,4 +1,4 @@
-import { type LoadedSound, type SoundEvents, toError } from './loaded_sound.ts';
+import { type LoadedSound, type SoundEvents, type SoundOptions, toError } from './loaded_sound.ts';
 
 function mediaFailure(element: HTMLMediaElement): Error {
   const error = element.error;
@@ -62,9 +62,11 @@ export class StreamedSound implements LoadedSound {
     return Math.round(this.element.duration * 1000);
   }
 
-  async play(options: { volume: number; loop: boolean }, events: SoundEvents): Promise<void> {
+  async play(options: SoundOptions, events: SoundEvents): Promise<void> {
     this.events = events;
     this.element.volume = options.volume;
+    this.element.preservesPitch = options.detuneCents === 0;
+    this.element.playbackRate = 2 ** (options.detuneCents / 1200);
     this.element.loop = options.loop;
     try {
       await this.element.play();

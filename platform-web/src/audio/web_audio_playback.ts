@@ -3,6 +3,7 @@ import type {
   AudioPlaybackContext,
   AudioSource,
   FileSystem,
+  PlayOptions,
 } from '@lanxian/platform-interface';
 import type { ContentSource } from '../files/file_content.ts';
 import { BufferedSound } from './buffered_sound.ts';
@@ -63,6 +64,7 @@ const STREAM_ABOVE_BYTES = 1024 * 1024;
 export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePlayer {
   private sound: LoadedSound | null = null;
   private volume = 1;
+  private detuneCents = 0;
   private looping = false;
   private loadToken = 0;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -134,13 +136,15 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
     return failure;
   }
 
-  private setVolume(volume: number | undefined): void {
-    this.volume = Math.min(1, Math.max(0, volume ?? 1));
+  private setOptions(options: PlayOptions | undefined): void {
+    this.volume = Math.min(1, Math.max(0, options?.volume ?? 1));
+    const detune = options?.detuneCents ?? 0;
+    this.detuneCents = Number.isFinite(detune) ? detune : 0;
   }
 
-  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
+  async play(source: AudioSource, options?: PlayOptions): Promise<void> {
     this.checkAlive();
-    this.setVolume(options?.volume);
+    this.setOptions(options);
     this.looping = false;
     // A later play() or stop() that took over while this one was loading wins quietly.
     if (await this.load(source)) await this.sounding();
@@ -158,10 +162,10 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
     this.sound?.setLoop(loop);
   }
 
-  async start(options?: { volume?: number }): Promise<void> {
+  async start(options?: PlayOptions): Promise<void> {
     this.checkAlive();
     if (!this.sound) throw new Error('no source loaded');
-    this.setVolume(options?.volume);
+    this.setOptions(options);
     this.halt();
     this.sound.seek(0);
     await this.sounding();
@@ -171,7 +175,7 @@ export class WebAudioFilePlayer extends PlayerEventSource implements AudioFilePl
   private async sounding(): Promise<void> {
     const sound = this.sound!;
     const started = sound.play(
-      { volume: this.volume, loop: this.looping },
+      { volume: this.volume, loop: this.looping, detuneCents: this.detuneCents },
       {
         ended: () => this.complete(sound),
         failed: (error) => {

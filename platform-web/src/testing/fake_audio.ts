@@ -3,12 +3,14 @@ import type {
   AudioPlaybackContext,
   AudioSource,
   FileSystem,
+  PlayOptions,
 } from '@lanxian/platform-interface';
 import { PlayerEventSource } from '../audio/player_events.ts';
 
 export interface PlayRecord {
   source: AudioSource;
   volume: number;
+  detuneCents: number;
 }
 
 /** Calls a test can make hang or fail, as a stuck or broken device would. */
@@ -90,10 +92,14 @@ export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFileP
     return true;
   }
 
-  async play(source: AudioSource, options?: { volume?: number }): Promise<void> {
+  async play(source: AudioSource, options?: PlayOptions): Promise<void> {
     this.checkAlive();
     this.calls.push('play');
-    this.played.push({ source, volume: options?.volume ?? 1 });
+    this.played.push({
+      source,
+      volume: options?.volume ?? 1,
+      detuneCents: options?.detuneCents ?? 0,
+    });
     this.loop = false;
     if (await this.load(source, null)) this.setState('playing');
   }
@@ -113,13 +119,17 @@ export class FakeAudioFilePlayer extends PlayerEventSource implements AudioFileP
     this.loop = loop;
   }
 
-  async start(options?: { volume?: number }): Promise<void> {
+  async start(options?: PlayOptions): Promise<void> {
     this.checkAlive();
     this.calls.push('start');
     const source = this.loaded;
     if (!source) throw new Error('no source loaded');
     await this.gate('start');
-    this.played.push({ source, volume: options?.volume ?? 1 });
+    this.played.push({
+      source,
+      volume: options?.volume ?? 1,
+      detuneCents: options?.detuneCents ?? 0,
+    });
     this.positionMs = 0;
     this.setState('playing');
   }

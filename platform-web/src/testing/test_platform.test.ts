@@ -14,7 +14,7 @@ describe('createTestPlatform', () => {
     player.finish();
     expect(seen).toEqual(['loading', 'playing', 'completed', 'complete']);
     expect(platform.audio.played).toEqual([
-      { source: { kind: 'asset', path: 'assets/audio/d4_ref.wav' }, volume: 0.5 },
+      { source: { kind: 'asset', path: 'assets/audio/d4_ref.wav' }, volume: 0.5, detuneCents: 0 },
     ]);
     const errors: Error[] = [];
     player.onError((e) => errors.push(e));

@@ -3,9 +3,13 @@ import { type AppRouter, isOpaque, type RouterState } from '../../core/router/ap
 import type { ShellBranchSpec } from '../../core/router/routes.ts';
 import { type Controllers, loadControllers } from '../lifecycle/lazy_controllers.ts';
 
-/** Whether a practice tab is on screen: its branch is selected and nothing covers it. */
+/**
+ * Whether a practice tab is on screen: its branch is selected and nothing covers it. A dialog
+ * or sheet over it (the intonation report, a metronome picker) leaves it on screen: practice
+ * goes on under it.
+ */
 export function practiceShown(state: RouterState, branches: readonly ShellBranchSpec[]): boolean {
-  if (state.root.length !== 1 || state.root[0].kind !== 'shell') return false;
+  if (state.root[0]?.kind !== 'shell' || state.root.slice(1).some(isOpaque)) return false;
   if (branches[state.branchIndex]?.page !== 'practice') return false;
   return !state.branchStacks[state.branchIndex].some(isOpaque);
 }

@@ -69,7 +69,8 @@ export class PracticeCacheService {
     `CREATE INDEX idx_practice_synced ON ${PRACTICE_TABLE}(synced)`,
   ]);
 
-  private database(): Promise<SqlDatabase> {
+  /** lanxian.db with the practice schema created; the intonation reports live in it too. */
+  database(): Promise<SqlDatabase> {
     return this.table.database();
   }
 

@@ -62,6 +62,7 @@ function controller(
     notePlayer?: Partial<NotePlayer>;
     offerInterstitial?: (stillPaused: () => boolean) => void;
     ownsTheApp?: boolean;
+    referencePitch?: () => number;
   } = {},
 ): PracticeController {
   const store = overrides.cache ?? cache;
@@ -100,6 +101,7 @@ function controller(
     releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
     ownsTheApp: async () => overrides.ownsTheApp ?? true,
     offerInterstitial: overrides.offerInterstitial,
+    referencePitch: overrides.referencePitch,
   });
 }
 
@@ -165,6 +167,21 @@ describe('readings from frames', () => {
     expect(c.state.pitch).toMatchObject({ freq: 440, isHeld: true, vol: 0.008 });
     engine.emit([0, 0.02, 0, 0]);
     expect([c.state.pitch, c.state.displayPitch]).toEqual([null, null]);
+  });
+
+  it('names and measures readings against the chosen reference pitch', async () => {
+    const c = controller({ referencePitch: () => 415 });
+    await c.startPractice();
+    engine.emit([415, 0.05, 1, -101.3]);
+    expect(c.state.pitch).toMatchObject({ noteName: 'A4', cents: 0 });
+    expect(c.state.displayPitch).toMatchObject({ noteName: 'A4', cents: 0 });
+    expect(recorded).toEqual([[69, 0.05]]);
+    engine.emit([0, 0.02, 0, 0]);
+    expect(c.state.pitch).toMatchObject({ noteName: 'A4', cents: 0, isHeld: true });
+    const standard = controller();
+    await standard.startPractice();
+    engine.emit([415, 0.05, 1, -1.3]);
+    expect(standard.state.pitch).toMatchObject({ noteName: 'G#4', cents: -1.3 });
   });
 
   it('gives the recorder every reading the roll draws, whatever is on screen', async () => {
@@ -237,6 +254,19 @@ describe('counting practice time', () => {
     });
     expect((await rows()).map((r) => r.duration_seconds)).toEqual([20]);
     expect(afterSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the id of the session record once it is stored, also after the stop wrote it', async () => {
+    const c = controller();
+    await c.startPractice();
+    expect(await c.sessionRecordId()).toBeNull();
+    await play(3);
+    const stopping = c.stopPractice();
+    const id = c.sessionRecordId();
+    await stopping;
+    const db = await platform.sql.open('lanxian.db');
+    const [row] = await db.query('SELECT id FROM practice_records');
+    expect(await id).toBe(row.id);
   });
 
   it('a 6 s note and the silence up to the automatic pause store 6 s; the user’s pause keeps its count', async () => {

@@ -1,6 +1,14 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
 import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
-import { noteNameFromFreq, PitchRange, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
+import {
+  A4_HZ,
+  centsFromNearestNote,
+  type Hz,
+  noteNameFromFreq,
+  PitchRange,
+  PitchResult,
+  pitchToMidiFloat,
+} from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
@@ -12,6 +20,7 @@ import {
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { platform } from '../../core/platform.ts';
@@ -69,6 +78,8 @@ export interface PracticeDeps {
   readonly ownsTheApp: () => Promise<boolean>;
   /** The user's own pause may be followed by an ad, while `stillPaused` holds; not awaited. */
   readonly offerInterstitial?: (stillPaused: () => boolean) => void;
+  /** The 标准音 readings are named and measured against; 440 Hz when absent. */
+  readonly referencePitch?: () => Hz;
 }
 
 /** The level of a reading that has a pitch: the piano roll's loudness of the current note. */
@@ -120,6 +131,8 @@ export class PracticeController extends StateController<PracticeState> {
 
   /** The row the running session writes into; none outside a session. */
   private row: SessionRow | null = null;
+  /** The first row of the running or last session; kept after it ends. */
+  private sessionFirstRow: SessionRow | null = null;
   /** Seconds of this session in rows closed at midnight. */
   private carriedSeconds = 0;
   /** The local date whose practice the timer's elapsed time counts. */
@@ -248,6 +261,16 @@ export class PracticeController extends StateController<PracticeState> {
     }
   }
 
+  /**
+   * The id of the running or last session's (first) practice record once the writes asked for
+   * so far have landed; null before it was ever stored. The session's intonation report is
+   * kept with that record.
+   */
+  async sessionRecordId(): Promise<number | null> {
+    await this.writer.settled();
+    return this.sessionFirstRow?.id ?? null;
+  }
+
   /** Practice is paused by the user's hand and not resumed or stopped since. */
   get pausedByUser(): boolean {
     return this.state.audioRunning && this.manualPause;
@@ -328,6 +351,7 @@ export class PracticeController extends StateController<PracticeState> {
     this._rollDayIfNeeded(false);
     const base = Math.trunc(this.timer.elapsed);
     this.row = new SessionRow(base, new Date());
+    this.sessionFirstRow = this.row;
     this.carriedSeconds = 0;
     this.timer.start();
   }
@@ -417,14 +441,21 @@ export class PracticeController extends StateController<PracticeState> {
     await this.stopReference();
   }
 
+  /** The 标准音 readings are named, measured and drawn against. */
+  private get a4(): Hz {
+    return this.deps.referencePitch?.() ?? A4_HZ;
+  }
+
   private _onFrame([frequency, level, voicedFlag, cents]: PitchFrame): void {
     const now = new Date();
+    // The engine measures its cents against 440 Hz.
+    const a4 = this.a4;
     let reading: PitchResult;
     if (Math.trunc(voicedFlag) !== 0) {
       reading = new PitchResult({
         freq: frequency,
-        cents,
-        noteName: noteNameFromFreq(frequency),
+        cents: a4 === A4_HZ ? cents : centsFromNearestNote(frequency, a4),
+        noteName: noteNameFromFreq(frequency, a4),
         conf: 1.0,
         stable: false,
         vol: level,
@@ -434,7 +465,7 @@ export class PracticeController extends StateController<PracticeState> {
       });
       this.lastVoiced = reading;
     } else if (level >= RMS_THRESHOLD && this.lastVoiced && this.lastVoiced.freq !== null) {
-      reading = PitchResult.fromFrequency(this.lastVoiced.freq, level, now);
+      reading = PitchResult.fromFrequency(this.lastVoiced.freq, level, now, a4);
     } else {
       reading = PitchResult.silent(now, level);
     }
@@ -458,13 +489,16 @@ export class PracticeController extends StateController<PracticeState> {
     const reading = raw.isInDisplayRange ? raw : PitchResult.silent(raw.timestamp, raw.vol);
     if (reading.freq === null) this.timer.onNoPitch();
     else this.timer.onPitchDetected();
-    this._showReading(reading, reading.freq === null ? null : this.shownNote.show(reading));
+    this._showReading(
+      reading,
+      reading.freq === null ? null : this.shownNote.show(reading, this.a4),
+    );
   }
 
   /** Publishes a reading, and gives the recorder its point of the trace the roll draws. */
   private _showReading(reading: PitchResult, display: PitchResult | null): void {
     this._publish({ pitch: reading, displayPitch: display });
-    const m = pitchToMidiFloat(reading);
+    const m = pitchToMidiFloat(reading, this.a4);
     if (m !== null && Number.isFinite(m)) this.deps.recorder().addReading(m, reading.vol);
   }
 
@@ -612,6 +646,7 @@ export const practiceProvider = provider(
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
       ownsTheApp: () => claimDatabases(),
+      referencePitch: () => registry.read(referencePitchProvider).state,
       offerInterstitial: (stillPaused) =>
         void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
     }),

@@ -1,6 +1,7 @@
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useMemo, useState } from 'react';
+import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { mapFeed, useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import { useBackEntry } from '../../core/router/router_view.tsx';
 import type { BlockName } from '../../core/router/routes.ts';
@@ -11,6 +12,12 @@ import { barCents, FingerChart, ringedNote } from './finger_chart/finger_chart.t
 import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
 import { qiebaActive } from './finger_chart/finger_notes.ts';
 import { ModeSelector } from './finger_chart/mode_selector.tsx';
+import {
+  CurrentNoteStatus,
+  IntonationPrompt,
+  IntonationReportButton,
+  useVibratoText,
+} from './intonation/intonation_views.tsx';
 import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
 import type { ModeKey } from './mode_key.ts';
 import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
@@ -96,10 +103,11 @@ function TimeDisplay() {
 }
 
 /** The controller's readings as the roll takes them. */
-function rollReading({ pitch, displayPitch, frozen }: PracticeState): RollReading {
+/** What the roll draws of the practice state, on the rows of the 标准音 `a4`. */
+function rollReading({ pitch, displayPitch, frozen }: PracticeState, a4: number): RollReading {
   return {
-    midiFloat: pitchToMidiFloat(pitch),
-    displayMidiFloat: shownMidiFloat(displayPitch),
+    midiFloat: pitchToMidiFloat(pitch, a4),
+    displayMidiFloat: shownMidiFloat(displayPitch, a4),
     volume: pitchVolume(pitch),
     readingTime: pitch?.timestamp.getTime() ?? null,
     frozen,
@@ -118,7 +126,9 @@ function PianoWithOverlay(props: {
 }) {
   const controller = useProvider(practiceProvider);
   const frozen = useWatchSelect(practiceProvider, (s) => s.frozen);
-  const readings = useMemo(() => mapFeed(controller, rollReading), [controller]);
+  const a4 = useWatch(referencePitchProvider);
+  const readings = useMemo(() => mapFeed(controller, (s) => rollReading(s, a4)), [controller, a4]);
+  const vibratoText = useVibratoText();
   const { fullSize, onCleared, onToggleFullSize } = props;
   // The roll takes every reading (100 a second); what sits on it changes far more rarely.
   const overlay = useMemo(
@@ -157,6 +167,7 @@ function PianoWithOverlay(props: {
   return (
     <PianoRefKeyboard
       readings={readings}
+      vibratoText={vibratoText}
       modeKey={props.modeKey}
       {...useRecorderRollProps(frozen)}
       resetToken={props.resetToken}
@@ -167,19 +178,21 @@ function PianoWithOverlay(props: {
       overlay={overlay}
     >
       {buttons}
+      <IntonationReportButton />
     </PianoRefKeyboard>
   );
 }
 
 /** The finger chart with the note being played; watches only what it shows of the readings. */
 function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compact: boolean }) {
+  const a4 = useWatch(referencePitchProvider);
   const { modeKey, qieba } = props.choice;
   const { compact } = props;
   const activeMidi = useWatchSelect(practiceProvider, (s) =>
-    ringedNote(shownMidiFloat(s.displayPitch)),
+    ringedNote(shownMidiFloat(s.displayPitch, a4)),
   );
   const cents = useWatchSelect(practiceProvider, (s) =>
-    compact ? null : barCents(shownMidiFloat(s.displayPitch), pitchToMidiFloat(s.pitch)),
+    compact ? null : barCents(shownMidiFloat(s.displayPitch, a4), pitchToMidiFloat(s.pitch, a4)),
   );
   return (
     <FingerChart
@@ -370,6 +383,8 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
       {body}
       {watchesRefusal && <MicRefusalWatcher />}
       <RecorderMessages />
+      <CurrentNoteStatus />
+      <IntonationPrompt />
     </div>
   );
 }

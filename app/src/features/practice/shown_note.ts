@@ -1,4 +1,10 @@
-import { midiToNoteName, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
+import {
+  A4_HZ,
+  type Hz,
+  midiToNoteName,
+  PitchResult,
+  pitchToMidiFloat,
+} from '@lanxian/pitch-engine';
 
 /** The note shown moves only when the reading leaves this band around the one that set it… */
 const DEADBAND_CENTS = 30;
@@ -17,9 +23,9 @@ export class ShownNote {
   private anchor: number | null = null;
   private streak = 0;
 
-  /** The reading (which has a frequency) on the note shown. */
-  show(reading: PitchResult): PitchResult {
-    const m = pitchToMidiFloat(reading);
+  /** The reading (which has a frequency) on the note shown, at the reference pitch `a4`. */
+  show(reading: PitchResult, a4: Hz = A4_HZ): PitchResult {
+    const m = pitchToMidiFloat(reading, a4);
     if (m === null) return reading;
     if (this.anchor === null || Math.abs(m - this.anchor) * 100 <= DEADBAND_CENTS) {
       this.anchor ??= m;
@@ -41,8 +47,8 @@ export class ShownNote {
  * Where a shown reading is drawn: on its note, off it by its offset (held just inside the
  * note's half-semitone, so whatever rounds it lands on the note shown).
  */
-export function shownMidiFloat(shown: PitchResult | null): number | null {
-  const m = pitchToMidiFloat(shown);
+export function shownMidiFloat(shown: PitchResult | null, a4: Hz = A4_HZ): number | null {
+  const m = pitchToMidiFloat(shown, a4);
   if (m === null || shown?.cents === null || shown?.cents === undefined) return m;
   const note = Math.round(m - shown.cents / 100);
   const offset = shown.cents / 100;

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
@@ -77,8 +78,8 @@ const judgedFreq = (r: Readout): number | null => r.update?.pitch.freq ?? null;
 function needleInput(r: Readout): NeedleInput {
   const freq = judgedFreq(r);
   return {
-    deltaHz: r.update && freq !== null ? freq - r.update.target.freq : null,
-    targetHz: r.update ? r.update.target.freq : 440,
+    deltaHz: r.update && freq !== null ? freq - r.update.targetFreq : null,
+    targetHz: r.update ? r.update.targetFreq : 440,
     zone: zoneOf(r.update),
     locked: r.locked,
   };
@@ -176,8 +177,9 @@ export function TunerPage() {
   const [selected, setSelected] = useState<TuningTarget | null>(null);
   const lock = useRef(new InTuneLock());
   const sounds = useRef<TunerSounds | null>(null);
-  const judging = useRef({ preset, auto, selected });
-  judging.current = { preset, auto, selected };
+  const a4 = useWatch(referencePitchProvider);
+  const judging = useRef({ preset, auto, selected, a4 });
+  judging.current = { preset, auto, selected, a4 };
   const readout = useRef<FeedCell<Readout>>(null!);
   readout.current ??= new FeedCell<Readout>({
     state: controller.state,
@@ -192,7 +194,7 @@ export function TunerPage() {
     sounds.current = s;
     s.preload(judging.current.preset.targets);
     const frame = requestAnimationFrame(() => {
-      controller.targetFreqs = targetFreqs(judging.current.preset);
+      controller.targetFreqs = targetFreqs(judging.current.preset, judging.current.a4);
       void controller.start();
     });
     return () => {
@@ -215,7 +217,7 @@ export function TunerPage() {
     const evaluate = () => {
       const next = controller.state;
       const j = judging.current;
-      const update = judge(next.pitch, j.preset, j.auto, j.selected);
+      const update = judge(next.pitch, j.preset, j.auto, j.selected, j.a4);
       const chime = lock.current.evaluate(update, Date.now());
       if (chime) void sounds.current?.playDing();
       shown = next;
@@ -228,18 +230,23 @@ export function TunerPage() {
     );
   }, [controller]);
 
-  // Another string or preset judges the shown reading anew at once.
+  // Another string, preset or 标准音 judges the shown reading anew at once.
   useLayoutEffect(() => {
     const cell = readout.current;
     const r = cell.getState();
-    cell.set({ ...r, update: judge(r.state.pitch, preset, auto, selected) });
-  }, [preset, auto, selected]);
+    cell.set({ ...r, update: judge(r.state.pitch, preset, auto, selected, a4) });
+  }, [preset, auto, selected, a4]);
+
+  // The strings follow a 标准音 changed while the tuner listens.
+  useEffect(() => {
+    controller.targetFreqs = targetFreqs(judging.current.preset, a4);
+  }, [controller, a4]);
 
   const applyPreset = useCallback(
     (next: TuningPreset) => {
       setPreset(next);
       setSelected(null);
-      controller.targetFreqs = targetFreqs(next);
+      controller.targetFreqs = targetFreqs(next, judging.current.a4);
       sounds.current?.preload(next.targets);
     },
     [controller],
@@ -276,7 +283,7 @@ export function TunerPage() {
   const tapString = (target: TuningTarget) => {
     setAuto(false);
     setSelected(target);
-    void sounds.current?.playReferenceTap(target);
+    void sounds.current?.playReferenceTap(target, a4);
   };
 
   const setAutoMode = (next: boolean) => {

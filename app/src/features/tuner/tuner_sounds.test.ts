@@ -130,6 +130,14 @@ describe('reference tones', () => {
     expect(resumes()).toBe(1);
   });
 
+  it('shifts the tone to the reference pitch', async () => {
+    await sounds.playReferenceTap(D4, 415);
+    await sounds.playReferenceTap(D4);
+    expect(platform.audio.played.map((p) => Math.round(p.detuneCents * 10) / 10)).toEqual([
+      -101.3, 0,
+    ]);
+  });
+
   it('restarts on a second tap without a second pause; one resume 1.5 s after it', async () => {
     await sounds.playReferenceTap(D4);
     await vi.advanceTimersByTimeAsync(1000);

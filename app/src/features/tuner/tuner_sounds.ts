@@ -1,4 +1,5 @@
 import { SoundSynth } from '@lanxian/metronome-core';
+import { A4_HZ, centsBetween, type Hz } from '@lanxian/pitch-engine';
 import type { AudioFilePlayer, Platform } from '@lanxian/platform-interface';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { referenceAsset, type TuningTarget } from './tuning_presets.ts';
@@ -84,7 +85,8 @@ export class TunerSounds {
     }
   }
 
-  async playReferenceTap(target: TuningTarget): Promise<void> {
+  /** The string's reference tone, shifted to the reference pitch `a4`. */
+  async playReferenceTap(target: TuningTarget, a4: Hz = A4_HZ): Promise<void> {
     const asset = referenceAsset(target);
     if (!asset) return;
     const token = ++this._refToken;
@@ -102,7 +104,10 @@ export class TunerSounds {
       await this._refPlayer.stop();
       const path = await this._ensureRefFile(asset);
       if (this._refToken !== token) return;
-      await this._refPlayer.play({ kind: 'file', dir: 'temporary', path });
+      await this._refPlayer.play(
+        { kind: 'file', dir: 'temporary', path },
+        { detuneCents: centsBetween(a4, A4_HZ) },
+      );
       this._refTimer = setTimeout(() => {
         this._refTimer = null;
         if (token === this._refToken && this._refPaused) {

@@ -5,6 +5,7 @@ import {
   hintText,
   judge,
   referenceAsset,
+  targetFreqs,
   targetNoteName,
   tuningPresets,
   zoneOf,
@@ -34,6 +35,28 @@ describe('presets', () => {
     expect(DA.targets.map(referenceAsset)).toEqual(['d4_ref', 'a4_ref']);
     expect(GD.targets.map(referenceAsset)).toEqual([null, 'd4_ref']);
     expect(CG.targets.map(referenceAsset)).toEqual([null, null]);
+  });
+});
+
+describe('judging at another 标准音', () => {
+  it.each([
+    // A4, reading, target index, deviation
+    [415, 415, 1, 0],
+    [415, 440, 1, 101.3],
+    [415, 293.66 * (415 / 440), 0, 0],
+    [442, cents(442, -3), 1, -3],
+  ])('at A4 = %f Hz, %f Hz judges string %i at %f cents', (a4, freq, index, deviation) => {
+    const u = judge(reading(freq), DA, true, null, a4)!;
+    expect(u.target).toBe(DA.targets[index]);
+    expect(u.targetFreq).toBeCloseTo(targetFreqs(DA, a4)[index], 9);
+    expect(u.deviation).toBeCloseTo(deviation, 1);
+    // The strings keep their names: the D string is still D4, tuned to the chosen A4.
+    expect(hintText(true, u)).toMatch(index === 0 ? /D4/ : /A4/);
+  });
+
+  it('hands the controller the strings at the reference pitch', () => {
+    expect(targetFreqs(GD, 415).map((f) => f.toFixed(2))).toEqual(['184.86', '276.97']);
+    expect(targetFreqs(GD)).toEqual([196, 293.66]);
   });
 });
 

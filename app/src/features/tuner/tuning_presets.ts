@@ -1,4 +1,5 @@
 import {
+  A4_HZ,
   type Cents,
   centsBetween,
   type Hz,
@@ -10,6 +11,7 @@ import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 export interface TuningTarget {
   /** "内弦" (inner) or "外弦" (outer). */
   readonly name: string;
+  /** At A4 = 440 Hz; `tunedFreq` gives it at the user's reference pitch. */
   readonly freq: Hz;
 }
 
@@ -24,6 +26,8 @@ export interface TuningPreset {
 
 export interface TunerUpdate {
   readonly target: TuningTarget;
+  /** The target's frequency at the reference pitch the reading was judged at. */
+  readonly targetFreq: Hz;
   readonly pitch: PitchResult;
   /** Cents of the reading from the target; negative is flat. */
   readonly deviation: Cents;
@@ -67,19 +71,26 @@ export function targetNoteName(target: TuningTarget): string {
   return NoteCalculation.frequencyToNote(target.freq).name;
 }
 
-export function targetFreqs(p: TuningPreset): number[] {
-  return p.targets.map((t) => t.freq);
+/** The target's frequency when A4 is `a4`: every string moves with the reference. */
+export function tunedFreq(target: TuningTarget, a4: Hz = A4_HZ): Hz {
+  return (target.freq * a4) / A4_HZ;
+}
+
+export function targetFreqs(p: TuningPreset, a4: Hz = A4_HZ): number[] {
+  return p.targets.map((t) => tunedFreq(t, a4));
 }
 
 /**
- * Judges a reading: in auto mode against the preset string nearest in hertz (the inner wins a
- * tie), in manual mode against the selected string or, without one, the inner.
+ * Judges a reading at the reference pitch `a4`: in auto mode against the preset string nearest
+ * in hertz (the inner wins a tie), in manual mode against the selected string or, without one,
+ * the inner.
  */
 export function judge(
   pitch: PitchResult | null,
   p: TuningPreset,
   auto: boolean,
   selected: TuningTarget | null,
+  a4: Hz = A4_HZ,
 ): TunerUpdate | null {
   if (!pitch || pitch.freq === null) return null;
   const freq = pitch.freq;
@@ -87,13 +98,20 @@ export function judge(
   if (auto) {
     target = p.targets[0];
     for (const t of p.targets) {
-      if (Math.abs(freq - t.freq) < Math.abs(freq - target.freq)) target = t;
+      if (Math.abs(freq - tunedFreq(t, a4)) < Math.abs(freq - tunedFreq(target, a4))) target = t;
     }
   } else {
     target = selected ?? p.targets[0];
   }
-  const deviation = centsBetween(freq, target.freq);
-  return { target, pitch, deviation, inTune: Math.abs(deviation) <= IN_TUNE_CENTS + EPS };
+  const targetFreq = tunedFreq(target, a4);
+  const deviation = centsBetween(freq, targetFreq);
+  return {
+    target,
+    targetFreq,
+    pitch,
+    deviation,
+    inTune: Math.abs(deviation) <= IN_TUNE_CENTS + EPS,
+  };
 }
 
 export function zoneOf(update: TunerUpdate | null): Zone | null {

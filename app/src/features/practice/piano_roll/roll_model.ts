@@ -39,6 +39,8 @@ export interface RollInputs extends RollReading {
   readonly recordingStartedAt: number | null;
   readonly playheadMs: number | null;
   readonly resetToken: number;
+  /** The held note's vibrato, read out beside its label ("揉弦 6.2Hz ±40音分"). */
+  readonly vibratoText?: string | null;
 }
 
 /** What arrives with every reading, a hundred times a second. */
@@ -212,10 +214,11 @@ export class PianoRollModel {
   }
 
   paintInputs(): RollPaintInputs {
-    const { midiFloat, displayMidiFloat, modeKey, frozen } = this.inputs;
+    const { midiFloat, displayMidiFloat, modeKey, frozen, vibratoText } = this.inputs;
     const base = {
       midiFloat,
       displayMidiFloat,
+      vibratoText,
       scroll: this.scroll,
       modeKey,
       selectedKey: this.selectedKey,

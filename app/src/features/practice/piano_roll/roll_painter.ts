@@ -42,6 +42,8 @@ export interface RollPaintInputs {
   readonly recordingStartedAt: number | null;
   /** Brightness reference, carried from frame to frame. */
   readonly peak: LevelPeak;
+  /** Painted under the held note's label while playing. */
+  readonly vibratoText?: string | null;
 }
 
 const COLORS = {
@@ -335,6 +337,16 @@ function paintNoteLabel(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
   const ty = above >= 2 ? above : clamp(y + 6, 2, height - textHeight - 2);
   ctx.fillStyle = rgba(COLORS.yellow, 1);
   ctx.fillText(text, tx, ty);
+  const vibrato = review ? null : g.inputs.vibratoText;
+  if (!vibrato) return;
+  // Not in the trace's yellow: the readout may reach left of the now line, over the trace.
+  ctx.fillStyle = white(0.85);
+  ctx.font = font(12, 500);
+  const vw = ctx.measureText(vibrato).width;
+  const vx = g.nowX + 8 + vw > rollRight - 2 ? rollRight - vw - 2 : g.nowX + 8;
+  // Under the label, or over it when the label sits at the bottom edge.
+  const below = ty + textHeight + 2;
+  ctx.fillText(vibrato, vx, below + 15 <= height ? below : ty - 16);
 }
 
 const REVIEW_SPAN_TOP = 24;

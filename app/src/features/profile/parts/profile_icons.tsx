@@ -21,7 +21,8 @@ export type ProfileIconName =
   | 'info'
   | 'web'
   | 'logout'
-  | 'delete';
+  | 'delete'
+  | 'tuningFork';
 
 const PATHS: Readonly<Record<ProfileIconName, string>> = {
   share:
@@ -48,6 +49,7 @@ const PATHS: Readonly<Record<ProfileIconName, string>> = {
   web: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18',
   logout: 'M10 4H5v16h5M15 8l4 4-4 4M19 12H9',
   delete: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6',
+  tuningFork: 'M9 3v7a3 3 0 0 0 6 0V3M12 13v8M10 21h4',
 };
 
 /** Line icons of the profile pages, in the current text colour; decorative for screen readers. */

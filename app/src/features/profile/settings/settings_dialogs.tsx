@@ -1,4 +1,10 @@
+import {
+  REFERENCE_PITCH_MAX,
+  REFERENCE_PITCH_MIN,
+  referencePitchProvider,
+} from '../../../core/audio/reference_pitch.ts';
 import { openAgreement } from '../../../core/legal/agreement_page.tsx';
+import { useProvider, useWatch } from '../../../core/providers/index.ts';
 import type { AppRouter } from '../../../core/router/app_router.ts';
 import { DialogTitle } from '../../../core/router/modal_dialog.tsx';
 import { UiLayoutConfig } from '../../../core/system/ui_layout_config.ts';
@@ -35,6 +41,73 @@ export function showLayoutDialog(router: AppRouter, onChanged: () => void): Prom
           </label>
         ))}
       </div>
+      <CloseAction label="关闭" onClose={() => handle.close()} />
+    </>
+  ));
+}
+
+export function referencePitchText(hz: number): string {
+  return `A4 = ${hz}Hz`;
+}
+
+function ReferencePitchBody() {
+  const pitch = useProvider(referencePitchProvider);
+  const hz = useWatch(referencePitchProvider);
+  const set = (next: number) => void pitch.set(next);
+  return (
+    <div className="dialog__body reference-pitch">
+      <p className="reference-pitch__hint">调音器、钢琴窗、音准报告和参考音都以它为准</p>
+      <div className="reference-pitch__row">
+        <button
+          type="button"
+          className="reference-pitch__step"
+          aria-label="-1，降低 1Hz"
+          disabled={hz <= REFERENCE_PITCH_MIN}
+          onClick={() => set(hz - 1)}
+        >
+          -1
+        </button>
+        <output className="reference-pitch__value" aria-live="polite">
+          {referencePitchText(hz)}
+        </output>
+        <button
+          type="button"
+          className="reference-pitch__step"
+          aria-label="+1，升高 1Hz"
+          disabled={hz >= REFERENCE_PITCH_MAX}
+          onClick={() => set(hz + 1)}
+        >
+          +1
+        </button>
+      </div>
+      <input
+        type="range"
+        className="reference-pitch__slider"
+        aria-label="标准音频率"
+        min={REFERENCE_PITCH_MIN}
+        max={REFERENCE_PITCH_MAX}
+        step={1}
+        value={hz}
+        onChange={(e) => set(Number(e.target.value))}
+      />
+      <button
+        type="button"
+        className="link reference-pitch__reset"
+        disabled={hz === 440}
+        onClick={() => set(440)}
+      >
+        恢复 440Hz
+      </button>
+    </div>
+  );
+}
+
+/** The 标准音 (A4) choice, 415–466 Hz in steps of 1 Hz; each change applies and is kept at once. */
+export function showReferencePitchDialog(router: AppRouter): Promise<unknown> {
+  return router.showDialog((handle) => (
+    <>
+      <DialogTitle className="dialog__title">标准音</DialogTitle>
+      <ReferencePitchBody />
       <CloseAction label="关闭" onClose={() => handle.close()} />
     </>
   ));

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AppInfo } from '../../../core/app_info/app_info.ts';
+import { referencePitchProvider } from '../../../core/audio/reference_pitch.ts';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { deploymentSettings } from '../../../core/config/deployment_settings.ts';
 import { featureEntries } from '../../../core/feature_entries.ts';
@@ -16,7 +17,12 @@ import { useShown } from '../../../core/views/use_shown.ts';
 import { isGuest } from '../parts/profile_format.ts';
 import { ProfileIcon, type ProfileIconName } from '../parts/profile_icons.tsx';
 import '../profile.css';
-import { showAboutDialog, showLayoutDialog } from './settings_dialogs.tsx';
+import {
+  referencePitchText,
+  showAboutDialog,
+  showLayoutDialog,
+  showReferencePitchDialog,
+} from './settings_dialogs.tsx';
 
 interface Entry {
   readonly icon: ProfileIconName;
@@ -39,6 +45,7 @@ export function SettingsPage() {
   const auth = useProvider(authProvider);
   const { user } = useWatch(authProvider);
   const [mode, setMode] = useState(UiLayoutConfig.mode);
+  const a4 = useWatch(referencePitchProvider);
   const { siteOrigin, siteHost } = deploymentSettings();
 
   // The site's own page, not its root: where the app itself is served, the root is the app.
@@ -129,6 +136,12 @@ export function SettingsPage() {
       onTap: () => void showAboutDialog(router),
     },
     { icon: 'web', title: '访问官网', subtitle: siteHost, onTap: () => void openSite() },
+    {
+      icon: 'tuningFork',
+      title: '标准音',
+      subtitle: referencePitchText(a4),
+      onTap: () => void showReferencePitchDialog(router),
+    },
   ];
   const account: Entry[] = [
     ...(isGuest(user)
