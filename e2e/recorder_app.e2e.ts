@@ -149,7 +149,10 @@ describe('recording a practice passage', () => {
     // The trace covers the recording on the audio's clock, fed by the practice controller
     // though nothing on this page draws a roll.
     expect(state.points).toBeGreaterThan(200);
-    expect(state.maxGapMs).toBeLessThan(100);
+    // Points are stamped when a reading reaches the page, so a stall of a loaded machine's main
+    // thread shows as a gap of its own length; a trace left unfed while nothing draws the roll
+    // leaves seconds out.
+    expect(state.maxGapMs).toBeLessThan(300);
     expect(Math.abs(state.traceEndMs! / 1000 - seconds)).toBeLessThan(0.1);
 
     const playheads = await playheadWhilePreviewing(page, {
