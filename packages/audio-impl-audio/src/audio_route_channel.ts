@@ -1,6 +1,9 @@
-import { MethodChannel, MissingPluginException } from '@lanxian/platform-interface';
-
-export const AUDIO_ROUTE_CHANNEL = 'audio_impl_audio/route';
+import {
+  audioRouteChannel,
+  type ChannelRegistry,
+  channelCaller,
+  MissingPluginException,
+} from '@lanxian/platform-interface';
 
 /**
  * Sends a reference note to the loudspeaker while it plays (a phone in a call-like mode would
@@ -8,7 +11,11 @@ export const AUDIO_ROUTE_CHANNEL = 'audio_impl_audio/route';
  * still sounds, and a platform without the switch simply has no handler.
  */
 export class AudioRouteChannel {
-  constructor(private readonly channel = new MethodChannel(AUDIO_ROUTE_CHANNEL)) {}
+  private readonly route;
+
+  constructor(registry?: ChannelRegistry) {
+    this.route = channelCaller(audioRouteChannel, registry);
+  }
 
   forceSpeaker(): Promise<void> {
     return this.invoke('forceSpeaker');
@@ -20,7 +27,7 @@ export class AudioRouteChannel {
 
   private async invoke(method: 'forceSpeaker' | 'restoreSpeaker'): Promise<void> {
     try {
-      await this.channel.invokeMethod(method);
+      await this.route[method]();
       console.log(`[Route] ${method} ok`);
     } catch (error) {
       if (error instanceof MissingPluginException) return;

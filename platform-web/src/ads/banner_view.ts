@@ -1,5 +1,10 @@
-import { BannerEvent, bannerViewChannel } from '@lanxian/ads-plugin';
-import type { ChannelRegistry, PlatformValue, PlatformView } from '@lanxian/platform-interface';
+import {
+  BannerEvent,
+  bannerViewChannel,
+  type ChannelRegistry,
+  type PlatformValue,
+  type PlatformView,
+} from '@lanxian/platform-interface';
 import { element, PALETTE } from '../system/overlay_style.ts';
 import { closeAdButton } from './ad_parts.ts';
 import { type HouseAdsClient, loadPicture } from './house_ads_client.ts';

@@ -1,5 +1,10 @@
 /** The browser side of capture: getUserMedia, one AudioContext, the capture worklet. */
-import { PlatformException } from '@lanxian/platform-interface';
+import {
+  MIC_NOT_FOUND,
+  MIC_TIMEOUT,
+  MIC_UNSUPPORTED,
+  PlatformException,
+} from '@lanxian/platform-interface';
 import captureWorkletUrl from './capture.worklet.ts?worker&url';
 import type {
   CaptureBackend,
@@ -8,15 +13,7 @@ import type {
   MicPermission,
   MicStream,
 } from './capture_backend.ts';
-import {
-  audioInitFailure,
-  MIC_NOT_FOUND,
-  MIC_TIMEOUT,
-  MIC_UNSUPPORTED,
-  microphoneFailure,
-  TimeoutError,
-  withTimeout,
-} from './engine_errors.ts';
+import { audioInitFailure, microphoneFailure, TimeoutError, withTimeout } from './engine_errors.ts';
 import { isWorkletFrame } from './frame_codec.ts';
 import {
   CAPTURE_PROCESSOR_NAME,

@@ -1,11 +1,11 @@
+import { AdsPlugin } from '@lanxian/ads-plugin';
 import {
   ADS_BANNER_VIEW_TYPE,
-  AdsPlugin,
   type BannerCreationParams,
   BannerEvent,
   bannerViewChannel,
-} from '@lanxian/ads-plugin';
-import { MethodChannel } from '@lanxian/platform-interface';
+  MethodChannel,
+} from '@lanxian/platform-interface';
 import { deploymentSettings } from '../config/deployment_settings.ts';
 import { provider } from '../providers/index.ts';
 import { Completer, within } from './completer.ts';

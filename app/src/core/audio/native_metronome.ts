@@ -1,10 +1,13 @@
-import { EventChannel, MethodChannel, type Subscription } from '@lanxian/platform-interface';
+import {
+  channelCaller,
+  eventSource,
+  metronomeChannel,
+  metronomeEvents,
+  type Subscription,
+} from '@lanxian/platform-interface';
 
-export const METRONOME_CHANNEL = 'com.quillharp.lanxian/metronome_native';
-export const METRONOME_EVENTS_CHANNEL = 'com.quillharp.lanxian/metronome_events';
-
-const method = new MethodChannel(METRONOME_CHANNEL);
-const events = new EventChannel(METRONOME_EVENTS_CHANNEL);
+const metronome = channelCaller(metronomeChannel);
+const beats = eventSource(metronomeEvents);
 
 let _subscription: Subscription | null = null;
 
@@ -17,44 +20,40 @@ export const NativeMetronome = {
   onBeat: null as ((beat: number) => void) | null,
 
   async start(): Promise<void> {
-    await method.invokeMethod('start');
+    await metronome.start();
   },
 
   async stop(): Promise<void> {
-    await method.invokeMethod('stop');
+    await metronome.stop();
   },
 
   async setBpm(bpm: number): Promise<void> {
-    await method.invokeMethod('setBpm', { bpm });
+    await metronome.setBpm({ bpm });
   },
 
   async setBeats(beats: number): Promise<void> {
-    await method.invokeMethod('setBeats', { beats });
+    await metronome.setBeats({ beats });
   },
 
   async setSubsPerBeat(subs: number): Promise<void> {
-    await method.invokeMethod('setSubsPerBeat', { subs });
+    await metronome.setSubsPerBeat({ subs });
   },
 
   async setTimbre(timbre: number): Promise<void> {
-    await method.invokeMethod('setTimbre', { timbre });
+    await metronome.setTimbre({ timbre });
   },
 
   async setVolume(vol: number): Promise<void> {
-    await method.invokeMethod('setVolume', { vol });
+    await metronome.setVolume({ vol });
   },
 
   /**
    * Subscribes to the beats. A second call replaces the first subscription: two would hand every
-   * beat to the slot twice.
+   * beat to the slot twice. An event that is not a beat index is dropped.
    */
   initEventListener(): void {
     _subscription?.cancel();
-    _subscription = events.receiveBroadcastStream().listen((event) => {
-      if (typeof event === 'number' && Number.isInteger(event) && event >= 0) {
-        NativeMetronome.onBeat?.(event);
-      }
-    });
+    _subscription = beats.listen((beat) => NativeMetronome.onBeat?.(beat));
   },
 
   /** Test hook: forget the subscription and the slot (the channel registry is reset separately). */

@@ -25,7 +25,7 @@ export async function keepStorage(): Promise<boolean> {
 /** Copies the recording into the saved recordings; a failed call counts as not saved. */
 export async function saveToGallery(path: string): Promise<boolean> {
   try {
-    const saved = await Gallery.saveAudio(path);
+    const saved = await Gallery.saveAudio({ path });
     console.log(`saveAudio invoke -> ${saved}, path=${path}`);
     return saved;
   } catch (error) {

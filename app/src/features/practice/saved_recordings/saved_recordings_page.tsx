@@ -78,7 +78,7 @@ export function SavedRecordingsPage() {
         return;
       }
       await current.stop();
-      const path = row.uri === '' ? row.path : await Gallery.copyAudioToCache(row.uri);
+      const path = row.uri === '' ? row.path : await Gallery.copyAudioToCache({ uri: row.uri });
       if (path === null) throw new Error('no playable copy');
       await current.play({ kind: 'file', ...fileOf(path) });
       if (shown.current) setPlaying(row.path);
@@ -91,7 +91,7 @@ export function SavedRecordingsPage() {
   const remove = async (row: SavedRecording) => {
     let deleted = false;
     try {
-      deleted = await Gallery.deleteAudio(row.path);
+      deleted = await Gallery.deleteAudio({ path: row.path });
     } catch (error) {
       console.log(`[Recordings] delete failed: ${failureText(error)}`);
     }
