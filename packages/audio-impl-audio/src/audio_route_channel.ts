@@ -1,9 +1,12 @@
+import { logger } from '@lanxian/log';
 import {
   audioRouteChannel,
   type ChannelRegistry,
   channelCaller,
   MissingPluginException,
 } from '@lanxian/platform-interface';
+
+const log = logger('[Route]');
 
 /**
  * Sends a reference note to the loudspeaker while it plays (a phone in a call-like mode would
@@ -28,10 +31,10 @@ export class AudioRouteChannel {
   private async invoke(method: 'forceSpeaker' | 'restoreSpeaker'): Promise<void> {
     try {
       await this.route[method]();
-      console.log(`[Route] ${method} ok`);
+      log.info(`${method} ok`);
     } catch (error) {
       if (error instanceof MissingPluginException) return;
-      console.log(`[Route] ${method} ERROR: ${error}`);
+      log.info(`${method} ERROR: ${error}`);
     }
   }
 }

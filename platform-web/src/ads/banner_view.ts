@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import {
   BannerEvent,
   bannerViewChannel,
@@ -8,6 +9,8 @@ import {
 import { element, PALETTE } from '../system/overlay_style.ts';
 import { closeAdButton } from './ad_parts.ts';
 import { type HouseAdsClient, loadPicture } from './house_ads_client.ts';
+
+const log = logger('[HouseAds]');
 
 function creationSize(params: PlatformValue | undefined): { width: number; height: number } | null {
   if (params === null || typeof params !== 'object' || Array.isArray(params)) return null;
@@ -119,7 +122,7 @@ export function createBannerView(
         report(BannerEvent.shown);
       })
       .catch((error: unknown) => {
-        console.log(`[HouseAds] banner not shown: ${error}`);
+        log.debug(`banner not shown: ${error}`);
         report(BannerEvent.error);
       });
   }

@@ -1,4 +1,5 @@
 /** The browser side of capture: getUserMedia, one AudioContext, the capture worklet. */
+import { logger } from '@lanxian/log';
 import {
   MIC_NOT_FOUND,
   MIC_TIMEOUT,
@@ -22,6 +23,9 @@ import {
   isCaptureReport,
   type RecordPortMessage,
 } from './worklet_protocol.ts';
+
+/** The engine's diagnostic port: each line names its own area ("[AudioEngine]", "[Recorder]"). */
+const diagnostics = logger('');
 
 export interface BrowserCaptureOptions {
   /** URL of the bundled capture worklet (the default is the one this module ships). */
@@ -178,7 +182,7 @@ export function browserCaptureBackend(options: BrowserCaptureOptions = {}): Capt
   const openTimeoutMs = options.openTimeoutMs ?? 10_000;
   const promptTimeoutMs = options.promptTimeoutMs ?? 60_000;
   const initTimeoutMs = options.initTimeoutMs ?? 10_000;
-  const log = options.log ?? ((message: string) => console.log(message));
+  const log = options.log ?? ((message: string) => diagnostics.debug(message));
 
   return {
     log,

@@ -4,6 +4,7 @@
  * music folder; handing a file out is the storage service's offer (share or download).
  * The list is newest first and carries no "uri": a path plays as it is.
  */
+import { logger } from '@lanxian/log';
 import {
   type ChannelRegistry,
   type FileSystem,
@@ -16,6 +17,8 @@ import {
   STORAGE_ERROR,
 } from '@lanxian/platform-interface';
 import { channelFile } from '../files/channel_file.ts';
+
+const galleryLog = logger('[Gallery]');
 
 const COLLECTION = { dir: 'documents', folder: 'Music/Lanxian' } as const;
 const CACHE_FOLDER = 'gallery_cache';
@@ -49,7 +52,7 @@ type GalleryHandlers = Handlers<typeof galleryChannel.methods>;
 
 export function galleryMethods(files: FileSystem, options: GalleryOptions = {}): GalleryHandlers {
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? ((message: string) => console.log(message));
+  const log = options.log ?? ((message: string) => galleryLog.debug(message));
 
   async function freeName(base: string): Promise<string> {
     const stem = base.slice(0, -'.wav'.length);
@@ -65,7 +68,7 @@ export function galleryMethods(files: FileSystem, options: GalleryOptions = {}):
       try {
         return await call(args);
       } catch (error) {
-        log(`[Gallery] ${method} failed: ${String(error)}`);
+        log(`${method} failed: ${String(error)}`);
         return refused;
       }
     };
@@ -94,7 +97,7 @@ export function galleryMethods(files: FileSystem, options: GalleryOptions = {}):
             date: Math.floor(stat.modifiedMs / 1000),
           }));
       } catch (error) {
-        log(`[Gallery] listSavedAudios failed: ${String(error)}`);
+        log(`listSavedAudios failed: ${String(error)}`);
         // A list that cannot be read is not an empty list: the page keeps the rows it shows.
         throw new PlatformException(STORAGE_ERROR, String(error));
       }

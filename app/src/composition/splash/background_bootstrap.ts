@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { adServiceProvider } from '../../core/ads/ad_service.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
@@ -8,6 +9,9 @@ import { crashReporterProvider } from '../../features/crash/crash_reporter.ts';
 import { practiceSyncProvider } from '../../features/practice/practice_sync_controller.ts';
 import { versionProvider } from '../../features/version/version_controller.ts';
 import { showVersionDialog } from '../../features/version/version_dialog.tsx';
+
+const versionLog = logger('[VersionCheck]');
+const log = logger('[Bootstrap]');
 
 export const CONFIG_LOAD_LIMIT_MS = 5_000;
 const USER_POLL_TRIES = 60;
@@ -41,7 +45,7 @@ export async function runBackgroundBootstrap(registry: ProviderRegistry): Promis
   try {
     background.push(registry.read(crashReporterProvider).flush());
   } catch (error) {
-    console.warn('[Bootstrap] crash reporter unavailable', error);
+    log.warn('crash reporter unavailable', error);
   }
   background.push(
     Promise.resolve()
@@ -65,11 +69,11 @@ async function _checkVersion(registry: ProviderRegistry): Promise<void> {
     const controller = registry.read(versionProvider);
     const offered = await controller._checkBackend();
     const { update, error } = controller.state;
-    if (error !== null) console.debug('[VersionCheck]', error);
+    if (error !== null) versionLog.info(`error: ${error}`);
     const router = rootNavigatorKey.current?.router;
     if (offered && update && router) void showVersionDialog(router, update);
   } catch (error) {
-    console.debug('[VersionCheck] failed: ', error);
+    versionLog.info('error:', error);
   }
 }
 

@@ -1,7 +1,10 @@
+import { logger } from '@lanxian/log';
 import type { AppConfig } from '../config/app_config.ts';
 import type { ProviderRegistry } from '../providers/index.ts';
 import { Preferences } from '../storage/preferences.ts';
 import { Stopwatch } from './stopwatch.ts';
+
+const log = logger('[Ad]');
 
 export const FIRST_LAUNCH_KEY = 'app_first_launch_ms';
 export const AD_DATE_KEY = 'ad_int_date';
@@ -87,7 +90,7 @@ export class InterstitialPacer {
         this.showing = false;
       }
     } catch (error) {
-      console.log(`[Ad] interstitial attempt failed: ${error}`);
+      log.debug(`interstitial attempt failed: ${error}`);
     }
   }
 

@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import {
   audioEngineChannel,
   audioEngineEvents,
@@ -8,6 +9,8 @@ import {
   type RecoveredRecording,
   type Subscription,
 } from '@lanxian/platform-interface';
+
+const log = logger('[AudioEngine]');
 
 export type { RecordingDiag, RecoveredRecording };
 
@@ -25,7 +28,7 @@ const events = eventSource(audioEngineEvents);
 function reportUncaught(error: unknown): void {
   const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
   if (typeof report === 'function') report(error);
-  else console.error(error);
+  else log.error('uncaught:', error);
 }
 
 const frameListeners = new Set<(frame: PitchFrame) => void>();

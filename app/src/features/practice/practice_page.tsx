@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
@@ -28,6 +29,8 @@ import {
   useRecorderRollProps,
 } from './recorder/recorder_controls.tsx';
 import './practice_page.css';
+
+const log = logger('[TIMER]');
 
 const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
   [TimerState.running]: '#32CDAC',
@@ -61,7 +64,7 @@ function PlayPauseButton() {
           return;
         }
         controller.togglePlayPause().catch((error: unknown) => {
-          console.log(`[TIMER] play/pause failed: ${error}`);
+          log.debug(`play/pause failed: ${error}`);
         });
       }}
     >

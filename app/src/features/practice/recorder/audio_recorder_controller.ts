@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import {
   type AudioFilePlayer,
   parsePlatformFilePath,
@@ -13,6 +14,8 @@ import type { PitchTracePoint } from '../pitch_trace_point.ts';
 import type { PracticeRecorderLink } from '../practice_controller.ts';
 import { AudioRecState, type AudioRecStateChange, AudioRecStatus } from './audio_rec_state.ts';
 import { RecordedClock } from './recorded_clock.ts';
+
+const log = logger('[Recorder]');
 
 /** Each new recording overwrites it. */
 export const RECORDING_PATH = platformFilePath({ dir: 'temporary', path: 'erhu_recording.wav' });
@@ -304,7 +307,7 @@ export class AudioRecorderController
       const files = platform().files;
       if (await files.exists(file.dir, file.path)) await files.deleteFile(file.dir, file.path);
     } catch (error) {
-      console.log(`[Recorder] delete ${path} failed: ${failureText(error)}`);
+      log.debug(`delete ${path} failed: ${failureText(error)}`);
     }
   }
 
@@ -320,9 +323,9 @@ export class AudioRecorderController
         filePath: found.path,
         recordingEnabled: this.state.recordingEnabled,
       });
-      console.log(`[Recorder] recovered ${found.path} (${found.durationMs} ms)`);
+      log.info(`recovered ${found.path} (${found.durationMs} ms)`);
     } catch (error) {
-      console.log(`[Recorder] recovery failed: ${failureText(error)}`);
+      log.warn(`recovery failed: ${failureText(error)}`);
     }
   }
 
@@ -424,7 +427,7 @@ export class AudioRecorderController
       this._publish({ previewing: true });
       return true;
     } catch (error) {
-      console.log(`[Recorder] preview failed: ${failureText(error)}`);
+      log.debug(`preview failed: ${failureText(error)}`);
       this.playbackStart = null;
       await NativeAudioEngine.resumeAfterPlayback();
       return false;
@@ -445,7 +448,7 @@ export class AudioRecorderController
       player.onPosition((ms) => this._onPosition(ms)),
       player.onComplete(() => this._onPlaybackEnded()),
       player.onError((error) => {
-        console.log(`[Recorder] playback error: ${failureText(error)}`);
+        log.debug(`playback error: ${failureText(error)}`);
         this._onPlaybackEnded();
       }),
     ];
@@ -477,7 +480,7 @@ export class AudioRecorderController
     const next = this.queue.then(work);
     this.queue = next.then(
       () => undefined,
-      (error: unknown) => console.log(`[Recorder] ${failureText(error)}`),
+      (error: unknown) => log.debug(failureText(error)),
     );
     return next;
   }

@@ -1,6 +1,10 @@
+import { logger } from '@lanxian/log';
 import { type FileOfferResult, parsePlatformFilePath } from '@lanxian/platform-interface';
 import { platform } from '../../../core/platform.ts';
 import { Gallery } from '../saved_recordings/gallery.ts';
+
+/** The lines the save writes name the call they report on. */
+const log = logger('saveAudio');
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
@@ -26,10 +30,10 @@ export async function keepStorage(): Promise<boolean> {
 export async function saveToGallery(path: string): Promise<boolean> {
   try {
     const saved = await Gallery.saveAudio({ path });
-    console.log(`saveAudio invoke -> ${saved}, path=${path}`);
+    log.info(`invoke -> ${saved}, path=${path}`);
     return saved;
   } catch (error) {
-    console.log(`saveAudio invoke failed: ${failureText(error)}`);
+    log.info(`invoke failed: ${failureText(error)}`);
     return false;
   }
 }

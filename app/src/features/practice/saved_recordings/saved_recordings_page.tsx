@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { type AudioFilePlayer, parsePlatformFilePath } from '@lanxian/platform-interface';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
@@ -9,6 +10,8 @@ import { offerRecording } from '../recorder/save_recording.ts';
 import { Gallery } from './gallery.ts';
 import { detailText, type SavedRecording } from './saved_recording.ts';
 import './saved_recordings.css';
+
+const log = logger('[Recordings]');
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
@@ -35,7 +38,7 @@ export function SavedRecordingsPage() {
       if (shown.current) setRows(listed);
     } catch (error) {
       // The rows shown stay: an unreadable list is not an empty one.
-      console.log(`[Recordings] list failed: ${failureText(error)}`);
+      log.debug(`list failed: ${failureText(error)}`);
     }
     if (shown.current) setLoading(false);
   }, []);
@@ -55,7 +58,7 @@ export function SavedRecordingsPage() {
       try {
         await NativeAudioEngine.enterPlaybackMode();
       } catch (error) {
-        console.log(`[Recordings] playback mode failed: ${failureText(error)}`);
+        log.debug(`playback mode failed: ${failureText(error)}`);
       }
       if (shown.current) await load();
     })();
@@ -83,7 +86,7 @@ export function SavedRecordingsPage() {
       await current.play({ kind: 'file', ...fileOf(path) });
       if (shown.current) setPlaying(row.path);
     } catch (error) {
-      console.log(`[Recordings] play failed: ${failureText(error)}`);
+      log.debug(`play failed: ${failureText(error)}`);
       if (shown.current) showSnackBar('播放失败', 2000);
     }
   };
@@ -93,7 +96,7 @@ export function SavedRecordingsPage() {
     try {
       deleted = await Gallery.deleteAudio({ path: row.path });
     } catch (error) {
-      console.log(`[Recordings] delete failed: ${failureText(error)}`);
+      log.debug(`delete failed: ${failureText(error)}`);
     }
     if (!shown.current) return;
     if (!deleted) {
