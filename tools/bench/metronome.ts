@@ -15,6 +15,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Accent, DEFAULT_SETTINGS } from '@lanxian/metronome-core';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/browser.ts';
 import { serveHarness } from '../../e2e/support/harness_site.ts';
@@ -25,7 +26,6 @@ import {
   takeRecorded,
 } from '../../e2e/support/metronome_harness.ts';
 import { ClickRenderer } from '../../platform-web/src/metronome/click_renderer.ts';
-import { Accent, DEFAULT_SETTINGS } from '../../platform-web/src/metronome/click_scheduler.ts';
 import { renderClickVoice, TIMBRE_COUNT } from '../../platform-web/src/metronome/click_voices.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');

@@ -1,8 +1,8 @@
 /** The browser side of the metronome: one AudioContext and the metronome worklet. */
 
+import type { Seconds } from '@lanxian/metronome-core';
 import { METRONOME_FAILED, PlatformException } from '@lanxian/platform-interface';
 import { onNextGesture } from '../audio/user_gesture.ts';
-import type { Seconds } from './click_scheduler.ts';
 import metronomeWorkletUrl from './metronome.worklet.ts?worker&url';
 import { OutputClock } from './output_clock.ts';
 import {

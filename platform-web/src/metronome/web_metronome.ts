@@ -1,6 +1,6 @@
+import { DEFAULT_SETTINGS, type MetronomeSettings } from '@lanxian/metronome-core';
 import { METRONOME_FAILED, PlatformException } from '@lanxian/platform-interface';
 import { BeatClock, type BeatClockOptions } from './beat_clock.ts';
-import { DEFAULT_SETTINGS, type MetronomeSettings } from './click_scheduler.ts';
 import type { MetronomeGraph, OpenMetronomeGraph } from './metronome_graph.ts';
 import type { MetronomeReport } from './worklet_protocol.ts';
 
