@@ -6,6 +6,7 @@ export * from './channel_table.ts';
 export * from './channels.ts';
 export * from './file_paths.ts';
 export * from './gallery.ts';
+export * from './geometry.ts';
 export * from './images.ts';
 export * from './memory.ts';
 export * from './metronome.ts';

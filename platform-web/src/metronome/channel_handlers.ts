@@ -2,6 +2,7 @@
 import { clampBpm } from '@lanxian/metronome-core';
 import {
   type ChannelRegistry,
+  clamp,
   type Handlers,
   metronomeChannel,
   metronomeEvents,
@@ -9,8 +10,6 @@ import {
   registerEvents,
 } from '@lanxian/platform-interface';
 import type { WebMetronome } from './web_metronome.ts';
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 /** Numbers are brought into what the metronome can play (a stored tempo reaches here unclamped). */
 export function metronomeMethods(

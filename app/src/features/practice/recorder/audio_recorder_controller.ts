@@ -6,6 +6,7 @@ import {
 } from '@lanxian/platform-interface';
 import { TimerState } from '@lanxian/practice-timer';
 import { NativeAudioEngine, type RecordingDiag } from '../../../core/audio/native_audio_engine.ts';
+import { failureText } from '../../../core/failure_text.ts';
 import { platform } from '../../../core/platform.ts';
 import { provider } from '../../../core/providers/index.ts';
 import { StateController } from '../../../core/providers/state_controller.ts';
@@ -32,11 +33,6 @@ const STALE_POSITION_MS = 50;
 /** The file the engine writes: a 44-byte header, then 48 kHz 16-bit mono. */
 const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SECOND = 96000;
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 export function diagText(diag: RecordingDiag, elapsedSeconds: number): string {
   const flag = (on: boolean) => (on ? 1 : 0);

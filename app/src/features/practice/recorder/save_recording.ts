@@ -1,14 +1,11 @@
 import { logger } from '@lanxian/log';
 import { type FileOfferResult, parsePlatformFilePath } from '@lanxian/platform-interface';
+import { failureText } from '../../../core/failure_text.ts';
 import { platform } from '../../../core/platform.ts';
 import { Gallery } from '../saved_recordings/gallery.ts';
 
 /** The lines the save writes name the call they report on. */
 const log = logger('saveAudio');
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 /** Hands a recording to the device: the share sheet where there is one, else a download. Call from a tap. */
 export function offerRecording(path: string): Promise<FileOfferResult> {

@@ -10,12 +10,9 @@ import { offerRecording } from '../recorder/save_recording.ts';
 import { Gallery } from './gallery.ts';
 import { detailText, type SavedRecording } from './saved_recording.ts';
 import './saved_recordings.css';
+import { failureText } from '../../../core/failure_text.ts';
 
 const log = logger('[Recordings]');
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 function fileOf(path: string) {
   const file = parsePlatformFilePath(path);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository.ts';
+import { failureText } from '../../../core/failure_text.ts';
 import { openAgreement } from '../../../core/legal/agreement_page.tsx';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
@@ -12,10 +13,6 @@ type LoginMethod = 'phone' | 'password';
 
 /** A check of the form that fails with the text to show. */
 class FormError extends Error {}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "换设备登录": takes back an earlier account by SMS code or password. */
 export function PhoneLoginPage() {
