@@ -1,52 +1,10 @@
-import { type Static, Type } from 'typebox';
+import type { AuthUser, UserMe } from '@lanxian/service-contract';
 import { localDate } from '../lib/dates.ts';
 import { cultivationOf } from '../lib/levels.ts';
 import type { StatsRepository } from '../repositories/stats_repository.ts';
 import type { UserRow } from '../repositories/users_repository.ts';
 
-const PROVIDER = Type.Union([
-  Type.Literal('guest'),
-  Type.Literal('phone'),
-  Type.Literal('password'),
-]);
-
-/** The user inside a login answer. Optional texts are left out rather than sent as null. */
-export const AuthUser = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  nickname: Type.String(),
-  avatar_url: Type.Optional(Type.String()),
-  provider: PROVIDER,
-  is_phone_bound: Type.Boolean(),
-  cultivation_level: Type.Integer(),
-  total_practice_seconds: Type.Integer(),
-  today_practice_seconds: Type.Integer(),
-});
-
-/** The "/users/me" record, with the figures of the server's current day. */
-export const UserMe = Type.Object({
-  id: Type.Integer(),
-  account: Type.String(),
-  nickname: Type.String(),
-  avatar_url: Type.Union([Type.String(), Type.Null()]),
-  provider: PROVIDER,
-  is_phone_bound: Type.Boolean(),
-  cultivation_level: Type.Integer(),
-  cultivation_name: Type.String(),
-  total_practice_seconds: Type.Integer(),
-  today_practice_seconds: Type.Integer(),
-  week_practice_seconds: Type.Integer(),
-  month_practice_seconds: Type.Integer(),
-  year_practice_seconds: Type.Integer(),
-  consecutive_days: Type.Integer(),
-  survey_completed: Type.Boolean(),
-});
-
-export function authUserView(
-  user: UserRow,
-  stats: StatsRepository,
-  now: number,
-): Static<typeof AuthUser> {
+export function authUserView(user: UserRow, stats: StatsRepository, now: number): AuthUser {
   const figures = stats.figures(user.id, localDate(now));
   return {
     id: user.id,
@@ -61,11 +19,7 @@ export function authUserView(
   };
 }
 
-export function userMeView(
-  user: UserRow,
-  stats: StatsRepository,
-  now: number,
-): Static<typeof UserMe> {
+export function userMeView(user: UserRow, stats: StatsRepository, now: number): UserMe {
   const today = localDate(now);
   const figures = stats.figures(user.id, today);
   const level = cultivationOf(figures.total_seconds);
