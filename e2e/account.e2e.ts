@@ -117,6 +117,12 @@ describe('account in the browser', () => {
     // Its own context: only one tab at a time can hold the app's databases.
     const crashContext = await browser.newContext();
     const page = await crashContext.newPage();
+    // Every start sums the practice store, whose per-sum lines are debug lines: a production
+    // build shows none of them, nor any other debug line.
+    const debugLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLines.push(message.text());
+    });
     await openTuner(page, `${service.url}/`);
     await databaseUp(page);
     const crashes = () =>
@@ -152,6 +158,7 @@ describe('account in the browser', () => {
     expect(crashes().filter((m) => m.includes('e2e batch'))).toEqual([]);
     await throwInPage('e2e batch 5');
     await waitUntil(() => crashes().filter((m) => m.includes('e2e batch')).length === 5);
+    expect(debugLines).toEqual([]);
     await crashContext.close();
   });
 });
