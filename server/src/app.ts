@@ -49,6 +49,7 @@ export const BODY_LIMIT = 64 * 1024;
  */
 export function buildServer(options: ServerOptions): App {
   const settings = resolveSettings(options);
+  const headers = commonHeaders(settings);
   const app = Fastify({
     logger:
       options.logger === true
@@ -63,10 +64,11 @@ export function buildServer(options: ServerOptions): App {
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(headers),
+    // These come before the onRequest hooks that set the common headers.
     frameworkErrors: (error: unknown, _request: FastifyRequest, reply: FastifyReply) => {
       const failure = classify(error);
-      reply.code(failure.status).send(envelopeOf(failure));
+      reply.code(failure.status).headers(headers).send(envelopeOf(failure));
     },
     ...httpsServer(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -74,7 +76,6 @@ export function buildServer(options: ServerOptions): App {
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
 
-  const headers = commonHeaders(settings);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
@@ -140,23 +141,31 @@ export function buildServer(options: ServerOptions): App {
   return app;
 }
 
-/** Requests that never became HTTP (broken request line, oversized headers, timeouts). */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [status, text, message] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', '请求头过大']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', '请求超时']
-        : [400, 'Bad Request', '请求格式不正确'];
-  const body = JSON.stringify({ code: status, data: null, message });
-  socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+/**
+ * Requests that never became HTTP (broken request line, oversized headers, timeouts), answered
+ * on the socket itself with the headers every answer carries.
+ */
+function clientErrorAnswer(headers: Record<string, string>) {
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: Error & { code?: string }, socket: Duplex): void => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, text, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', '请求超时']
+          : [400, 'Bad Request', '请求格式不正确'];
+    const body = JSON.stringify({ code: status, data: null, message });
+    socket.end(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n${headerLines}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
 }
 
 /** With a certificate the service speaks HTTPS itself, with the timeouts Fastify gives its own. */

@@ -36,16 +36,28 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
 /** What one address or user may store; beyond it the service refuses until the window moves on. */
 export interface Quotas {
   crashBytesPerIpPerHour: number;
+  heartbeatBytesPerIpPerHour: number;
   uploadsPerUserPerDay: number;
   uploadBytesPerUserPerDay: number;
+  /** across all the guests one address registers */
+  uploadsPerIpPerDay: number;
+  uploadBytesPerIpPerDay: number;
+  feedbacksPerUserPerDay: number;
+  feedbackBytesPerUserPerDay: number;
 }
 
-const MIB = 1024 * 1024;
+const KIB = 1024;
+const MIB = 1024 * KIB;
 
 export const DEFAULT_QUOTAS: Quotas = {
   crashBytesPerIpPerHour: 2 * MIB,
+  heartbeatBytesPerIpPerHour: 256 * KIB,
   uploadsPerUserPerDay: 30,
   uploadBytesPerUserPerDay: 50 * MIB,
+  uploadsPerIpPerDay: 90,
+  uploadBytesPerIpPerDay: 150 * MIB,
+  feedbacksPerUserPerDay: 10,
+  feedbackBytesPerUserPerDay: 64 * KIB,
 };
 
 export interface ServerOptions {
@@ -108,6 +120,8 @@ export interface Settings {
 export const SECRET_FILE = 'jwt_secret';
 export const SMS_OUTBOX_FILE = 'sms_outbox.log';
 export const UPLOADS_FOLDER = 'uploads';
+/** A picture still arriving is written under its provisional name with this ending. */
+export const PARTIAL_SUFFIX = '.part';
 const DEFAULT_SEED_DIR = new URL('../seed', import.meta.url).pathname;
 
 /** Reads every setting once; all problems are reported together in one error. */

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { request } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
@@ -190,6 +191,28 @@ describe('the served client under attack', () => {
     });
     expect(list.encoding).toBe('br');
     expect(JSON.parse(brotliDecompressSync(list.body).toString()).code).toBe(0);
+  });
+
+  it('sends the common headers on answers to requests that never became HTTP', async () => {
+    const { port } = new URL(server.url);
+    const raw = (text: string) =>
+      new Promise<string>((done, fail) => {
+        const chunks: Buffer[] = [];
+        const socket = connect(Number(port), '127.0.0.1', () => socket.end(text));
+        socket.on('data', (c: Buffer) => chunks.push(c));
+        socket.on('end', () => done(Buffer.concat(chunks).toString()));
+        socket.on('error', fail);
+      });
+    for (const [request, status] of [
+      ['GET /api/v1/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+      ['GET /api/v1/health HTTP/1.1\r\nHost: x\r\nnot a header line\r\n\r\n', 400],
+      [`GET /api/v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ] as const) {
+      const answer = await raw(request);
+      expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(answer).toMatch(/\r\nreferrer-policy: strict-origin-when-cross-origin\r\n/i);
+    }
   });
 });
 

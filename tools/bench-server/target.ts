@@ -18,9 +18,11 @@ if (mode === 'hello') {
   const max = Number(process.env.BENCH_RATE_LIMIT ?? 1_000_000_000);
   const server = await startServer({
     dataDir,
-    // The limiter stays in the path, so its cost is measured, but with a ceiling load cannot reach.
+    // The limiters and budgets stay in the path, so their cost is measured, but with ceilings
+    // load cannot reach: every client of the run comes from one address.
     rateLimit: { max, timeWindowMs: 60_000 },
     authLimits: { guestsPerIpPerHour: 1_000_000, loginPerIp: 1_000_000 },
+    quotas: { heartbeatBytesPerIpPerHour: Number.MAX_SAFE_INTEGER },
   });
   console.log(JSON.stringify({ url: server.url, dataDir }));
 }

@@ -129,18 +129,54 @@ const MIGRATIONS: string[] = [
   ALTER TABLE crash_reports ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX idx_crash_client_id ON crash_reports(client_id) WHERE client_id IS NOT NULL;
   `,
+  // Quotas that hold under parallel requests: a picture's row is its reservation, made before
+  // its bytes arrive (complete = 0 until they have); pictures per address across its guests;
+  // feedback per user and day; ad events once per address, creative and window.
+  `
+  ALTER TABLE uploads ADD COLUMN ip TEXT;
+  ALTER TABLE uploads ADD COLUMN complete INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX idx_uploads_ip ON uploads(ip, created_at);
+  CREATE INDEX idx_feedbacks_user ON feedbacks(user_id, created_at);
+  CREATE TABLE ad_marks (
+    ip TEXT NOT NULL,
+    creative_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    bucket INTEGER NOT NULL,
+    PRIMARY KEY (ip, creative_id, kind, bucket)
+  ) WITHOUT ROWID;
+  `,
 ];
 
-/** Opens (creating when needed) the service database in WAL mode and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the service database in WAL mode and brings its schema up to
+ * date. Commits are not synced by default: a killed process loses nothing, a power cut may lose
+ * the last ones (see `durably` for the writes that must survive that too). Deleted rows are
+ * overwritten, so a deleted account's texts do not linger in free pages of the file.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Runs `work` as one transaction that is on disk before it returns, power cut or not: for
+ * accounts and tokens, where a lost commit could hand a reissued user id to a token still held
+ * by a phone, or bring back a deleted account.
+ */
+export function durably<T>(db: Db, work: () => T): T {
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(work)();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
 }
 
 function migrate(db: Db): void {

@@ -12,6 +12,20 @@ const EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
 // zero-width spaces and the blank Braille pattern.
 const UNSHOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800]/u;
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+const MARK = /\p{M}/u;
+// Scripts that write vowels and tones as marks (Thai, Devanagari conjuncts) stack up to three
+// on one letter; beyond that it is a pile drawn over the neighbours.
+const MARKS_PER_CHARACTER = 3;
+
+/** Every character starts with a base letter and carries no more than a few marks. */
+function marksInBounds(name: string): boolean {
+  for (const { segment } of graphemes.segment(name)) {
+    const points = [...segment];
+    if (MARK.test(points[0])) return false;
+    if (points.filter((p) => MARK.test(p)).length > MARKS_PER_CHARACTER) return false;
+  }
+  return true;
+}
 
 /** A trimmed nickname of 1–20 characters as a reader counts them, every one of them visible. */
 export function checkNickname(raw: string): string {
@@ -20,7 +34,8 @@ export function checkNickname(raw: string): string {
   if ([...graphemes.segment(name)].length > NICKNAME_MAX) {
     throw new ApiError(Codes.nicknameInvalid, `昵称不能超过 ${NICKNAME_MAX} 个字`);
   }
-  if (UNSHOWN.test(name.replace(EMOJI, ''))) {
+  const withoutEmoji = name.replace(EMOJI, '');
+  if (UNSHOWN.test(withoutEmoji) || !marksInBounds(withoutEmoji)) {
     throw new ApiError(Codes.nicknameInvalid, '昵称含有不支持的字符');
   }
   return name;

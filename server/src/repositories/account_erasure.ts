@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { type Db, durably } from '../db/database.ts';
 
 /**
  * Removes an account and everything kept about it, in one transaction: its devices, tokens,
@@ -6,7 +6,7 @@ import type { Db } from '../db/database.ts';
  * phone. Returns the names of the uploaded files, for the caller to delete from disk.
  */
 export function eraseAccount(db: Db, userId: number): string[] {
-  return db.transaction(() => {
+  return durably(db, () => {
     const phone = db
       .prepare<[number], { phone: string | null }>('SELECT phone FROM users WHERE id = ?')
       .get(userId)?.phone;
@@ -31,5 +31,5 @@ export function eraseAccount(db: Db, userId: number): string[] {
     }
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     return uploads;
-  })();
+  });
 }

@@ -58,7 +58,7 @@ export class ReportsRepository {
       for (const log of logs) {
         this.insertCrash.run({
           ip,
-          bytes: crashBytesOf(log),
+          bytes: textBytesOf(log),
           client_id: log.client_id ?? null,
           user_id: userId,
           crash_hash: log.crash_hash,
@@ -94,9 +94,9 @@ export class ReportsRepository {
 }
 
 /** What a record costs the database, near enough: the UTF-8 length of its texts. */
-export function crashBytesOf(log: CrashInput): number {
+export function textBytesOf(record: object): number {
   let bytes = 0;
-  for (const value of Object.values(log)) {
+  for (const value of Object.values(record)) {
     if (typeof value === 'string') bytes += Buffer.byteLength(value);
   }
   return bytes;

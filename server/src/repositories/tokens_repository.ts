@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { type Db, durably } from '../db/database.ts';
 
 export interface RefreshRow {
   token_hash: string;
@@ -40,7 +40,7 @@ export class TokensRepository {
   }
 
   insert(hash: string, familyId: string, userId: number, now: number, expiresAt: number): void {
-    this.insertRow.run(hash, familyId, userId, now, expiresAt);
+    durably(this.db, () => this.insertRow.run(hash, familyId, userId, now, expiresAt));
   }
 
   /**
@@ -55,7 +55,7 @@ export class TokensRepository {
     next: { hash: string; expiresAt: number },
     graceMs: number,
   ): RotateOutcome {
-    return this.db.transaction((): RotateOutcome => {
+    return durably(this.db, (): RotateOutcome => {
       const row = this.byHash.get(hash);
       if (!row) return { kind: 'unknown' };
       if (row.revoked_at !== null) return { kind: 'revoked' };
@@ -73,7 +73,7 @@ export class TokensRepository {
       this.markUsed.run(now, next.hash, hash);
       this.insertRow.run(next.hash, row.family_id, row.user_id, now, next.expiresAt);
       return { kind: 'ok', userId: row.user_id, familyId: row.family_id };
-    })();
+    });
   }
 
   /** Families revoked since an instant: their access tokens may still be unexpired. */

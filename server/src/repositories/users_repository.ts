@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { type Db, durably } from '../db/database.ts';
 import { type Clock, isoAt } from '../lib/clock.ts';
 import { PHONE_PATTERN } from '../lib/phone.ts';
 
@@ -79,7 +79,7 @@ export class UsersRepository {
    * it never opens an account that a phone number or a password now protects.
    */
   guestForDevice(deviceId: string, nickname: string, proposedAccount: string | undefined): UserRow {
-    return this.db.transaction(() => {
+    return durably(this.db, () => {
       const now = isoAt(this.clock());
       const existing = this.byDevice.get(deviceId);
       if (existing && isBareGuest(existing)) {
@@ -100,12 +100,12 @@ export class UsersRepository {
       if (existing) this.moveDevice.run(id, now, deviceId);
       else this.insertDevice.run(deviceId, id, now, now);
       return this.byId.get(id)!;
-    })();
+    });
   }
 
   /** The account bound to the phone, or a new one for a number seen for the first time. */
   forPhone(phone: string, nickname: string): UserRow {
-    return this.db.transaction(() => {
+    return durably(this.db, () => {
       const existing = this.byPhone.get(phone);
       if (existing) return existing;
       const now = isoAt(this.clock());
@@ -117,28 +117,24 @@ export class UsersRepository {
         now,
       });
       return this.byId.get(Number(info.lastInsertRowid))!;
-    })();
+    });
   }
 
   setNickname(id: number, nickname: string): void {
-    this.db
-      .prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?')
-      .run(nickname, isoAt(this.clock()), id);
+    this.update('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?', nickname, id);
   }
 
   setAvatarUrl(id: number, url: string): void {
-    this.db
-      .prepare('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?')
-      .run(url, isoAt(this.clock()), id);
+    this.update('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?', url, id);
   }
 
   setPasswordHash(id: number, hash: string): void {
-    this.db
-      .prepare(
-        `UPDATE users SET password_hash = ?, updated_at = ?,
-         provider = CASE WHEN provider = 'guest' THEN 'password' ELSE provider END WHERE id = ?`,
-      )
-      .run(hash, isoAt(this.clock()), id);
+    this.update(
+      `UPDATE users SET password_hash = ?, updated_at = ?,
+       provider = CASE WHEN provider = 'guest' THEN 'password' ELSE provider END WHERE id = ?`,
+      hash,
+      id,
+    );
   }
 
   /** Binds a phone; fails when another account already holds it. */
@@ -146,12 +142,17 @@ export class UsersRepository {
     const holder = this.byPhone.get(phone);
     if (holder && holder.id !== id)
       throw new Error(`phone already bound to account ${holder.account}`);
-    this.db
-      .prepare(
-        `UPDATE users SET phone = ?, updated_at = ?,
-         provider = CASE WHEN provider = 'guest' THEN 'phone' ELSE provider END WHERE id = ?`,
-      )
-      .run(phone, isoAt(this.clock()), id);
+    this.update(
+      `UPDATE users SET phone = ?, updated_at = ?,
+       provider = CASE WHEN provider = 'guest' THEN 'phone' ELSE provider END WHERE id = ?`,
+      phone,
+      id,
+    );
+  }
+
+  /** One account field and the update time, durably. */
+  private update(sql: string, value: string, id: number): void {
+    durably(this.db, () => this.db.prepare(sql).run(value, isoAt(this.clock()), id));
   }
 
   private freshAccount(): string {

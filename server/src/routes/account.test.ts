@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE } from '../db/database.ts';
 import { testServer } from '../test_helpers.ts';
 
 const PNG = Buffer.from(
@@ -67,6 +68,71 @@ describe('account cancellation', () => {
     const again = await s.guest('dev_leaving');
     expect(again.id).not.toBe(me.id);
     expect((await s.call('GET', '/api/v1/users/me', undefined, other.access)).json().code).toBe(0);
+    await s.close();
+  });
+
+  it('leaves no deleted text in the database file once it is checkpointed', async () => {
+    const s = testServer();
+    const me = await s.guest('dev_secret_text');
+    const secret = 'my-private-feedback-7f3a9c';
+    await s.call('POST', '/api/v1/feedbacks', { content: secret }, me.access);
+    s.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(true);
+    await s.call('DELETE', '/api/v1/users/me', undefined, me.access);
+    s.app.db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(join(s.dataDir, DATABASE_FILE)).includes(secret)).toBe(false);
+    await s.close();
+  });
+});
+
+describe('durability', () => {
+  it('syncs account and token writes to disk before answering; statistics and heartbeats not', async () => {
+    const s = testServer();
+    await s.app.ready();
+    const { db } = s.app;
+    const pragma = db.pragma.bind(db);
+    const levels: string[] = [];
+    vi.spyOn(db, 'pragma').mockImplementation((source, options) => {
+      if (source.startsWith('synchronous')) levels.push(source);
+      return pragma(source, options);
+    });
+    const synced = async (request: () => Promise<unknown>) => {
+      levels.length = 0;
+      await request();
+      // and the connection is back to unsynced commits afterwards
+      return levels.includes('synchronous = FULL') && pragma('synchronous', { simple: true }) === 1;
+    };
+    const me = await s.guest('dev_durable');
+    const figures = { today_seconds: 1, week_seconds: 1, month_seconds: 1, year_seconds: 1 };
+    const answers = {
+      register: await synced(() => s.guest('dev_durable_2')),
+      refresh: await synced(() =>
+        s.call('POST', '/api/v1/auth/refresh', { refresh_token: me.refresh }),
+      ),
+      nickname: await synced(() =>
+        s.call('PUT', '/api/v1/users/me', { nickname: '新名字' }, me.access),
+      ),
+      statistics: await synced(() =>
+        s.call(
+          'PUT',
+          '/api/v1/practice/stats',
+          { stat_date: '2025-03-07', ...figures, total_seconds: 1 },
+          me.access,
+        ),
+      ),
+      heartbeat: await synced(() =>
+        s.call('POST', '/api/v1/app/heartbeat', { event_type: 'startup' }),
+      ),
+      deletion: await synced(() => s.call('DELETE', '/api/v1/users/me', undefined, me.access)),
+    };
+    expect(answers).toEqual({
+      register: true,
+      refresh: true,
+      nickname: true,
+      statistics: false,
+      heartbeat: false,
+      deletion: true,
+    });
     await s.close();
   });
 });

@@ -49,23 +49,39 @@ describe('house ads', () => {
     await s.close();
   });
 
-  it('counts impressions and clicks per creative, and keeps them across a restart', async () => {
+  it('counts an address once per creative and window, a click only after its impression, across a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lanxian-server-'));
     const s = testServer({ dataDir });
-    const send = (creative_id: string, kind: string) =>
-      s.call('POST', '/api/v1/ads/events', { creative_id, kind });
-    for (const kind of ['impression', 'impression', 'click']) {
-      expect((await send('diyun-banner', kind)).json().code).toBe(0);
+    const send = (creative_id: string, kind: string, ip = '10.0.0.1') =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/v1/ads/events',
+          payload: { creative_id, kind },
+          remoteAddress: ip,
+        })
+        .then((r) => r.json().code);
+    // a click with no impression before it, then a burst from one address
+    expect(await send('diyun-banner', 'click')).toBe(0);
+    for (const kind of ['impression', 'impression', 'click', 'click', 'impression']) {
+      expect(await send('diyun-banner', kind)).toBe(0);
     }
-    s.advance(24 * 3600_000);
+    await send('diyun-banner', 'impression', '10.0.0.2');
+    s.advance(6 * 60_000);
+    // the click still follows the impression of the window before; the next window counts anew
+    await send('diyun-banner', 'click', '10.0.0.2');
     await send('diyun-banner', 'impression');
-    expect((await send('no-such-ad', 'click')).json().code).toBe(404);
-    expect((await send('diyun-banner', 'view')).statusCode).toBe(400);
+    s.advance(24 * 3600_000);
+    await send('diyun-banner', 'click');
+    expect(await send('no-such-ad', 'click')).toBe(404);
+    expect(
+      (await s.call('POST', '/api/v1/ads/events', { creative_id: 'x', kind: 'view' })).statusCode,
+    ).toBe(400);
     await s.close();
 
     const again = testServer({ dataDir });
     await again.app.ready();
-    expect(again.app.adsRepository.totals('diyun-banner')).toEqual({ impressions: 3, clicks: 1 });
+    expect(again.app.adsRepository.totals('diyun-banner')).toEqual({ impressions: 3, clicks: 2 });
     expect(again.app.adsRepository.totals('no-such-ad')).toEqual({ impressions: 0, clicks: 0 });
     await again.close();
   });

@@ -68,7 +68,7 @@ export const adsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!creatives().some((c) => c.id === creativeId)) {
       throw new ApiError(Codes.notFound, '广告不存在');
     }
-    app.adsRepository.record(creativeId, kind);
+    app.adsRepository.record(creativeId, kind, request.ip);
     return ok(null);
   });
 };

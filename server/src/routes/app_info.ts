@@ -2,7 +2,9 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ok } from '../lib/envelope.ts';
+import { WindowBudget } from '../lib/budget.ts';
+import { ApiError, Codes, ok } from '../lib/envelope.ts';
+import { textBytesOf } from '../repositories/reports_repository.ts';
 import {
   emptyEnvelope,
   envelope,
@@ -100,6 +102,11 @@ const configsSchema = {
 };
 
 export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const heartbeatBytes = new WindowBudget(
+    app.settings.quotas.heartbeatBytesPerIpPerHour,
+    3600_000,
+    app.clock,
+  );
   const servedBuild = servedBuildReader(app.settings.clientDir);
   // The configuration changes only when the seed is re-imported at start, so its answer is
   // serialised once; this is the most requested endpoint. A ready JSON text is sent as it is.
@@ -112,6 +119,9 @@ export const appInfoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/heartbeat',
     { schema: heartbeatSchema, onRequest: app.identifyUser },
     async (request) => {
+      if (!heartbeatBytes.trySpend(request.ip, textBytesOf(request.body))) {
+        throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');
+      }
       app.reportsRepository.addHeartbeat(request.userId, request.body, request.ip);
       return ok(null);
     },

@@ -84,6 +84,11 @@ describe('guest registration', () => {
     ['a non-character', '琴\uffff', 1010],
     ['a zero-width space', '琴\u200b友', 1010],
     ['a blank Braille pattern', '\u2800', 1010],
+    ['a letter under sixty combining marks', `Z${'\u0301'.repeat(60)}`, 1010],
+    ['combining marks with no letter', '\u0301\u0308', 1010],
+    ['a Thai syllable with its vowel and tone marks', 'ที่บ้าน', 0],
+    ['a Devanagari conjunct', 'स्त्री', 0],
+    ['a keycap emoji', '1️⃣号', 0],
   ])('takes or refuses a nickname with %s', async (_name, nickname, code) => {
     const g = await s.guest();
     expect((await s.call('PUT', '/api/v1/users/me', { nickname }, g.access)).json().code).toBe(
@@ -257,13 +262,20 @@ describe('password guessing', () => {
     await s.close();
     const lines: string[] = [];
     s = testServer({
-      authLimits: { loginPerIp: 1000 },
+      authLimits: { loginPerIp: 1000, failureSlowdownMs: 0 },
       logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
     });
-    const codes = await Promise.all(
-      Array.from({ length: 70 }, (_, i) => passwordLogin(`nobody${i}`, 'guess')),
-    );
+    const account = await owner(s);
+    // Wrong passwords for a known account fill the queue before any unknown name is tried.
+    const codes = await Promise.all([
+      ...Array.from({ length: 70 }, (_, i) => passwordLogin(account, 'guess', `10.0.1.${i}`)),
+      passwordLogin('nobody', 'guess'),
+    ]);
     expect(new Set(codes)).toEqual(new Set([1005, 1011]));
+    expect(codes.at(-1)).toBe(1011);
+    // Once the burst is over, an unknown name answers like a known one again.
+    expect(await passwordLogin('nobody', 'guess')).toBe(1005);
+    expect(await passwordLogin(account, 'guess', '10.0.2.1')).toBe(1005);
     const logged = lines.map((line) => JSON.parse(line));
     expect(logged.length).toBeGreaterThan(0);
     expect(logged.every((l) => l.level === 40 && l.msg === '服务繁忙，请稍后再试' && !l.err)).toBe(

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CRASH_STORED_LENGTH, type CrashLog, CrashReportBody } from '@lanxian/service-contract';
 import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
-import { type CrashInput, crashBytesOf } from '../repositories/reports_repository.ts';
+import { type CrashInput, textBytesOf } from '../repositories/reports_repository.ts';
 import { envelope } from './schemas.ts';
 
 const HOUR_MS = 3600_000;
@@ -28,7 +28,7 @@ export const crashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema, onRequest: app.identifyUser, bodyLimit: 512 * 1024 },
     async (request) => {
       const logs = request.body.logs.map(bounded);
-      const bytes = logs.reduce((sum, log) => sum + crashBytesOf(log), 0);
+      const bytes = logs.reduce((sum, log) => sum + textBytesOf(log), 0);
       const spent = app.reportsRepository.crashBytesFrom(request.ip, app.clock() - HOUR_MS);
       if (spent + bytes > app.settings.quotas.crashBytesPerIpPerHour) {
         throw new ApiError(Codes.quotaExceeded, '上报过于频繁，请稍后再试');

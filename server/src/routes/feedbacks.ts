@@ -38,7 +38,12 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(Codes.imageUrlRejected, '图片地址无效，请重新上传');
       }
     }
-    const id = app.feedbackRepository.addFeedback(userId, content, images);
+    const { quotas } = app.settings;
+    const id = app.feedbackRepository.addFeedback(userId, content, images, {
+      count: quotas.feedbacksPerUserPerDay,
+      bytes: quotas.feedbackBytesPerUserPerDay,
+    });
+    if (id === null) throw new ApiError(Codes.quotaExceeded, '今日提交的反馈已达上限，请明天再试');
     return ok({ id });
   });
 };

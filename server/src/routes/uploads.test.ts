@@ -1,3 +1,6 @@
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, testServer } from '../test_helpers.ts';
 
@@ -207,8 +210,133 @@ describe('upload quotas and clean-up', () => {
 
     s.advance(90 * 24 * 3600_000);
     await s.app.housekeep();
-    expect(count('heartbeats')).toBe(0);
-    expect(await status(kept)).toBe(200);
+    // feedback is kept as long as the other reports, and its picture goes with it
+    expect([count('heartbeats'), count('feedbacks'), await status(kept)]).toEqual([0, 0, 404]);
+  });
+
+  it('let parallel uploads of one user, and of the guests of one address, pass no quota', async () => {
+    await s.close();
+    s = testServer({
+      quotas: { uploadsPerUserPerDay: 3, uploadsPerIpPerDay: 5, uploadBytesPerIpPerDay: 1e9 },
+    });
+    token = (await s.guest()).access;
+    const burst = async (auth: string, n: number) =>
+      (
+        await Promise.all(
+          Array.from({ length: n }, () => {
+            const { payload, type } = multipart(picture(1000));
+            return s.app.inject({
+              method: 'POST',
+              url: '/api/v1/upload',
+              payload,
+              headers: { 'content-type': type, authorization: `Bearer ${auth}` },
+            });
+          }),
+        )
+      ).map((r) => r.json().code);
+    const zeros = (codes: number[]) => codes.filter((c) => c === 0).length;
+    expect(zeros(await burst(token, 20))).toBe(3);
+    const others = await Promise.all([s.guest(), s.guest()]);
+    const more = await Promise.all(others.map((g) => burst(g.access, 20)));
+    expect(zeros(more.flat())).toBe(2);
+    const files = readdirSync(join(s.dataDir, 'uploads'));
+    expect([files.length, files.every((f) => /^[a-f0-9]{32}\.png$/.test(f))]).toEqual([5, true]);
+  });
+
+  it('leave no file behind an upload whose account was deleted while it arrived', async () => {
+    const { payload, type } = multipart(picture(64 * 1024));
+    let release: () => void = () => {};
+    let started: () => void = () => {};
+    const reading = new Promise<void>((done) => {
+      started = done;
+    });
+    // Sends half the form, then waits for the service to ask for more before it goes on.
+    let step = 0;
+    const body = new Readable({
+      read() {
+        step += 1;
+        if (step === 1) this.push(payload.subarray(0, payload.length / 2));
+        else if (step === 2) {
+          started();
+          release = () => {
+            this.push(payload.subarray(payload.length / 2));
+            this.push(null);
+          };
+        }
+      },
+    });
+    const answer = s.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      payload: body,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    await reading;
+    expect((await s.call('DELETE', '/api/v1/users/me', undefined, token)).json().code).toBe(0);
+    release();
+    expect((await answer).json().code).not.toBe(0);
+    expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([]);
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('remove files of the upload folder that no row names once they are an hour old', async () => {
+    const kept = (await upload(picture(10))).json().data.name;
+    const dir = join(s.dataDir, 'uploads');
+    const old = (s.now.ms - 2 * 3600_000) / 1000;
+    for (const stray of ['0123456789abcdef0123456789abcdef.png', 'leftover.part']) {
+      writeFileSync(join(dir, stray), 'x');
+      utimesSync(join(dir, stray), old, old);
+    }
+    writeFileSync(join(dir, 'fedcba9876543210fedcba9876543210.part'), 'still arriving');
+    utimesSync(join(dir, kept), old, old);
+    await s.app.housekeep();
+    expect(readdirSync(dir).sort()).toEqual([kept, 'fedcba9876543210fedcba9876543210.part'].sort());
+  });
+});
+
+describe('feedback and heartbeat quotas', () => {
+  it('refuse feedback beyond the day count or bytes of a user, in words', async () => {
+    await s.close();
+    s = testServer({ quotas: { feedbacksPerUserPerDay: 3, feedbackBytesPerUserPerDay: 2000 } });
+    token = (await s.guest('dev_feedback')).access;
+    const send = (content: string, auth = token) =>
+      s.call('POST', '/api/v1/feedbacks', { content }, auth).then((r) => r.json());
+    const codes = (await Promise.all(['a', 'b', 'c', 'd', 'e'].map((c) => send(c)))).map(
+      (r) => r.code,
+    );
+    expect(codes.sort()).toEqual([0, 0, 0, 2004, 2004]);
+    expect(await send('f')).toEqual({
+      code: 2004,
+      data: null,
+      message: '今日提交的反馈已达上限，请明天再试',
+    });
+    const other = (await s.guest()).access;
+    expect((await send('琴'.repeat(600), other)).code).toBe(0);
+    expect((await send('琴'.repeat(200), other)).code).toBe(2004);
+    s.advance(24 * 3600_000 + 1);
+    token = (await s.guest('dev_feedback')).access;
+    expect((await send('g')).code).toBe(0);
+  });
+
+  it('refuse heartbeats of an address beyond its bytes of the hour', async () => {
+    await s.close();
+    s = testServer({ quotas: { heartbeatBytesPerIpPerHour: 100 } });
+    const beat = (ip: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/v1/app/heartbeat',
+          payload: { event_type: 'startup', device_model: 'x'.repeat(33) },
+          remoteAddress: ip,
+        })
+        .then((r) => r.json().code);
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push(await beat('10.0.0.1'));
+    expect(codes).toEqual([0, 0, 2004, 2004]);
+    expect(await beat('10.0.0.2')).toBe(0);
+    s.advance(3600_000);
+    expect(await beat('10.0.0.1')).toBe(0);
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM heartbeats').get()).toEqual({ n: 4 });
   });
 });
 

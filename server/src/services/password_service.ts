@@ -23,23 +23,27 @@ function optionsFor(logN: number, r: number, p: number): ScryptOptions {
  */
 export class PasswordService {
   private readonly gate = new Semaphore(2, 64);
-  private dummyHash: Promise<string> | undefined;
+  // The hash an unknown name is checked against, made once outside the queue: made inside it, a
+  // burst that filled the queue would leave it refused, and unknown names would answer "busy"
+  // (and so be told apart from known ones) from then on.
+  private dummyHash: Promise<string>;
 
-  constructor(private readonly logN = DEFAULT_LOG_N) {}
+  constructor(private readonly logN = DEFAULT_LOG_N) {
+    this.dummyHash = this.freshDummy();
+  }
 
   hash(password: string): Promise<string> {
-    return this.gate.run(async () => {
-      const salt = randomBytes(16);
-      const key = await derive(password, salt, optionsFor(this.logN, 8, 1));
-      return ['scrypt', this.logN, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-    });
+    return this.gate.run(() => this.ungatedHash(password));
   }
 
   /** Compares in constant time. With no stored hash it still spends the work of one check. */
   async verify(password: string, stored: string | null): Promise<boolean> {
     if (!stored) {
-      this.dummyHash ??= this.hash('not a password');
-      await this.verify(password, await this.dummyHash);
+      const dummy = await this.dummyHash.catch((error: unknown) => {
+        this.dummyHash = this.freshDummy();
+        throw error;
+      });
+      await this.verify(password, dummy);
       return false;
     }
     const parts = stored.split('$');
@@ -49,5 +53,18 @@ export class PasswordService {
     const expected = Buffer.from(parts[5], 'base64');
     const key = await this.gate.run(() => derive(password, salt, optionsFor(logN, r, p)));
     return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  // A failure is kept for the next caller to see and replace, never left unhandled.
+  private freshDummy(): Promise<string> {
+    const made = this.ungatedHash('not a password');
+    made.catch(() => undefined);
+    return made;
+  }
+
+  private async ungatedHash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, optionsFor(this.logN, 8, 1));
+    return ['scrypt', this.logN, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
   }
 }
