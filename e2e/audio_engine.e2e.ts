@@ -75,6 +75,30 @@ async function collect(page: Page, ms: number): Promise<ReceivedFrame[]> {
   return take(page);
 }
 
+/**
+ * Frames from now until `enough` holds for them: waits for the frames themselves, however long a
+ * busy machine takes to bring the context back.
+ */
+async function collectUntil(
+  page: Page,
+  enough: (frames: ReceivedFrame[]) => boolean,
+): Promise<ReceivedFrame[]> {
+  await take(page);
+  const seen: ReceivedFrame[] = [];
+  await expect
+    .poll(
+      async () => {
+        seen.push(...(await take(page)));
+        return enough(seen);
+      },
+      { timeout: 10_000, interval: 50 },
+    )
+    .toBe(true);
+  return seen;
+}
+
+const atLeast = (n: number) => (frames: ReceivedFrame[]) => frames.length >= n;
+
 function centsOff(frequency: number, reference: number): number {
   return 1200 * Math.log2(frequency / reference);
 }
@@ -188,12 +212,10 @@ describe('with a microphone that plays the D4 loop', () => {
       return fresh.length > 0 && fresh[fresh.length - 1].frame[2] === 1;
     });
     await expectOk(page, 'pauseForPlayback');
-    const paused = await collect(page, 600);
-    expect(paused.length).toBeGreaterThan(50);
+    const paused = await collectUntil(page, atLeast(51));
     expect(paused.filter((f) => f.frame.some((v) => v !== 0))).toEqual([]);
     await expectOk(page, 'resumeAfterPlayback');
-    const resumed = await collect(page, 600);
-    expect(resumed.filter((f) => f.frame[2] === 1).length).toBeGreaterThan(30);
+    await collectUntil(page, (frames) => frames.filter((f) => f.frame[2] === 1).length > 30);
   });
 
   it('releases the microphone in playback mode and takes it again after', async () => {
@@ -202,20 +224,16 @@ describe('with a microphone that plays the D4 loop', () => {
     const during = await collect(page, 400);
     expect(during).toEqual([]);
     await expectOk(page, 'exitPlaybackMode');
-    const after = await collect(page, 400);
-    expect(after.length).toBeGreaterThan(20);
+    await collectUntil(page, atLeast(21));
   });
 
   it('suspends the context when nobody listens and resumes for a new listener', async () => {
     await page.evaluate(() => (window as unknown as HarnessWindow).audioHarness.unlisten());
-    await page.waitForTimeout(300);
-    const idle = await page.evaluate(() =>
-      (window as unknown as HarnessWindow).audioHarness.info(),
-    );
-    expect(idle).toMatchObject({ running: true, listening: false, contextState: 'suspended' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).audioHarness.info()))
+      .toMatchObject({ running: true, listening: false, contextState: 'suspended' });
     await page.evaluate(() => (window as unknown as HarnessWindow).audioHarness.listen());
-    const frames = await collect(page, 400);
-    expect(frames.length).toBeGreaterThan(20);
+    await collectUntil(page, atLeast(21));
   });
 
   it('rejects malformed arguments and unknown methods', async () => {
@@ -330,8 +348,7 @@ describe('when the browser allows audio only after a gesture', () => {
     expect(before).toEqual([]);
     expect(info).toMatchObject({ running: true, contextState: 'suspended' });
     await page.mouse.click(10, 10);
-    const after = await collect(page, 400);
-    expect(after.length).toBeGreaterThan(20);
+    await collectUntil(page, atLeast(21));
     await context.close();
   });
 });

@@ -33,6 +33,34 @@ afterAll(async () => {
 });
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+
+type Recorded = Awaited<ReturnType<typeof takeRecorded>>;
+
+/**
+ * What the page records from now until `enough` holds for all of it (added to `all`): waits
+ * for the clicks and beats themselves, however slowly a busy machine starts them.
+ */
+async function recordUntil(
+  page: Page,
+  enough: (r: Recorded) => boolean,
+  all: Recorded = { beats: [], onsets: [], stamps: [], rate: 0, errors: [] },
+): Promise<Recorded> {
+  await expect
+    .poll(
+      async () => {
+        const next = await takeRecorded(page);
+        all.beats.push(...next.beats);
+        all.onsets.push(...next.onsets);
+        all.stamps.push(...next.stamps);
+        all.rate = next.rate;
+        all.errors = next.errors;
+        return enough(all);
+      },
+      { timeout: 20_000, interval: 200 },
+    )
+    .toBe(true);
+  return all;
+}
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 describe('the metronome in Chromium', () => {
@@ -44,12 +72,14 @@ describe('the metronome in Chromium', () => {
     });
     await page.getByRole('button', { name: '开始节拍器' }).click();
     await page.evaluate(() => (window as unknown as HarnessWindow).metronomeHarness.probe());
-    await page.waitForTimeout(2600);
+    const { beats, onsets, rate, errors } = await recordUntil(
+      page,
+      (r) => r.beats.length >= 9 && r.onsets.length >= 16,
+    );
     const outcome = await page.evaluate(() =>
       (window as unknown as HarnessWindow).metronomeHarness.startOutcome(),
     );
     expect(outcome).toEqual({ ok: true, value: null });
-    const { beats, onsets, rate, errors } = await takeRecorded(page);
     expect(errors).toEqual([]);
 
     expect(beats.length).toBeGreaterThanOrEqual(9);
@@ -66,16 +96,24 @@ describe('the metronome in Chromium', () => {
 
   it('a tempo change while playing changes the spacing from the next beat', async () => {
     await takeRecorded(page);
+    // Some eighths at the old tempo are heard before the change.
+    const before = await recordUntil(page, (r) => r.onsets.length >= 3);
     const changedAt = await page.evaluate(async () => {
       const h = (window as unknown as HarnessWindow).metronomeHarness;
       const at = performance.now();
       await h.call('setBpm', { bpm: 120 });
       return at;
     });
-    await page.waitForTimeout(3200);
-    const { beats, onsets, stamps, rate } = await takeRecorded(page);
-
     // Heard: eighths 125 ms apart, then 250 ms apart, switching once, at a beat.
+    const longGaps = (r: Recorded) => {
+      const eighth = (60 * r.rate) / 240;
+      return gaps(r.onsets).filter((gap) => Math.abs(gap - eighth) <= 1).length;
+    };
+    const { beats, onsets, stamps, rate } = await recordUntil(
+      page,
+      (r) => longGaps(r) >= 6 && r.beats.filter((b) => b.at > changedAt).length >= 4,
+      before,
+    );
     const short = (60 * rate) / 480;
     const long = 2 * short;
     const kinds = gaps(onsets).map((gap) =>

@@ -143,7 +143,7 @@ function storedRows(page: Page): Promise<PracticeRow[]> {
 }
 
 describe('practice time by sound', () => {
-  it('counts a held note, pauses 10 s after it ends, resumes on the next; rows every 10 s', async () => {
+  it('counts a held note, pauses 10 s after it ends without the silence, resumes on the next; rows every 10 s', async () => {
     const profile = join(TMP, 'profile-note');
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });
@@ -157,14 +157,15 @@ describe('practice time by sound', () => {
       });
       const pause = seen.findIndex((s) => s.timerState === 'paused');
       const atPause = seen[pause];
-      // 6 s of note and the 10 silent seconds after it, give or take the start and a tick.
-      expect(atPause.elapsed).toBeGreaterThanOrEqual(14);
-      expect(atPause.elapsed).toBeLessThanOrEqual(18);
-      // While paused nothing is counted, and the pause wrote the whole stretch.
+      // The 6 s note only: the pause took back the 10 silent seconds after it.
+      console.log(`[practice time] stored at the automatic pause: ${seen.at(-2)?.rows} s`);
+      expect(atPause.elapsed).toBeGreaterThanOrEqual(5);
+      expect(atPause.elapsed).toBeLessThanOrEqual(7);
+      // While paused nothing is counted, and the pause wrote what was played.
       const whilePaused = seen.slice(pause, -1).map((s) => s.elapsed);
       expect(new Set(whilePaused).size).toBe(1);
       expect(seen.at(-2)?.rows).toEqual([atPause.elapsed]);
-      // The first row landed at 10 counted seconds, before the pause.
+      // The first row landed at 10 counted seconds, during the silence, before the pause.
       const firstRow = seen.find((s) => s.rows.length > 0);
       expect(firstRow?.rows).toEqual([10]);
       expect(firstRow?.timerState).toBe('running');

@@ -41,6 +41,7 @@ const bowed = (freq: number, seconds: number) =>
 let app: StaticServer;
 let harness: StaticServer;
 let wav: string;
+let longA4: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -50,6 +51,7 @@ beforeAll(async () => {
     'a4_glide_d6_rest.wav',
     sequence(0.3, bowed(A4, 4), glide(A4, D6, 1), bowed(D6, 3.5), 12),
   );
+  longA4 = writeWav(TMP, 'long_a4.wav', sequence(0.3, bowed(A4, 60)));
   app = await buildAndServeApp(join(TMP, 'site'));
   harness = await buildAndServeHarness(
     join(ROOT, 'e2e', 'harness', 'metronome_panel'),
@@ -70,8 +72,10 @@ async function shot(page: Page, name: string): Promise<void> {
 async function withPractice(
   mode: 0 | 1,
   body: (session: PracticeSession) => Promise<void>,
+  microphone = wav,
+  granted = true,
 ): Promise<void> {
-  const session = await openPractice(app.url, { wav, mode });
+  const session = await openPractice(app.url, { wav: microphone, mode, granted });
   const errors: string[] = [];
   session.page.on('pageerror', (e) => errors.push(e.message));
   try {
@@ -105,14 +109,17 @@ function yellowRows(page: Page, rollSelector: string) {
   }, rollSelector);
 }
 
+/** Waits until the trace just left of the now line lies on `midi`'s row. */
 async function expectTraceAt(page: Page, selector: string, scroll: number, midi: number) {
-  const { rows, width, height } = await yellowRows(page, selector);
-  const layout = keyLayout({ width, height }, scroll);
-  const y = pitchY(layout, midi);
-  expect(rows.length).toBeGreaterThan(0);
-  const mean = rows.reduce((a, b) => a + b, 0) / rows.length;
+  const semitonesOff = async () => {
+    const { rows, width, height } = await yellowRows(page, selector);
+    if (rows.length === 0) return Number.POSITIVE_INFINITY;
+    const layout = keyLayout({ width, height }, scroll);
+    const mean = rows.reduce((a, b) => a + b, 0) / rows.length;
+    return Math.abs(mean - pitchY(layout, midi)) / layout.c;
+  };
   // Within a third of a semitone of the note's line (vibrato is ±20 cents).
-  expect(Math.abs(mean - y)).toBeLessThan(layout.c / 3);
+  await expect.poll(semitonesOff, { timeout: 3000, interval: 50 }).toBeLessThan(1 / 3);
 }
 
 const chartNote = (page: Page) =>
@@ -127,7 +134,6 @@ describe('practice screen by sound', () => {
         .toContain('正在演奏 A4');
       // The note sounds from here for 8.5 s: 4 s of A4, the glide, 3.5 s of D6.
       const noteEnds = Date.now() + 8500;
-      await page.waitForTimeout(600);
       await expectTraceAt(page, '.practice-right', 60, 69);
       await shot(page, 'combined_a4');
 
@@ -137,9 +143,8 @@ describe('practice screen by sound', () => {
       expect(await lowestKey()).toBe('琴键 C4，播放参考音');
       await expect.poll(lowestKey, { timeout: 15_000 }).toBe('琴键 E4，播放参考音');
       await expect.poll(() => chartNote(page)).toContain('D6');
-      await page.waitForTimeout(500);
-      await shot(page, 'combined_glide_d6');
       await expectTraceAt(page, '.practice-right', 64.5, 86);
+      await shot(page, 'combined_glide_d6');
 
       const time = page.locator('.practice-time');
       const seconds = async () => {
@@ -162,6 +167,141 @@ describe('practice screen by sound', () => {
       expect(await seconds()).toBe(atPause);
     });
   });
+});
+
+describe('reference keys while playing', () => {
+  it('three quick taps leave practice listening: the trace comes back as the last note ends and the time counts on', async () => {
+    await withPractice(
+      0,
+      async ({ page }) => {
+        await page.getByRole('button', { name: '开始练习' }).click();
+        await expect
+          .poll(() => chartNote(page), { timeout: 15_000, interval: 50 })
+          .toContain('正在演奏 A4');
+        const time = page.locator('.practice-time');
+        const seconds = async () => {
+          const [h, m, s] = (await time.innerText()).split(':').map(Number);
+          return h * 3600 + m * 60 + s;
+        };
+        // In the page: when each sample ends, and every change of the chart's note and the
+        // timer's state, so the test's own latency does not count.
+        await page.evaluate(() => {
+          const w = window as unknown as {
+            ends: number[];
+            notes: { t: number; playing: boolean }[];
+            states: string[];
+          };
+          Object.assign(w, { ends: [], notes: [], states: [] });
+          const start = AudioBufferSourceNode.prototype.start;
+          AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a) {
+            this.addEventListener('ended', () => w.ends.push(performance.now()));
+            return start.apply(this, a as []);
+          };
+          const chart = document.querySelector('.practice-left canvas[role="img"]')!;
+          new MutationObserver(() =>
+            w.notes.push({
+              t: performance.now(),
+              playing: chart.getAttribute('aria-label')?.includes('正在演奏') === true,
+            }),
+          ).observe(chart, { attributes: true, attributeFilter: ['aria-label'] });
+          const display = document.querySelector('.practice-time')!;
+          new MutationObserver(() =>
+            w.states.push(display.getAttribute('data-state') ?? ''),
+          ).observe(display, { attributes: true, attributeFilter: ['data-state'] });
+          const key = (name: string) =>
+            document.querySelector<HTMLButtonElement>(
+              `button[aria-label="琴键 ${name}，播放参考音"]`,
+            )!;
+          for (const [i, name] of ['D4', 'E4', 'F4'].entries()) {
+            setTimeout(() => key(name).click(), 150 * i);
+          }
+        });
+        const before = await seconds();
+        // Long past the 10 s a deaf session would need to pause itself.
+        await expect
+          .poll(seconds, { timeout: 30_000, interval: 250 })
+          .toBeGreaterThanOrEqual(before + 13);
+        const { ends, notes, states } = await page.evaluate(() => {
+          const w = window as unknown as {
+            ends: number[];
+            notes: { t: number; playing: boolean }[];
+            states: string[];
+          };
+          return { ends: w.ends, notes: w.notes, states: w.states };
+        });
+        expect(states, JSON.stringify({ states, ends, notes })).not.toContain('paused');
+        expect(ends.length).toBeGreaterThan(0);
+        const lastEnd = Math.max(...ends);
+        const back = notes.find((n) => n.playing && n.t >= lastEnd - 50);
+        expect(back, JSON.stringify({ lastEnd, notes })).toBeDefined();
+        const resumeMs = back!.t - lastEnd;
+        console.log(
+          `[reference keys] trace back ${resumeMs.toFixed(0)} ms after the last note; ${(await seconds()) - before} s counted after the taps`,
+        );
+        // The gate opens as the note ends; a busy machine may add a frame or two.
+        expect(resumeMs).toBeLessThan(250);
+      },
+      longA4,
+    );
+  }, 60_000);
+});
+
+describe('the tuner during a practice session', () => {
+  /** Taps the tuner tab in the page; answers the ms until the tuner shows a reading of the tone. */
+  const tunerHearsAfterTap = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
+            t.textContent?.includes('调音器'),
+          )!;
+          const started = performance.now();
+          const check = () => {
+            const hint = document.querySelector('[data-testid="tuner-hint"]')?.textContent ?? '';
+            if (/已调准|音偏/.test(hint)) {
+              clearInterval(poll);
+              resolve(performance.now() - started);
+            } else if (performance.now() - started > 10_000) {
+              clearInterval(poll);
+              reject(new Error(`the tuner still says "${hint}"`));
+            }
+          };
+          const poll = setInterval(check, 5);
+          tab.click();
+        }),
+    );
+
+  it('hears at once when a running session is left for it, and practice resumes on return', async () => {
+    await withPractice(
+      0,
+      async ({ page }) => {
+        const tuner = page.getByRole('tab', { name: '调音器' });
+        const practice = page.getByRole('tab', { name: '日常练习' });
+        // A start with no session on the practice screen: the figure to compare with.
+        const fresh = await tunerHearsAfterTap(page);
+        await practice.click();
+        await page.getByRole('button', { name: '开始练习' }).click();
+        await expect
+          .poll(() => chartNote(page), { timeout: 15_000, interval: 50 })
+          .toContain('正在演奏 A4');
+        const afterSession = await tunerHearsAfterTap(page);
+        console.log(
+          `[tuner after practice] first reading ${afterSession.toFixed(0)} ms after the tap; ${fresh.toFixed(0)} ms with no session`,
+        );
+        expect(await tuner.getAttribute('aria-selected')).toBe('true');
+        await practice.click();
+        await expect
+          .poll(() => page.locator('.practice-time').getAttribute('data-state'), {
+            timeout: 10_000,
+          })
+          .toBe('running');
+        await expect
+          .poll(() => chartNote(page), { timeout: 10_000, interval: 50 })
+          .toContain('正在演奏 A4');
+      },
+      longA4,
+    );
+  }, 60_000);
 });
 
 describe('metronome panel', () => {
@@ -214,21 +354,36 @@ describe('metronome panel', () => {
         }).observe(document.querySelector('.beat-bars')!, { subtree: true, attributes: true });
       });
       await page.getByRole('button', { name: '开始节拍器' }).click();
-      await page.waitForTimeout(2300);
+      // Five beats, however late a busy machine starts them.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { metronomeHarness: { beats: unknown[] } }).metronomeHarness.beats
+            .length >= 5,
+      );
       await page.screenshot({ path: join(SHOTS, 'practice_metronome_beats.png') });
       const downbeatColour = await page
         .locator('.beat-bar')
         .first()
         .evaluate((el) => getComputedStyle(el).backgroundColor);
+      // Read while it plays: a beat in flight at the stop is never shown, rightly.
+      const seen = () =>
+        page.evaluate(() => {
+          const w = window as unknown as {
+            metronomeHarness: { beats: { beat: number; t: number }[] };
+            lit: { beat: number; t: number }[];
+          };
+          return { beats: [...w.metronomeHarness.beats], lit: [...w.lit] };
+        });
+      const { beats } = await seen();
+      let { lit } = await seen();
+      await expect
+        .poll(async () => {
+          lit = (await seen()).lit;
+          return beats.every((e) => lit.some((l) => l.beat === e.beat && l.t >= e.t));
+        })
+        .toBe(true);
       await page.getByRole('button', { name: '停止节拍器' }).click();
-      const { beats, lit } = await page.evaluate(() => {
-        const w = window as unknown as {
-          metronomeHarness: { beats: { beat: number; t: number }[] };
-          lit: { beat: number; t: number }[];
-        };
-        return { beats: w.metronomeHarness.beats, lit: w.lit };
-      });
-      expect(beats.length).toBeGreaterThanOrEqual(4);
+      expect(beats.length).toBeGreaterThanOrEqual(5);
       for (const event of beats) {
         const shown = lit.find((l) => l.beat === event.beat && l.t >= event.t);
         expect(shown, `beat ${event.beat} at ${event.t}`).toBeDefined();
@@ -286,6 +441,39 @@ describe('layouts', () => {
       await page.getByRole('tab', { name: '节拍器' }).click();
       await section('节拍器').locator('.metronome-panel--full').waitFor();
       await shot(page, 'tab_metronome');
+
+      // The key is one for the whole practice screen.
+      await page.getByRole('tab', { name: '钢琴窗' }).click();
+      await section('钢琴窗')
+        .getByRole('button', { name: /调式：C 大调/ })
+        .waitFor();
     });
+  });
+
+  it('separate: a refused microphone shows one dialog, however many practice tabs were visited', async () => {
+    await withPractice(
+      1,
+      async ({ page }) => {
+        for (const tab of ['把位图', '节拍器', '钢琴窗']) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.locator(`section[aria-label="${tab}"]`).waitFor();
+        }
+        await page
+          .locator('section[aria-label="钢琴窗"]')
+          .getByRole('button', { name: '开始练习' })
+          .click();
+        // Counted in the page's tree: a dialog opened over another hides it from the roles.
+        const dialogs = page.locator('[role="dialog"]', { hasText: '无法访问麦克风' });
+        await expect.poll(() => dialogs.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+        // Any further dialog would have opened with the first, or opens once it is closed.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(await dialogs.count()).toBe(1);
+        await dialogs.getByRole('button', { name: '取消' }).click();
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        expect(await dialogs.count()).toBe(0);
+      },
+      wav,
+      false,
+    );
   });
 });

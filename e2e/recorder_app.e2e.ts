@@ -61,6 +61,7 @@ function recorderState(page: Page) {
       playheadMs,
       points: trace.length,
       traceEndMs: trace.at(-1)?.time ?? null,
+      maxGapMs: Math.max(0, ...trace.slice(1).map((p, i) => p.time - trace[i].time)),
     };
   });
 }
@@ -82,15 +83,38 @@ async function startRecording(page: Page): Promise<void> {
   await page.getByRole('img', { name: '正在录音' }).waitFor();
 }
 
-/** Playhead positions while the preview plays, until it ends by itself. */
-async function playheadWhilePreviewing(page: Page): Promise<number[]> {
-  const seen: number[] = [];
-  for (;;) {
-    const state = await recorderState(page);
-    if (!state.previewing) return seen;
-    if (state.playheadMs !== null && seen.at(-1) !== state.playheadMs) seen.push(state.playheadMs);
-    await page.waitForTimeout(100);
+/**
+ * Playhead positions while the preview plays, until it ends by itself: every one the recorder
+ * publishes, collected in the page, so a slow test process misses none. `during.run` runs once
+ * the playhead has passed `during.atMs`.
+ */
+async function playheadWhilePreviewing(
+  page: Page,
+  during?: { readonly atMs: number; readonly run: () => Promise<unknown> },
+): Promise<number[]> {
+  const collecting = page.evaluate(
+    (mark) =>
+      new Promise<number[]>((resolve) => {
+        const { recorder } = (window as unknown as RecorderAppWindow).recorderApp;
+        const w = window as unknown as { __passed?: boolean };
+        const seen: number[] = [];
+        const stop = recorder.subscribe(() => {
+          const { previewing, playheadMs } = recorder.state;
+          if (playheadMs !== null && seen.at(-1) !== playheadMs) seen.push(playheadMs);
+          if (playheadMs !== null && playheadMs >= mark) w.__passed = true;
+          if (!previewing) {
+            stop();
+            resolve(seen);
+          }
+        });
+      }),
+    during?.atMs ?? 0,
+  );
+  if (during) {
+    await page.waitForFunction(() => (window as unknown as { __passed?: boolean }).__passed);
+    await during.run();
   }
+  return collecting;
 }
 
 describe('recording a practice passage', () => {
@@ -121,21 +145,24 @@ describe('recording a practice passage', () => {
       `preview of ${seconds.toFixed(3)} s for 5 counted seconds; trace ${JSON.stringify(state)}`,
     );
     expect(Math.abs(seconds - 5)).toBeLessThan(0.1);
-    // The trace covers the recording on the audio's clock.
+    // The trace covers the recording on the audio's clock, fed by the practice controller
+    // though nothing on this page draws a roll.
     expect(state.points).toBeGreaterThan(200);
+    expect(state.maxGapMs).toBeLessThan(100);
     expect(Math.abs(state.traceEndMs! / 1000 - seconds)).toBeLessThan(0.1);
 
-    await page.waitForTimeout(2000);
-    await page.screenshot({ path: join(SHOTS, 'recorder_preview.png') });
-    const playheads = await playheadWhilePreviewing(page);
+    const playheads = await playheadWhilePreviewing(page, {
+      atMs: 2000,
+      run: () => page.screenshot({ path: join(SHOTS, 'recorder_preview.png') }),
+    });
     expect(playheads.length).toBeGreaterThan(10);
     expect(playheads).toEqual([...playheads].sort((a, b) => a - b));
-    // Positions come every 200 ms and the poll every 100 ms: the last one seen is near the end.
+    // Positions come every 200 ms: the last one is near the end.
     expect(playheads.at(-1)!).toBeGreaterThan(4500);
     // Played through: the playhead is cleared, and the next preview starts from the beginning.
     expect((await recorderState(page)).playheadMs).toBeNull();
     await page.getByRole('button', { name: '回放录音' }).click();
-    await page.waitForTimeout(600);
+    await expect.poll(async () => (await recorderState(page)).playheadMs).not.toBeNull();
     const again = await recorderState(page);
     expect(again.previewing).toBe(true);
     expect(again.playheadMs!).toBeLessThan(1000);

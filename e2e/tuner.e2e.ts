@@ -95,8 +95,12 @@ describe('tuner by sound', () => {
       expect(await page.getByRole('button', { name: 'D4' }).getAttribute('aria-pressed')).toBe(
         'true',
       );
-      // Long enough for the chime to end and for a second one, were the lock to flicker.
-      await page.waitForTimeout(4000);
+      // The chime has ended (detection is back), then long enough for a second one, were the
+      // lock to flicker.
+      await expect
+        .poll(async () => gateChanges(await probeEvents(page)).length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(2);
+      await page.waitForTimeout(2000);
       await page.screenshot({ path: join(SHOTS, 'tuner_in_tune.png') });
       const events = await probeEvents(page);
       expect(events.filter((e) => e.kind === 'decoded' && e.value === CHIME_BYTES)).toHaveLength(1);
@@ -198,7 +202,10 @@ describe('tuner by sound', () => {
     await withTuner({ wav: wav.silence }, async ({ page }) => {
       await waitForHint(page, '请拉琴弦');
       await page.getByRole('button', { name: 'D4' }).click();
-      await page.waitForTimeout(2500);
+      // Until the tone has ended and detection is back.
+      await expect
+        .poll(async () => gateChanges(await probeEvents(page)).length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(2);
       const events = await probeEvents(page);
       const played = events.filter((e) => e.kind === 'decoded');
       expect(played.map((e) => e.value)).toEqual([D4_REF_BYTES]);

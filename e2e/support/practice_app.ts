@@ -13,10 +13,17 @@ export interface PracticeSession {
 
 export async function openPractice(
   url: string,
-  options: { readonly wav: string; readonly mode: 0 | 1; readonly scale?: number },
+  options: {
+    readonly wav: string;
+    readonly mode: 0 | 1;
+    readonly scale?: number;
+    /** False: the microphone is refused. */
+    readonly granted?: boolean;
+  },
 ): Promise<PracticeSession> {
+  const granted = options.granted ?? true;
   const browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
+    ...(granted ? ['--use-fake-ui-for-media-stream'] : []),
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${options.wav}`,
     '--autoplay-policy=no-user-gesture-required',
@@ -28,6 +35,7 @@ export async function openPractice(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (!granted) await context.grantPermissions([]);
   // Functions handed to the page are serialised as the loader wrote them; tsx's keep their
   // names through a `__name` helper that the page must then know.
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
@@ -39,6 +47,13 @@ export async function openPractice(
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('.tuner-page').waitFor({ timeout: 20_000 });
+  // The tuner, which opens first, explains a refusal before anything else can be tapped.
+  if (!granted) {
+    await page
+      .getByRole('dialog', { name: '无法访问麦克风' })
+      .getByRole('button', { name: '取消' })
+      .click({ timeout: 20_000 });
+  }
   await page.getByRole('tab', { name: options.mode === 1 ? '钢琴窗' : '日常练习' }).click();
   await page.locator('.piano-roll').waitFor({ timeout: 20_000 });
   return { browser, page, close: () => browser.close() };

@@ -8,13 +8,11 @@
  * 2. Chromium: each beat event against the moment its click is heard (the click found in the
  *    metronome's output, its frame put on the `performance.now()` clock by the output timestamps),
  *    and the clicks while the main thread is blocked for 300 ms every 2 s.
- * 3. Tap on a reference note → first sample out, from the reference-note benchmark when present.
+ * 3. Tap on a reference note → first sample out, by the reference-note benchmark.
  *
  *   npm run bench:metronome [-- --offline | --browser]
  */
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Accent, DEFAULT_SETTINGS } from '@lanxian/metronome-core';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/browser.ts';
@@ -27,6 +25,7 @@ import {
 } from '../../e2e/support/metronome_harness.ts';
 import { ClickRenderer } from '../../platform-web/src/metronome/click_renderer.ts';
 import { renderClickVoice, TIMBRE_COUNT } from '../../platform-web/src/metronome/click_voices.ts';
+import { referenceNoteReport } from './reference_note_latency.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const BLOCK = 128;
@@ -224,21 +223,6 @@ async function stalls(page: Page): Promise<void> {
   );
 }
 
-/** Reference-note latency is measured by the reference-note player's own benchmark module. */
-async function referenceNoteLatency(page: Page): Promise<void> {
-  const module = join(import.meta.dirname, 'reference_note_latency.ts');
-  if (!existsSync(module)) {
-    console.log('tap on a reference note → first sample out: not measured here (no module)');
-    return;
-  }
-  const { measureReferenceNoteLatency } = (await import(pathToFileURL(module).href)) as {
-    measureReferenceNoteLatency: (page: Page) => Promise<unknown>;
-  };
-  const result = await measureReferenceNoteLatency(page);
-  const text = typeof result === 'string' ? result : JSON.stringify(result);
-  console.log(`tap on a reference note → first sample out: ${text} (goal ≤ 30 ms)`);
-}
-
 async function browser(): Promise<void> {
   const server = await serveHarness('metronome', join(ROOT, 'e2e', '.tmp', 'bench-metronome'));
   const chromium = await launchChromium();
@@ -246,8 +230,8 @@ async function browser(): Promise<void> {
     console.log('# Chromium');
     await eventTiming(await openMetronomeHarness(chromium, server.url));
     await stalls(await openMetronomeHarness(chromium, server.url));
-    // ---- Third figure: tap on a reference note → first sample out (another module's page) ----
-    await referenceNoteLatency(await chromium.newPage());
+    console.log('# tap on a reference note → first sample out (its own harness page)');
+    for (const line of await referenceNoteReport(chromium)) console.log(line);
   } finally {
     await chromium.close();
     await server.close();

@@ -3,7 +3,7 @@
 // tap of a note copies and decodes its sample; every later tap should sound within 30 ms.
 // Run: npm run bench:note
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   buildAndServeNoteHarness,
   launchForNotes,
@@ -108,26 +108,37 @@ export function formatNoteLatency(report: NoteLatencyReport): string[] {
   ];
 }
 
-async function main(): Promise<void> {
+/**
+ * Builds the note harness, taps new notes then the same notes again on a fresh page of
+ * `browser` (alternating: a fresh load from memory each time; repeated: the note the player
+ * already holds), and answers the report's lines.
+ */
+export async function referenceNoteReport(browser: Browser): Promise<string[]> {
   const site = await buildAndServeNoteHarness(join(ROOT, 'e2e', '.tmp', 'bench-note'));
-  const browser = await launchForNotes();
   try {
     const page = await openNoteHarness(browser, site.url);
-    // New notes, then the same notes again: alternating (a fresh load from memory each time)
-    // and repeated (the note the player already holds).
     const midis = [60, 62, 64, 67, 69, 60, 62, 64, 67, 69, 60, 60, 69, 69, 72, 72, 62, 64];
     const report = await measureReferenceNoteLatency(page, midis, (midi) =>
       page.getByRole('button', { name: keyLabel(midi), exact: true }).click(),
     );
-    for (const line of formatNoteLatency(report)) console.log(line);
-    console.log(
+    await page.context().close();
+    return [
+      ...formatNoteLatency(report),
       `taps (midi: to start / to output ms): ${report.taps
         .map((t) => `${t.midi}: ${t.toStartMs?.toFixed(1)}/${t.toOutputMs?.toFixed(1)}`)
         .join(', ')}`,
-    );
+    ];
+  } finally {
+    await site.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchForNotes();
+  try {
+    for (const line of await referenceNoteReport(browser)) console.log(line);
   } finally {
     await browser.close();
-    await site.close();
   }
 }
 

@@ -21,7 +21,11 @@ const controller = new PracticeController({
     throw new Error('no store in this page');
   },
   afterSession: () => {},
-  recorder: () => ({ onTimerStateChanged: () => {}, finalize: async () => {} }),
+  recorder: () => ({
+    onTimerStateChanged: () => {},
+    addReading: () => {},
+    finalize: async () => {},
+  }),
   notePlayer: {
     prepare: async () => {},
     playNote: async () => {},

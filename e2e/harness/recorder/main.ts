@@ -1,12 +1,13 @@
 // The recorder's controls over the real practice controller, microphone, recorder and gallery
 // of the browser platform, in the app's router (so the save dialog's "打开" goes through the
 // route table to the saved recordings). The page stands in for the practice page: it draws the
-// recorded trace with the playhead and feeds the recorder the points the piano roll would.
+// recorded trace with the playhead; nothing on it feeds the recorder, which the practice
+// controller does.
 import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry, parsePlatformFilePath } from '@lanxian/platform-interface';
 import { TimerState } from '@lanxian/practice-timer';
-import { createElement as h, type ReactNode, useEffect } from 'react';
+import { createElement as h, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TopLevelPage } from '../../../app/src/composition/router/route_pages.tsx';
 import {
@@ -22,7 +23,6 @@ import {
 } from '../../../app/src/core/providers/index.ts';
 import { AppRouter, type RouteEntry } from '../../../app/src/core/router/app_router.ts';
 import { RouterView } from '../../../app/src/core/router/router_view.tsx';
-import { tracePoint } from '../../../app/src/features/practice/pitch_trace_point.ts';
 import { practiceProvider } from '../../../app/src/features/practice/practice_controller.ts';
 import { audioRecorderProvider } from '../../../app/src/features/practice/recorder/audio_recorder_controller.ts';
 import {
@@ -92,18 +92,6 @@ function RecordedTrace(): ReactNode {
   );
 }
 
-/** Gives the recorder a point for every new reading, as the piano roll's trace step does. */
-function TraceFeed(): null {
-  const { pitch } = useWatch(practiceProvider);
-  const roll = useRecorderRollProps(false);
-  useEffect(() => {
-    if (pitch?.freq == null) return;
-    const midi = 69 + 12 * Math.log2(pitch.freq / 440);
-    roll.onTracePoint(tracePoint(pitch.timestamp.getTime(), midi, pitch.vol));
-  }, [pitch, roll]);
-  return null;
-}
-
 function PracticeStand(): ReactNode {
   const controller = useProvider(practiceProvider);
   const { timerState, elapsedSeconds } = useWatch(practiceProvider);
@@ -136,7 +124,6 @@ function PracticeStand(): ReactNode {
       ),
       h(AudioSaveButton),
     ),
-    h(TraceFeed),
     h(RecorderMessages),
   );
 }

@@ -69,22 +69,33 @@ describe('PracticeTimer', () => {
     timer.onNoPitch();
     advance(100);
     expect(timer.state).toBe('paused');
-    // The silent seconds before the pause were counted.
-    expect(timer.elapsed).toBe(18);
+    // The ten silent seconds before the pause are taken back, and the day hears of it.
+    expect(timer.elapsed).toBe(8);
+    expect(ticks.at(-1)).toBe(8);
     timer.onPitchDetected();
     expect(states).toEqual(['running', 'paused', 'running']);
     advance(1000);
-    expect(timer.elapsed).toBe(19);
+    expect(timer.elapsed).toBe(9);
   });
 
-  it('pauses itself 10 s after a start or resume that hears no frame at all', () => {
+  it('keeps the part of a second played before the silence', () => {
+    timer.start();
+    advance(6400);
+    timer.onPitchDetected();
+    timer.onNoPitch();
+    advance(10_000);
+    expect(timer.state).toBe('paused');
+    expect(timer.elapsed).toBeCloseTo(6.4);
+  });
+
+  it('pauses itself 10 s after a start or resume that hears no frame at all, counting none of it', () => {
     timer.start();
     advance(10_000);
     expect(timer.state).toBe('paused');
     timer.resume();
     advance(10_000);
     expect(states).toEqual(['running', 'paused', 'running', 'paused']);
-    expect(timer.elapsed).toBe(20);
+    expect(timer.elapsed).toBe(0);
   });
 
   it.each([

@@ -19,7 +19,8 @@ const TICK_MS = 1000;
 
 /**
  * Counts practice time only while pitch arrives: it pauses itself after `noPitchTimeout` of
- * silence and resumes on the next pitch. Once started it is only ever running or paused.
+ * silence, taking back the silence it counted meanwhile, and resumes on the next pitch. Once
+ * started it is only ever running or paused.
  * All operations are synchronous and call back synchronously.
  */
 export class PracticeTimer {
@@ -32,6 +33,8 @@ export class PracticeTimer {
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private noPitchTimer: ReturnType<typeof setTimeout> | null = null;
   private lastTickAt: number | null = null;
+  /** Counted time at the last pitch (or the start): where an automatic pause sets it back to. */
+  private elapsedAtPitch: Seconds = 0;
   private readonly clock: () => number;
   private readonly maxTick: Seconds;
 
@@ -58,6 +61,7 @@ export class PracticeTimer {
     if (this._state === TimerState.running) return;
     this.setState(TimerState.running);
     this.lastTickAt = this.clock();
+    this.elapsedAtPitch = this._elapsed;
     this.tickTimer = setInterval(() => this.tick(), TICK_MS);
     this.armSilence();
   }
@@ -75,6 +79,7 @@ export class PracticeTimer {
   onPitchDetected(): void {
     if (this._state === TimerState.idle) return;
     if (this._state === TimerState.paused) this.start();
+    this.elapsedAtPitch = this.elapsedNow();
     this.clearSilence();
     this.armSilence();
   }
@@ -86,6 +91,7 @@ export class PracticeTimer {
 
   setInitialElapsed(elapsed: Seconds): void {
     this._elapsed = elapsed;
+    this.elapsedAtPitch = Math.min(this.elapsedAtPitch, elapsed);
     this.onTick?.(elapsed);
   }
 
@@ -105,20 +111,26 @@ export class PracticeTimer {
 
   private tick(): void {
     if (this._state !== TimerState.running) return;
-    const now = this.clock();
-    if (this.lastTickAt !== null) {
-      const gap = Math.max(0, (now - this.lastTickAt) / 1000);
-      this._elapsed += Math.min(gap, this.maxTick);
-    }
-    this.lastTickAt = now;
+    this._elapsed = this.elapsedNow();
+    this.lastTickAt = this.clock();
     this.onTick?.(this._elapsed);
+  }
+
+  /** Counted time including the part of a second since the last tick. */
+  private elapsedNow(): Seconds {
+    if (this.lastTickAt === null) return this._elapsed;
+    const gap = Math.max(0, (this.clock() - this.lastTickAt) / 1000);
+    return this._elapsed + Math.min(gap, this.maxTick);
   }
 
   private armSilence(): void {
     if (this.noPitchTimer !== null) return;
     this.noPitchTimer = setTimeout(() => {
       this.noPitchTimer = null;
+      // The silence was never played: the day keeps only what was counted up to the last pitch.
+      this._elapsed = Math.min(this._elapsed, this.elapsedAtPitch);
       this.pause();
+      this.onTick?.(this._elapsed);
     }, this.noPitchTimeout * 1000);
   }
 

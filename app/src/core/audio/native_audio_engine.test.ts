@@ -70,7 +70,7 @@ describe('NativeAudioEngine', () => {
     expect(reportError).toHaveBeenCalledTimes(4);
   });
 
-  it('keeps listeners across a restart and restarts only a stopped engine', async () => {
+  it('keeps listeners and the listener’s threshold across a restart; restarts only a stopped engine', async () => {
     const frames: PitchFrame[] = [];
     NativeAudioEngine.onPitchResult.listen((f) => frames.push(f));
     await NativeAudioEngine.engineStart(0.008);
@@ -83,7 +83,7 @@ describe('NativeAudioEngine', () => {
     expect(engine.calls).toEqual([
       { method: 'isRunning', args: undefined },
       { method: 'engineStop', args: undefined },
-      { method: 'engineStart', args: { sampleRate: 48000, rmsThreshold: 0.01 } },
+      { method: 'engineStart', args: { sampleRate: 48000, rmsThreshold: 0.008 } },
     ]);
     engine.emit([293.66, 0.1, 1, 0]);
     expect(frames).toHaveLength(1);

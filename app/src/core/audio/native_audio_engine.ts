@@ -49,6 +49,8 @@ const pitchStream: PitchFrameStream = {
 };
 
 let _running = false;
+/** The level threshold last asked for: that of whoever listens now. */
+let _rmsThreshold = 0.01;
 const startListeners = new Set<() => void>();
 let _stopping: Promise<void> | null = null;
 let _nativeSub: Subscription | null = null;
@@ -86,6 +88,7 @@ export const NativeAudioEngine = {
   },
 
   async engineStart(rmsThreshold: number): Promise<void> {
+    _rmsThreshold = rmsThreshold;
     // After a stop still in flight (a page that just closed the microphone), or its reply
     // would close the capture this start opens.
     while (_stopping) await _stopping.catch(() => {});
@@ -109,6 +112,7 @@ export const NativeAudioEngine = {
   },
 
   async setRmsThreshold(rmsThreshold: number): Promise<void> {
+    _rmsThreshold = rmsThreshold;
     await engine.setRmsThreshold({ rmsThreshold });
   },
 
@@ -125,17 +129,29 @@ export const NativeAudioEngine = {
     await _stopping;
   },
 
+  /**
+   * Stops the engine unless a page still listens to its frames: a page left as the next one
+   * (the tuner) already listens gives up only its own listening, and the next page hears on.
+   */
+  async stopUnlessListened(): Promise<void> {
+    if (frameListeners.size === 0) await NativeAudioEngine.engineStop();
+  },
+
   async isRunning(): Promise<boolean> {
     if (!_running) return false;
     return engine.isRunning();
   },
 
-  /** Restarts capture that the platform stopped while the app was in the background. */
+  /**
+   * Restarts capture that the platform stopped while the app was in the background, with the
+   * threshold of whoever listened.
+   */
   async checkAndRestart(): Promise<void> {
     if (!_running) return;
     if (!(await NativeAudioEngine.isRunning())) {
+      const rmsThreshold = _rmsThreshold;
       await NativeAudioEngine.engineStop();
-      await NativeAudioEngine.engineStart(0.01);
+      await NativeAudioEngine.engineStart(rmsThreshold);
     }
   },
 
@@ -218,6 +234,7 @@ export const NativeAudioEngine = {
     _nativeSub?.cancel();
     _nativeSub = null;
     _running = false;
+    _rmsThreshold = 0.01;
     _stopping = null;
     frameListeners.clear();
     startListeners.clear();

@@ -13,6 +13,7 @@ import { PracticeCacheService } from '../../core/storage/practice_cache_service.
 import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { PracticeController, type PracticeRecorderLink } from './practice_controller.ts';
 import type { PracticeMetronome } from './practice_metronome.ts';
+import { shownMidiFloat } from './shown_note.ts';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -53,6 +54,7 @@ let afterSession: ReturnType<typeof vi.fn<() => void>>;
 let notes: string[];
 let metronomeCalls: string[];
 let beat: ((beat: number) => void) | null;
+let recorded: [number, number | null][];
 
 function controller(
   overrides: {
@@ -65,6 +67,8 @@ function controller(
   const store = overrides.cache ?? cache;
   const recorder: PracticeRecorderLink = {
     onTimerStateChanged: () => {},
+    addReading: (midiFloat, level) =>
+      void recorded.push([Math.round(midiFloat * 100) / 100, level]),
     finalize: async () => {},
   };
   const notePlayer: NotePlayer = {
@@ -93,7 +97,7 @@ function controller(
     notePlayer,
     metronome,
     keepScreenOn: () => platform.keepScreenOn,
-    releaseMicrophone: () => NativeAudioEngine.engineStop(),
+    releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
     ownsTheApp: async () => overrides.ownsTheApp ?? true,
     offerInterstitial: overrides.offerInterstitial,
   });
@@ -139,6 +143,7 @@ beforeEach(() => {
   notes = [];
   metronomeCalls = [];
   beat = null;
+  recorded = [];
 });
 
 afterEach(() => {
@@ -162,41 +167,91 @@ describe('readings from frames', () => {
     expect([c.state.pitch, c.state.displayPitch]).toEqual([null, null]);
   });
 
-  it('moves the shown note only after two readings in a row beyond 30 cents', async () => {
+  it('gives the recorder every reading the roll draws, whatever is on screen', async () => {
+    const c = controller();
+    await c.startPractice();
+    engine.emit([440, 0.05, 1, 0]);
+    engine.emit([0, 0.001, 0, 0]); // silence draws nothing
+    engine.emit([440 * 2 ** (1 / 12), 0.04, 1, 0]);
+    engine.emit([0, 0.02, 0, 0]); // the decaying note, held for one frame
+    engine.emit([0, 0.02, 0, 0]);
+    expect(recorded).toEqual([
+      [69, 0.05],
+      [70, 0.04],
+      [70, 0.02],
+    ]);
+    expect(c.state.pitch).toBeNull();
+  });
+
+  it('moves the shown note only after two readings in a row beyond 30 cents, showing each reading’s own offset', async () => {
     const c = controller();
     await c.startPractice();
     const at = (cents: number) => 440 * 2 ** (cents / 1200);
-    const shown: number[] = [];
-    for (const cents of [0, 25, 40, 0, 40, 40, 60]) {
+    const shown: [string | null, number, boolean, number | null][] = [];
+    for (const cents of [0, 25, 0, 45, 0, 60, 70]) {
       engine.emit([at(cents), 0.05, 1, cents]);
-      shown.push(Math.round(1200 * Math.log2((c.state.displayPitch?.freq ?? 0) / 440)));
+      const d = c.state.displayPitch!;
+      const drawn = shownMidiFloat(d);
+      shown.push([
+        d.noteName,
+        Math.round(d.cents ?? Number.NaN),
+        d.freq === at(cents),
+        drawn === null ? null : Math.round(drawn * 100) / 100,
+      ]);
     }
-    expect(shown).toEqual([0, 0, 0, 0, 0, 40, 40]);
+    expect(shown).toEqual([
+      ['A4', 0, true, 69],
+      ['A4', 25, true, 69.25],
+      ['A4', 0, true, 69],
+      ['A4', 45, true, 69.45],
+      ['A4', 0, true, 69],
+      // Still A4, which it is drawn on, at the edge of its half-semitone.
+      ['A4', 60, true, 69.49],
+      ['A#4', -30, true, 69.7],
+    ]);
   });
 });
 
 describe('counting practice time', () => {
-  it('counts a held note, pauses 10 s after it stops (counting them), resumes on the next', async () => {
+  it('counts a held note, pauses 10 s after it stops taking the silence back, resumes on the next', async () => {
     const c = controller();
     await c.startPractice();
     await play(15);
     expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 15 });
     expect((await rows()).map((r) => r.duration_seconds)).toEqual([10]);
-    await silence(12);
-    expect(c.state).toMatchObject({ timerState: 'paused', frozen: false, elapsedSeconds: 25 });
-    expect((await rows()).map((r) => r.duration_seconds)).toEqual([25]);
+    await silence(9);
+    // The silence was counted and written at 20 while it could still have been a rest.
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([20]);
+    await silence(3);
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: false, elapsedSeconds: 15 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([15]);
     await play(5.1);
-    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 30 });
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 20 });
     // One subscription after the automatic pause: each frame counts once.
     expect(engine.count('engineStart')).toBe(1);
-    expect(await c.stopPractice()).toBe(30);
+    expect(await c.stopPractice()).toBe(20);
     expect(c.state).toMatchObject({
       audioRunning: false,
       timerState: 'idle',
-      lastSessionSeconds: 30,
+      lastSessionSeconds: 20,
     });
-    expect((await rows()).map((r) => r.duration_seconds)).toEqual([30]);
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([20]);
     expect(afterSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 6 s note and the silence up to the automatic pause store 6 s; the user’s pause keeps its count', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(6);
+    await silence(11);
+    expect(c.state).toMatchObject({ timerState: 'paused', elapsedSeconds: 6 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([6]);
+    // Resumed by hand, then paused by hand 4 silent seconds later: those are counted.
+    await c.togglePlayPause();
+    await silence(4);
+    await c.togglePlayPause();
+    expect(c.state).toMatchObject({ timerState: 'paused', elapsedSeconds: 10 });
+    expect((await rows()).map((r) => r.duration_seconds)).toEqual([10]);
   });
 
   it('writes at 10 counted seconds, not at 9, and the day total carries into the next session', async () => {
@@ -381,7 +436,7 @@ describe('leaving the practice page', () => {
     expect(NativeAudioEngine.running).toBe(false);
   });
 
-  it('offers an ad on the user’s pause only, and tells it whether practice is still paused', async () => {
+  it('offers an ad on the play/pause button’s pause only, and tells it whether practice is still paused', async () => {
     const offers: (() => boolean)[] = [];
     const c = controller({ offerInterstitial: (stillPaused) => offers.push(stillPaused) });
     await c.startPractice();
@@ -398,6 +453,30 @@ describe('leaving the practice page', () => {
     await c.togglePlayPause();
     await c.stopPractice();
     expect(offers[1]()).toBe(false);
+    // The save button's pause opens the save sheet, never an ad over it.
+    await c.startPractice();
+    await play(1);
+    await c.pausePractice();
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
+    expect(offers).toHaveLength(2);
+  });
+
+  it('leaves the engine running for the next page when it listens already', async () => {
+    const c = controller();
+    await c.startPractice();
+    await play(1);
+    // The tuner, started by the tab tap, listened before the practice page was told it left.
+    const heard: unknown[] = [];
+    const tuner = NativeAudioEngine.onPitchResult.listen((frame) => heard.push(frame));
+    await c.leavePage();
+    expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
+    expect(engine.count('engineStop')).toBe(0);
+    engine.emit([293.66, 0.05, 1, 0]);
+    expect(heard).toHaveLength(1);
+    tuner.cancel();
+    await c.returnToPage();
+    await play(1);
+    expect(c.state).toMatchObject({ timerState: 'running', elapsedSeconds: 2 });
   });
 
   it('a microphone start on the next page waits for the release', async () => {
@@ -440,6 +519,46 @@ describe('reference notes', () => {
     expect(notes).toEqual(['prepare 69', 'stop']);
     sounding.open();
     await tapping;
+  });
+  it('ends every playback pause once, whatever overtakes what; a stop ends the pending ones', async () => {
+    const sounding: Gate[] = [];
+    const c = controller({
+      notePlayer: {
+        playNote: () => {
+          const note = gate();
+          sounding.push(note);
+          return note.promise;
+        },
+      },
+    });
+    const balance = () => engine.count('pauseForPlayback') - engine.count('resumeAfterPlayback');
+    await c.startPractice();
+    // Each tap comes while the one before still sounds.
+    const taps: Promise<void>[] = [];
+    for (const midi of [62, 64, 66]) {
+      taps.push(c.playReferenceNote(midi));
+      await settle();
+    }
+    expect(balance()).toBe(3);
+    // The overtaken notes end first: the gate stays shut for the last one.
+    sounding[0].open();
+    await taps[0];
+    expect(balance()).toBe(2);
+    expect(c.state.pitch).toBeNull();
+    for (const note of sounding) note.open();
+    await Promise.all(taps);
+    expect(balance()).toBe(0);
+    await play(1);
+    expect(c.state.pitch?.freq).toBe(440);
+
+    const held = c.playReferenceNote(60, true);
+    const tapped = c.playReferenceNote(67);
+    await settle();
+    await c.togglePlayPause();
+    expect(balance()).toBe(0);
+    for (const note of sounding) note.open();
+    await Promise.all([held, tapped]);
+    expect(balance()).toBe(0);
   });
 });
 

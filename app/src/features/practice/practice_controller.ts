@@ -27,11 +27,13 @@ import {
   type PracticeCacheService,
   practiceCacheProvider,
 } from '../../core/storage/practice_cache_service.ts';
+import { PlaybackPauses } from './playback_pauses.ts';
 import { nativePracticeMetronome, type PracticeMetronome } from './practice_metronome.ts';
 import { PracticeState } from './practice_state.ts';
 import { practiceSyncProvider } from './practice_sync_controller.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import { SessionRow, SessionWriter } from './session_writer.ts';
+import { ShownNote } from './shown_note.ts';
 
 const timerLog = logger('[TIMER]');
 const refLog = logger('[RefNote]');
@@ -42,15 +44,12 @@ export const RESUME_FAILED_PREFIX = '麦克风恢复失败，请检查权限：'
 const RMS_THRESHOLD = 0.008;
 /** Timer seconds between two writes of the running session. */
 const FLUSH_EVERY = 10;
-/** The shown note moves only when the reading leaves this band around it… */
-const DEADBAND_CENTS = 30;
-/** …for more than this many readings in a row, so one stray frame does not move it. */
-const DEADBAND_FRAMES = 1;
 const REFERENCE_NOTE_SECONDS = 0.5;
 
-/** The recorder follows the timer and closes its file when a session ends. */
+/** The recorder follows the timer, keeps the readings' trace and closes its file when a session ends. */
 export interface PracticeRecorderLink {
   onTimerStateChanged(previous: TimerState, next: TimerState): void;
+  addReading(midiFloat: number, level: number | null): void;
   finalize(): Promise<void>;
 }
 
@@ -63,7 +62,10 @@ export interface PracticeDeps {
   readonly notePlayer: NotePlayer;
   readonly metronome: PracticeMetronome;
   readonly keepScreenOn: () => KeepScreenOn;
-  /** Closes the microphone when the user leaves the practice page. */
+  /**
+   * Closes the microphone when the user leaves the practice page, unless the next page (the
+   * tuner) listens already.
+   */
   readonly releaseMicrophone: () => Promise<void>;
   /**
    * Whether this tab may open the microphone and keep sessions: another tab of the app that
@@ -111,10 +113,10 @@ export class PracticeController extends StateController<PracticeState> {
   private suppressed = false;
   private refMidi: number | null = null;
   private refGeneration = 0;
+  private readonly playbackPauses = new PlaybackPauses(NativeAudioEngine);
   private heldFrames = 0;
   private lastVoiced: PitchResult | null = null;
-  private displayAnchor: PitchResult | null = null;
-  private deadbandStreak = 0;
+  private readonly shownNote = new ShownNote();
 
   /** The row the running session writes into; none outside a session. */
   private row: SessionRow | null = null;
@@ -176,6 +178,7 @@ export class PracticeController extends StateController<PracticeState> {
     }
   }
 
+  /** The play/pause button: only this pause may be followed by an ad. */
   togglePlayPause(): Promise<void> {
     switch (this.state.timerState) {
       case TimerState.idle:
@@ -186,6 +189,11 @@ export class PracticeController extends StateController<PracticeState> {
       case TimerState.paused:
         return this._resumeByUser();
     }
+  }
+
+  /** Pauses a running session on the user's behalf without offering an ad (saving a recording). */
+  async pausePractice(): Promise<void> {
+    if (this.state.timerState === TimerState.running) await this._pauseByUser();
   }
 
   /** Ends the session; answers its counted seconds. */
@@ -414,7 +422,7 @@ export class PracticeController extends StateController<PracticeState> {
     if (raw.isHeld) {
       this.heldFrames += 1;
       this.timer.onNoPitch();
-      if (this.heldFrames === 1) this._publish({ pitch: raw });
+      if (this.heldFrames === 1) this._showReading(raw, null);
       else this._publish({ clearPitch: true });
       return;
     }
@@ -422,28 +430,14 @@ export class PracticeController extends StateController<PracticeState> {
     const reading = raw.isInDisplayRange ? raw : PitchResult.silent(raw.timestamp, raw.vol);
     if (reading.freq === null) this.timer.onNoPitch();
     else this.timer.onPitchDetected();
-    const display = reading.freq === null ? null : this._applyDisplayDeadband(reading);
-    this._publish({ pitch: reading, displayPitch: display });
+    this._showReading(reading, reading.freq === null ? null : this.shownNote.show(reading));
   }
 
-  private _applyDisplayDeadband(reading: PitchResult): PitchResult {
+  /** Publishes a reading, and gives the recorder its point of the trace the roll draws. */
+  private _showReading(reading: PitchResult, display: PitchResult | null): void {
+    this._publish({ pitch: reading, displayPitch: display });
     const m = pitchToMidiFloat(reading);
-    const a = pitchToMidiFloat(this.displayAnchor);
-    if (m === null || a === null) {
-      this.displayAnchor = reading;
-      this.deadbandStreak = 0;
-      return reading;
-    }
-    if (Math.abs(m - a) * 100 <= DEADBAND_CENTS) {
-      this.deadbandStreak = 0;
-    } else {
-      this.deadbandStreak += 1;
-      if (this.deadbandStreak > DEADBAND_FRAMES) {
-        this.displayAnchor = reading;
-        this.deadbandStreak = 0;
-      }
-    }
-    return this.displayAnchor ?? reading;
+    if (m !== null && Number.isFinite(m)) this.deps.recorder().addReading(m, reading.vol);
   }
 
   // ---- Reference notes ------------------------------------------------------------------
@@ -461,23 +455,26 @@ export class PracticeController extends StateController<PracticeState> {
     this.refMidi = midi;
     this.suppressed = true;
     this._publish({ clearPitch: true });
+    const pause = this.playbackPauses.take();
     try {
       const preparing = this.notePlayer.prepare(midi);
-      await NativeAudioEngine.pauseForPlayback();
+      await pause.taken;
       await preparing;
       // A newer tap or a released long press came while the sample loaded: this note is over.
-      if (gen !== this.refGeneration) return;
-      await this.notePlayer.playNote(midi, sustain ? null : REFERENCE_NOTE_SECONDS);
-      refLog.info(`playNote completed midi=${midi}`);
+      if (gen === this.refGeneration) {
+        await this.notePlayer.playNote(midi, sustain ? null : REFERENCE_NOTE_SECONDS);
+        refLog.info(`playNote completed midi=${midi}`);
+      }
     } catch (error) {
       const stack = error instanceof Error ? error.stack : '';
       refLog.info(`playNote ERROR midi=${midi}: ${error}\n${stack}`);
     }
-    // An overtaken note leaves detection to the request that overtook it.
-    if (gen !== this.refGeneration) return;
-    this.suppressed = false;
-    this.refMidi = null;
-    await NativeAudioEngine.resumeAfterPlayback();
+    // An overtaken note ends only its own pause: the gate stays shut for the note that overtook it.
+    if (gen === this.refGeneration) {
+      this.suppressed = false;
+      this.refMidi = null;
+    }
+    await pause.end();
   }
 
   async stopReference(): Promise<void> {
@@ -485,7 +482,7 @@ export class PracticeController extends StateController<PracticeState> {
     this.suppressed = false;
     this.refMidi = null;
     await this.notePlayer.stop();
-    await NativeAudioEngine.resumeAfterPlayback();
+    await this.playbackPauses.endAll();
   }
 
   // ---- Metronome (drives the metronome bridge behind `PracticeMetronome`) -----------------
@@ -560,6 +557,7 @@ export class PracticeController extends StateController<PracticeState> {
     await this._flushInterval();
     this.pitchSubscription?.cancel();
     this.pitchSubscription = null;
+    await this.playbackPauses.endAll();
     await this.notePlayer.dispose();
     this.timer.dispose();
     this.metronome.setBeatListener(null);
@@ -583,7 +581,7 @@ export const practiceProvider = provider(
       notePlayer: AudioEngineFactory.createPlayer(),
       metronome: nativePracticeMetronome(),
       keepScreenOn: () => platform().keepScreenOn,
-      releaseMicrophone: () => NativeAudioEngine.engineStop(),
+      releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
       ownsTheApp: () => claimDatabases(),
       offerInterstitial: (stillPaused) =>
         void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),

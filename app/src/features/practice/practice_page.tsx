@@ -1,7 +1,7 @@
 import { logger } from '@lanxian/log';
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
 import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import type { BlockName } from '../../core/router/routes.ts';
@@ -13,11 +13,11 @@ import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
 import { qiebaActive } from './finger_chart/finger_notes.ts';
 import { ModeSelector } from './finger_chart/mode_selector.tsx';
 import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
-import { DEFAULT_MODE_KEY, type ModeKey } from './mode_key.ts';
+import type { ModeKey } from './mode_key.ts';
 import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
 import { pitchVolume, practiceProvider } from './practice_controller.ts';
 import { PracticeIcon } from './practice_icons.tsx';
-import { changeKey, loadModeChoice, type ModeChoice, saveQieba } from './practice_mode_choice.ts';
+import { type ModeChoice, modeChoiceProvider } from './practice_mode_choice.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import {
   AudioClearButton,
@@ -28,6 +28,8 @@ import {
   RecordSwitch,
   useRecorderRollProps,
 } from './recorder/recorder_controls.tsx';
+import { shownMidiFloat } from './shown_note.ts';
+import { SingleHolder, useHolds } from './single_holder.ts';
 import './practice_page.css';
 
 const log = logger('[TIMER]');
@@ -146,7 +148,7 @@ function PianoWithOverlay(props: {
   return (
     <PianoRefKeyboard
       midiFloat={pitchToMidiFloat(state.pitch)}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      displayMidiFloat={shownMidiFloat(state.displayPitch)}
       volume={pitchVolume(state.pitch)}
       readingTime={state.pitch?.timestamp.getTime() ?? null}
       modeKey={props.modeKey}
@@ -173,7 +175,7 @@ function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compac
       className="finger-chart-canvas"
       modeKey={modeKey}
       compact={props.compact}
-      displayMidiFloat={pitchToMidiFloat(state.displayPitch)}
+      displayMidiFloat={shownMidiFloat(state.displayPitch)}
       midiFloat={pitchToMidiFloat(state.pitch)}
       qiebaActive={qiebaActive(modeKey, qieba)}
     />
@@ -239,6 +241,14 @@ function FullFinger(props: {
 
 type Block = BlockName;
 
+/** The practice screen's tabs share one refusal dialog: the first mounted of them shows it. */
+const refusalWatcher = new SingleHolder();
+
+function MicRefusalWatcher(): null {
+  useMicRefusalDialog(useProvider(practiceProvider));
+  return null;
+}
+
 /**
  * The practice screen: in the combined mode the finger chart, the metronome and the piano roll
  * side by side, each of which opens full-size; in the separate mode one of them for good.
@@ -246,28 +256,13 @@ type Block = BlockName;
 export function PracticePage(props: { readonly blockName: BlockName | null }) {
   const separate = props.blockName !== null;
   const [block, setBlock] = useState<Block | null>(props.blockName);
-  const [choice, setChoice] = useState<ModeChoice>({ modeKey: DEFAULT_MODE_KEY, qieba: false });
+  const choice = useWatch(modeChoiceProvider);
+  const choices = useProvider(modeChoiceProvider);
   const [resetToken, setResetToken] = useState(0);
-  const controller = useProvider(practiceProvider);
+  const watchesRefusal = useHolds(refusalWatcher);
 
-  useEffect(() => {
-    let alive = true;
-    void loadModeChoice({ modeKey: DEFAULT_MODE_KEY, qieba: false }).then((loaded) => {
-      if (alive) setChoice(loaded);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  useMicRefusalDialog(controller);
-
-  const onModeChanged = (key: ModeKey) => setChoice((c) => changeKey(c, key));
-  const onQieba = () =>
-    setChoice((c) => {
-      saveQieba(!c.qieba);
-      return { ...c, qieba: !c.qieba };
-    });
+  const onModeChanged = (key: ModeKey) => choices.changeKey(key);
+  const onQieba = () => choices.toggleQieba();
   const back = separate ? null : () => setBlock(null);
   const piano = (fullSize: boolean) => (
     <PianoWithOverlay
@@ -324,6 +319,7 @@ export function PracticePage(props: { readonly blockName: BlockName | null }) {
   return (
     <div className="practice-page" data-layout={separate ? 'separate' : 'combined'}>
       {body}
+      {watchesRefusal && <MicRefusalWatcher />}
       <RecorderMessages />
     </div>
   );

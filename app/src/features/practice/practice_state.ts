@@ -22,7 +22,10 @@ export class PracticeState {
   readonly audioRunning: boolean;
   /** The latest reading as processed (may be silent or held). */
   readonly pitch: PitchResult | null;
-  /** The reading shown as the note being played, after the dead band. */
+  /**
+   * The latest reading on the note shown as being played: its own frequency, the note the dead
+   * band keeps, and its cents from that note.
+   */
   readonly displayPitch: PitchResult | null;
   /** The timer's state; a stopped session shows idle. */
   readonly timerState: TimerState;

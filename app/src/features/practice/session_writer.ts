@@ -41,7 +41,8 @@ export class SessionWriter {
   write(row: SessionRow, secs: number, endedAt: Date | null = null): Promise<void> {
     const waiting = this.waiting;
     if (waiting && waiting.row === row) {
-      waiting.secs = Math.max(waiting.secs, secs);
+      // The newest figure wins, also a smaller one: an automatic pause takes back its silence.
+      waiting.secs = secs;
       waiting.endedAt = endedAt ?? waiting.endedAt;
       return waiting.done;
     }
@@ -64,7 +65,8 @@ export class SessionWriter {
   private async writeNow({ row, secs, endedAt }: PendingWrite): Promise<void> {
     // A given end time is written even without new seconds: a row closed at midnight must not
     // keep an end after it from a write that ran just past midnight.
-    if (secs <= row.flushed && (endedAt === null || row.id === null)) return;
+    const unchanged = row.id === null ? secs <= row.base : secs === row.flushed && endedAt === null;
+    if (unchanged) return;
     const now = new Date();
     const end = endedAt ?? now;
     try {

@@ -150,6 +150,23 @@ describe('starting and stopping', () => {
     expect(screenHolders.size).toBe(0);
     expect(engine.calls.at(-1)).toEqual({ method: 'setMode', args: { mode: 0 } });
   });
+
+  it('a start right after a stop listens again in tuner mode, before or after the stop is answered', async () => {
+    await listening();
+    await Promise.all([tuner.stop(), tuner.start()]);
+    expect(tuner.state.listening).toBe(true);
+    expect(engine.calls.filter((c) => c.method === 'setMode').at(-1)?.args).toEqual({ mode: 2 });
+    voiced(293.66);
+    expect(shown()).toBeCloseTo(293.66);
+
+    // A start still on its way when stopped, then started anew.
+    await tuner.stop();
+    const first = tuner.start();
+    await Promise.resolve();
+    await Promise.all([tuner.stop(), tuner.start(), first]);
+    expect(tuner.state.listening).toBe(true);
+    expect(engine.calls.filter((c) => c.method === 'setMode').at(-1)?.args).toEqual({ mode: 2 });
+  });
 });
 
 describe('frame filter', () => {

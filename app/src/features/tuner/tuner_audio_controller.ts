@@ -112,7 +112,8 @@ export class TunerAudioController extends StateController<TunerAudioState> {
       await NativeAudioEngine.engineStart(TUNER_RMS_THRESHOLD);
       await NativeAudioEngine.setMode(EngineMode.tuner);
       if (generation !== this._generation) {
-        await NativeAudioEngine.setMode(EngineMode.normal);
+        // Stopped meanwhile; a newer start, if any, owns the mode.
+        if (!this._wanted) await NativeAudioEngine.setMode(EngineMode.normal);
         return;
       }
       this.publish({ listening: true, pitch: null, error: null, level: 0 });
@@ -133,21 +134,20 @@ export class TunerAudioController extends StateController<TunerAudioState> {
     await this._release();
   }
 
-  /** Stops listening; the tuner stays wanted if it was. */
+  /**
+   * Stops listening; the tuner stays wanted if it was. It reads as stopped before the engine
+   * answers, so a start that comes meanwhile (or after a failed mode change) listens again.
+   */
   private async _release(): Promise<void> {
     this._generation += 1;
     this.screen.release(TUNER_SCREEN_HOLDER);
     this._sub?.cancel();
     this._sub = null;
     this._cancelSilenceTimer();
-    try {
-      await NativeAudioEngine.setMode(EngineMode.normal);
-    } finally {
-      // Even when the mode change fails the tuner must read as stopped, or no later start runs.
-      this._level = 0;
-      this._filter.forgetShown();
-      this.state = initialState;
-    }
+    this._level = 0;
+    this._filter.forgetShown();
+    this.state = initialState;
+    await NativeAudioEngine.setMode(EngineMode.normal);
   }
 
   /** The page calls this when the in-tune chime starts. */

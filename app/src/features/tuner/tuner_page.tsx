@@ -11,7 +11,7 @@ import { SnackBarHost } from '../../core/views/snack_bar.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
 import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
-import { pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
+import { highlightedString, pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
@@ -114,7 +114,7 @@ export function TunerPage() {
 
   const update = judge(state.pitch, preset, auto, selected);
   const zone = zoneOf(update);
-  const judgedNote = update ? targetNoteName(update.target) : null;
+  const litString = highlightedString(preset, update?.target ?? null);
 
   const applyPreset = (next: TuningPreset) => {
     setPreset(next);
@@ -200,7 +200,7 @@ export function TunerPage() {
         <div className="tuner-head">
           <ErhuHead
             className="tuner-head__canvas"
-            noteName={judgedNote}
+            lit={litString}
             color={zoneColor(zone)}
             level={quantiseLevel(state.level)}
             reach={pageWidth / 2 - 12}

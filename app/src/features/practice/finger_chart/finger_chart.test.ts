@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modeKeyByLabel } from '../mode_key.ts';
 import { centsOf } from './finger_chart.tsx';
-import { centsColor } from './finger_chart_painter.ts';
+import { centsColor, chartGeometry, paintFingerChart } from './finger_chart_painter.ts';
 import { buildFingerNotes, qiebaActive, qiebaAfterKeyChange } from './finger_notes.ts';
 
 const key = (label: string) => modeKeyByLabel(label)!;
@@ -95,5 +95,57 @@ describe('cents bar', () => {
     expect(centsColor(20)).toBe('#F44336');
     expect(centsColor(-15)).toBe('#32CDAC');
     expect(centsOf(Number.NaN)).toBeNull();
+  });
+});
+
+/** The text and circles a paint draws, as a canvas that only records them. */
+function recordPaint(width: number, height: number, activeMidi: number) {
+  const texts: { text: string; x: number; y: number; size: number }[] = [];
+  const circles: { x: number; y: number; r: number }[] = [];
+  let size = 0;
+  const ctx = new Proxy(
+    {
+      set font(value: string) {
+        size = Number(/([\d.]+)px/.exec(value)?.[1] ?? 0);
+      },
+      fillText: (text: string, x: number, y: number) => texts.push({ text, x, y, size }),
+      arc: (x: number, y: number, r: number) => circles.push({ x, y, r }),
+      createLinearGradient: () => ({ addColorStop: () => {} }),
+    } as Record<string | symbol, unknown>,
+    {
+      get: (target, prop) => (prop in target ? target[prop] : () => {}),
+      set: (target, prop, value) => {
+        if (prop === 'font') (target as { font: string }).font = value;
+        return true;
+      },
+    },
+  ) as unknown as CanvasRenderingContext2D;
+  const modeKey = key('D');
+  paintFingerChart(
+    ctx,
+    { width, height },
+    { notes: buildFingerNotes(modeKey, false), modeKey, compact: true, activeMidi, cents: null },
+  );
+  return { texts, circles };
+}
+
+describe('compact chart', () => {
+  it.each([
+    [112, 238],
+    [122, 340],
+    [150, 300],
+  ])('at %i×%i its headers stay clear of the open strings and their fingers', (w, h) => {
+    // The open D is played: its circle wears the ring.
+    const { texts, circles } = recordPaint(w, h, 62);
+    const headers = texts.filter((t) => ['指法', '内', '外'].includes(t.text));
+    expect(headers).toHaveLength(4);
+    const headersBottom = Math.max(...headers.map((t) => t.y + t.size / 2));
+    const { nut } = chartGeometry(w, h, true);
+    const onNut = [
+      ...circles.filter((c) => c.y === nut).map((c) => c.y - c.r),
+      ...texts.filter((t) => t.y === nut).map((t) => t.y - t.size / 2),
+    ];
+    expect(onNut.length).toBeGreaterThanOrEqual(4);
+    expect(headersBottom).toBeLessThan(Math.min(...onNut));
   });
 });

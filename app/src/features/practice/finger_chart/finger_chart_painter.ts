@@ -22,9 +22,15 @@ const GREY = '#B0B0C0';
 const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const font = (px: number, weight = 400) => `${weight} ${px}px ${FONT}`;
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
+/** Above the compact chart's headers, and between them and what sits on the nut. */
+const HEADER_TOP = 2;
+const HEADER_GAP = 3;
 
 export interface ChartGeometry {
   readonly nut: number;
+  /** The column headers' font size and the height of their middle. */
+  readonly headerSize: number;
+  readonly headerY: number;
   readonly bottom: number;
   /** Row spacing: offset k sits at nut + k·d. */
   readonly d: number;
@@ -34,15 +40,40 @@ export interface ChartGeometry {
   readonly outerX: number;
 }
 
+/** A note's circle for row spacing `d`. */
+function circleDiameter(d: number, compact: boolean): number {
+  return clamp(d * (compact ? 0.85 : 0.77), compact ? 8 : 6, compact ? 26 : 30);
+}
+
+function fingerFontSize(width: number, compact: boolean): number {
+  return clamp(width * (compact ? 0.105 : 0.075), compact ? 8 : 7, compact ? 15 : 13);
+}
+
+/** How far the played note's circle with its ring reaches from its centre. */
+const activeReach = (diameter: number) => (diameter * 1.15) / 2 + 2.5;
+
 export function chartGeometry(width: number, height: number, compact: boolean): ChartGeometry {
-  const nut = Math.max(compact ? 18 : 22, height * (compact ? 0.05 : 0.06));
+  const headerSize = clamp(0.055 * width, 6, 11);
   const bottom = Math.max(compact ? 18 : 30, height * (compact ? 0.05 : 0.075));
-  const d = (height - nut - bottom) / (compact ? 12 : 19);
+  const rows = compact ? 12 : 19;
+  let nut = Math.max(compact ? 18 : 22, height * (compact ? 0.05 : 0.06));
+  let headerY = 0.4 * nut;
+  if (compact) {
+    // The open strings' circles and fingers sit on the nut: the headers go above all of them,
+    // the played note's ring included.
+    const diameter = circleDiameter((height - nut - bottom) / rows, true);
+    const reach = Math.max(activeReach(diameter), fingerFontSize(width, true) / 2);
+    headerY = HEADER_TOP + headerSize / 2;
+    nut = Math.max(nut, HEADER_TOP + headerSize + HEADER_GAP + reach);
+  }
+  const d = (height - nut - bottom) / rows;
   const boardLeft = width * (compact ? 0.32 : 0.35);
   const boardRight = width * (compact ? 0.68 : 0.65);
   const inset = 0.18 * (boardRight - boardLeft);
   return {
     nut,
+    headerSize,
+    headerY,
     bottom,
     d,
     boardLeft,
@@ -159,8 +190,7 @@ export function paintFingerChart(
     ctx.stroke();
   }
 
-  const headerSize = clamp(0.055 * w, 6, 11);
-  ctx.font = font(headerSize, 600);
+  ctx.font = font(g.headerSize, 600);
   ctx.fillStyle = GREY;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -179,10 +209,10 @@ export function paintFingerChart(
         ['指法', 0.715 * w],
         ['音名', 0.855 * w],
       ];
-  for (const [text, x] of headers) ctx.fillText(text, x, 0.4 * g.nut);
+  for (const [text, x] of headers) ctx.fillText(text, x, g.headerY);
 
-  const diameter = clamp(g.d * (compact ? 0.85 : 0.77), compact ? 8 : 6, compact ? 26 : 30);
-  const fingerSize = clamp(w * (compact ? 0.105 : 0.075), compact ? 8 : 7, compact ? 15 : 13);
+  const diameter = circleDiameter(g.d, compact);
+  const fingerSize = fingerFontSize(w, compact);
   const nameSize = clamp(0.072 * w, 6, 11);
   const columns = {
     inner: { first: compact ? 0.215 : 0.315, second: compact ? 0.13 : 0.26, name: 0.145 },

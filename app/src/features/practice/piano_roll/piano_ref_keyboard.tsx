@@ -6,7 +6,6 @@ import {
 } from '../../../core/views/canvas_host.tsx';
 import { ModeSelector } from '../finger_chart/mode_selector.tsx';
 import { flatNoteName, type ModeKey } from '../mode_key.ts';
-import type { PitchTracePoint } from '../pitch_trace_point.ts';
 import { WINDOW_SEMITONES } from './roll_geometry.ts';
 import { type Gesture, RollGestures } from './roll_gestures.ts';
 import {
@@ -24,7 +23,6 @@ export interface PianoRefKeyboardProps extends RollInputs {
   readonly onKeyLongPress: (midi: number) => void;
   readonly onKeyRelease: () => void;
   readonly onSeek: (ms: number) => void;
-  readonly onTracePoint: (point: PitchTracePoint) => void;
   /** Drawn over the roll (the time display); takes no touches. */
   readonly overlay?: ReactNode;
   readonly children?: ReactNode;
@@ -43,7 +41,6 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
     onKeyLongPress: props.onKeyLongPress,
     onKeyRelease: props.onKeyRelease,
     onSeek: props.onSeek,
-    onTracePoint: props.onTracePoint,
     onScrollTick: () => click.current.play(),
   };
   const model = useRef<PianoRollModel>(null!);
@@ -54,7 +51,6 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
       onKeyLongPress: (m) => callbacks.current.onKeyLongPress(m),
       onKeyRelease: () => callbacks.current.onKeyRelease(),
       onSeek: (ms) => callbacks.current.onSeek(ms),
-      onTracePoint: (p) => callbacks.current.onTracePoint(p),
       onScrollTick: () => callbacks.current.onScrollTick(),
     },
     Date.now(),

@@ -197,7 +197,6 @@ function rollModel() {
     onKeyLongPress: (m) => calls.push(`hold ${m}`),
     onKeyRelease: () => calls.push('release'),
     onSeek: (ms) => calls.push(`seek ${ms}`),
-    onTracePoint: () => calls.push('point'),
     onScrollTick: () => calls.push('click'),
   };
   const model = new PianoRollModel(rollInputs(), callbacks, 0);

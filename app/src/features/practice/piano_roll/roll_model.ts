@@ -52,7 +52,6 @@ export interface RollCallbacks {
   onKeyLongPress(midi: number): void;
   onKeyRelease(): void;
   onSeek(ms: number): void;
-  onTracePoint(point: PitchTracePoint): void;
   /** The drag passed a semitone: a click sound and a haptic tick. */
   onScrollTick(): void;
 }
@@ -263,7 +262,6 @@ export class PianoRollModel {
     const t = Math.max(this.virtualNow + since, this.trace.at(-1)?.time ?? -Infinity);
     const point = tracePoint(t, midiFloat, this.smoother.next(volume, t));
     this.trace.push(point);
-    this.callbacks.onTracePoint(point);
   }
 
   private prune(): void {

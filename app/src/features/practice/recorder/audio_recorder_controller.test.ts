@@ -8,7 +8,6 @@ import {
 import { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
 import { setPlatform } from '../../../core/platform.ts';
 import { FakeAudioEngine } from '../../../testing/audio_engine_fake.ts';
-import { tracePoint } from '../pitch_trace_point.ts';
 import { AudioRecStatus } from './audio_rec_state.ts';
 import {
   AudioRecorderController,
@@ -141,7 +140,7 @@ describe('following the practice timer', () => {
 
   it('a new session from idle overwrites the file and clears the trace', async () => {
     await record(1000);
-    recorder.appendPoint(tracePoint(0, 69, 0.1));
+    recorder.addReading(69, 0.1);
     recorder.onTimerStateChanged(running, paused);
     await recorder.finalize();
     recorder.onTimerStateChanged(idle, running);
@@ -197,15 +196,15 @@ describe('the record switch', () => {
 describe('the trace', () => {
   it('is timed in recorded-audio milliseconds, whatever the roll clock says and however long the pause', async () => {
     await record(1000);
-    recorder.appendPoint(tracePoint(99_000, 69.2, 0.1));
+    recorder.addReading(69.2, 0.1);
     recorder.onTimerStateChanged(running, paused);
     await settle();
-    recorder.appendPoint(tracePoint(99_500, 70, 0.1));
+    recorder.addReading(70, 0.1);
     await advance(5000);
     recorder.onTimerStateChanged(paused, running);
     await settle();
     await advance(250);
-    recorder.appendPoint(tracePoint(105_000, 71, 0.1));
+    recorder.addReading(71, 0.1);
     const [first, second] = recorder.recordedTrace;
     expect(recorder.recordedTrace).toHaveLength(2);
     expect(first).toMatchObject({ time: 1000, midi: 69, midiFloat: 69.2 });
@@ -276,7 +275,7 @@ describe('preview', () => {
 describe('storage', () => {
   it('running out ends the recording by itself, cuts the trace where writing stopped, and refuses the next resume', async () => {
     await record(4000);
-    for (const time of [500, 1500, 3500]) recorder.appendPoint(tracePoint(time, 69, 0.1));
+    for (let i = 0; i < 3; i++) recorder.addReading(69, 0.1);
     engine.replies.set('recordingError', true);
     engine.replies.set('recordingDiag', { bytes: 44 + 2 * 96000, wfail: true });
     await advance(1000);

@@ -11,7 +11,8 @@ import { platform } from '../../../core/platform.ts';
 import { provider } from '../../../core/providers/index.ts';
 import { StateController } from '../../../core/providers/state_controller.ts';
 import { Preferences } from '../../../core/storage/preferences.ts';
-import type { PitchTracePoint } from '../pitch_trace_point.ts';
+import { LevelSmoother } from '../piano_roll/level_smoother.ts';
+import { type PitchTracePoint, tracePoint } from '../pitch_trace_point.ts';
 import type { PracticeRecorderLink } from '../practice_controller.ts';
 import { AudioRecState, type AudioRecStateChange, AudioRecStatus } from './audio_rec_state.ts';
 import { RecordedClock } from './recorded_clock.ts';
@@ -68,6 +69,7 @@ export class AudioRecorderController
   private saved = false;
   private switchTouched = false;
   private trace: PitchTracePoint[] = [];
+  private levels = new LevelSmoother();
   private startedAt: number | null = null;
   private stopWaitingForEngine: (() => void) | null = null;
   private ticker: ReturnType<typeof setTimeout> | null = null;
@@ -113,10 +115,14 @@ export class AudioRecorderController
     }
   }
 
-  /** Keeps a point of the roll's trace while recording, on the audio's own clock. */
-  appendPoint(point: PitchTracePoint): void {
+  /**
+   * Keeps a reading of the session while recording, on the audio's own clock. Fed by the
+   * practice controller, so the trace goes on whatever the screen shows.
+   */
+  addReading(midiFloat: number, level: number | null): void {
     if (this.state.status !== AudioRecStatus.recording || !this.clock.running) return;
-    this.trace.push(Object.freeze({ ...point, time: this.clock.ms }));
+    const time = this.clock.ms;
+    this.trace.push(tracePoint(time, midiFloat, this.levels.next(level, time)));
   }
 
   seekTo(ms: number): void {
@@ -196,6 +202,7 @@ export class AudioRecorderController
       this.storageFull = false;
       this.saved = false;
       this.trace = [];
+      this.levels = new LevelSmoother();
       this.startedAt = 0;
       this.clock.reset();
       this.clock.run();

@@ -124,7 +124,7 @@ export function AudioSaveButton() {
       aria-label="保存录音"
       disabled={filePath === null}
       onClick={async () => {
-        if (practice.state.timerState === TimerState.running) await practice.togglePlayPause();
+        await practice.pausePractice();
         await recorder.finalizeIfNeeded();
         const path = recorder.state.filePath;
         if (path === null || !shown()) return;
@@ -231,7 +231,6 @@ export interface RecorderRollProps {
   readonly recordingStartedAt: number | null;
   readonly playheadMs: number | null;
   readonly onSeek: (ms: number) => void;
-  readonly onTracePoint: (point: PitchTracePoint) => void;
 }
 
 /** The piano roll's recording inputs: `frozen` and a finished recording make it a review. */
@@ -244,6 +243,5 @@ export function useRecorderRollProps(frozen: boolean): RecorderRollProps {
     recordingStartedAt: recorder.recordingStartedAt,
     playheadMs,
     onSeek: (ms) => recorder.seekTo(ms),
-    onTracePoint: (point) => recorder.appendPoint(point),
   };
 }

@@ -1,6 +1,6 @@
 import { PitchResult } from '@lanxian/pitch-engine';
 import { describe, expect, it } from 'vitest';
-import { judge, targetNoteName, tuningPresets } from '../tuning_presets.ts';
+import { judge, type TuningTarget, tuningPresets } from '../tuning_presets.ts';
 import {
   erhuHeadBleed,
   erhuImageRect,
@@ -60,7 +60,7 @@ function recordingLayers() {
   return { layers, sizes, create };
 }
 
-const lit = { noteName: 'D4', color: '#32CDAC', level: 0.5, reach: 183 };
+const lit = { lit: 'inner' as const, color: '#32CDAC', level: 0.5, reach: 183 };
 
 describe('needle gauge', () => {
   it.each([
@@ -180,19 +180,21 @@ describe('erhu head', () => {
     expect(inner.b).toBeCloseTo(2 * outer.b);
   });
 
-  it('lights the string that has the judged note name, whatever the preset', () => {
-    const lit = (presetName: string, freq: number) => {
-      const p = tuningPresets.find((x) => x.name === presetName)!;
-      const u = judge(PitchResult.fromFrequency(freq, 0, new Date(0)), p, true, null);
-      return highlightedString(u ? targetNoteName(u.target) : null);
-    };
-    expect(lit('D A', 293.66)).toBe('inner');
-    expect(lit('D A', 440)).toBe('outer');
-    expect(lit('G D', 293.66)).toBe('inner'); // G D's outer string is D4
-    expect(lit('C G', 261.63)).toBeNull();
-    expect(lit('A E', 329.63)).toBeNull();
-    expect(lit('F C', 174.61)).toBeNull();
-  });
+  it.each(tuningPresets.map((p) => [p.name, p] as const))(
+    'lights the judged string of the %s preset, inner or outer',
+    (_name, preset) => {
+      const lit = (freq: number, auto = true, selected: TuningTarget | null = null) => {
+        const u = judge(PitchResult.fromFrequency(freq, 0, new Date(0)), preset, auto, selected);
+        return highlightedString(preset, u ? u.target : null);
+      };
+      const [inner, outer] = preset.targets;
+      expect(lit(inner.freq)).toBe('inner');
+      expect(lit(outer.freq)).toBe('outer');
+      // A reading judged against the string chosen by hand lights that string.
+      expect(lit(inner.freq, false, outer)).toBe('outer');
+      expect(highlightedString(preset, null)).toBeNull();
+    },
+  );
 
   it('grows the level bar from its minimum to the reach', () => {
     const r = erhuImageRect(size);
@@ -235,7 +237,7 @@ describe('erhu head', () => {
     paintErhuHead(
       withImage.ctx,
       size,
-      { ...lit, noteName: null, image: {} as CanvasImageSource },
+      { ...lit, lit: null, image: {} as CanvasImageSource },
       layers,
       3,
     );

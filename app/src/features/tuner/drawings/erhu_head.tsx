@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { CanvasHost } from '../../../core/views/canvas_host.tsx';
 import { DRAWING_BOX_STYLE } from './drawing_box.ts';
-import { erhuHeadBleed } from './erhu_head_geometry.ts';
+import { erhuHeadBleed, type StringId } from './erhu_head_geometry.ts';
 import { ErhuHeadLayers, paintErhuHead } from './erhu_head_painter.ts';
 
 export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
@@ -20,7 +20,7 @@ function loadErhuImage(): Promise<ImageBitmap | null> {
 
 /** The erhu's pegbox with both strings; the judged one lights up, the bar shows the level. */
 export const ErhuHead = memo(function ErhuHead(props: {
-  readonly noteName: string | null;
+  readonly lit: StringId | null;
   readonly color: string;
   readonly level: number;
   readonly reach: number;
@@ -28,7 +28,7 @@ export const ErhuHead = memo(function ErhuHead(props: {
 }) {
   const [image, setImage] = useState<ImageBitmap | null>(null);
   const layers = useRef<ErhuHeadLayers | null>(null);
-  const { noteName, color, level, reach } = props;
+  const { lit, color, level, reach } = props;
 
   useEffect(() => {
     let alive = true;
@@ -48,13 +48,7 @@ export const ErhuHead = memo(function ErhuHead(props: {
       bleed={(size) => erhuHeadBleed(size, reach)}
       paint={(ctx, size, pixelRatio) => {
         layers.current ??= new ErhuHeadLayers();
-        paintErhuHead(
-          ctx,
-          size,
-          { noteName, color, level, reach, image },
-          layers.current,
-          pixelRatio,
-        );
+        paintErhuHead(ctx, size, { lit, color, level, reach, image }, layers.current, pixelRatio);
       }}
     />
   );

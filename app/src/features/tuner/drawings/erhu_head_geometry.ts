@@ -1,3 +1,4 @@
+import type { TuningPreset, TuningTarget } from '../tuning_presets.ts';
 import { DRAWING_ASPECT } from './drawing_box.ts';
 import type { Size } from './needle_geometry.ts';
 
@@ -24,11 +25,13 @@ export function erhuImageRect(size: Size): ImageRect {
 
 export type StringId = 'inner' | 'outer';
 
-/** The string that lights up follows the note name, whatever the preset. */
-export function highlightedString(noteName: string | null): StringId | null {
-  if (noteName === 'D4') return 'inner';
-  if (noteName === 'A4') return 'outer';
-  return null;
+/** The judged string lights up: a preset lists its inner string's target first, then the outer. */
+export function highlightedString(
+  preset: TuningPreset,
+  judged: TuningTarget | null,
+): StringId | null {
+  if (judged === null) return null;
+  return judged === preset.targets[0] ? 'inner' : 'outer';
 }
 
 export interface StringLine {

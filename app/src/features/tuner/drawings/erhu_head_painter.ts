@@ -2,10 +2,10 @@ import { BLACK, css, hex, lerpColor, type Rgba, TRANSPARENT, WHITE, withAlpha } 
 import {
   acrossString,
   erhuImageRect,
-  highlightedString,
   levelBar,
   PEG_GLOW_BLUR,
   pegGlowSpan,
+  type StringId,
   type StringLine,
   stringLines,
 } from './erhu_head_geometry.ts';
@@ -21,8 +21,8 @@ import {
 import type { Size } from './needle_geometry.ts';
 
 export interface ErhuHeadInput {
-  /** The judged target's note name, or null without a reading. */
-  readonly noteName: string | null;
+  /** The judged string, or null without a reading. */
+  readonly lit: StringId | null;
   /** Zone colour as #RRGGBB. */
   readonly color: string;
   /** 0..1, in steps of 0.05. */
@@ -153,7 +153,7 @@ export function paintErhuHead(
   ctx.clearRect(0, 0, w, size.height);
   if (input.image) layers.drawBackground(ctx, size, input.image);
 
-  const lit = highlightedString(input.noteName);
+  const { lit } = input;
   const color = hex(input.color);
   const span = pegGlowSpan(size);
   for (const string of stringLines(size)) {
