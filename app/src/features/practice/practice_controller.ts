@@ -14,6 +14,7 @@ import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { microphoneAllowed } from '../../core/audio/mic_access.ts';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { NativeMetronome } from '../../core/audio/native_metronome.ts';
 import { voicedReading } from '../../core/audio/voiced_reading.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
@@ -579,7 +580,7 @@ export const practiceProvider = provider(
       },
       recorder: () => registry.read(audioRecorderProvider),
       notePlayer: AudioEngineFactory.createPlayer(),
-      metronome: nativePracticeMetronome(),
+      metronome: nativePracticeMetronome(new NativeMetronome()),
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
       ownsTheApp: () => claimDatabases(),
