@@ -1,21 +1,20 @@
 // The piano roll in Chromium at 390 × 844, device scale 3: first the painter alone with a full
-// 30-second trace, then the whole practice page with a vibrato tone through the fake
-// microphone under 4× CPU throttling (frames per second and the longest task).
-// Run: npm run bench:roll
+// 30-second trace, then the whole practice page with a vibrato tone through the fake microphone
+// beside its floor (a roll-sized canvas drawing a scrolling polyline, grid lines and labels),
+// traced in alternate sessions, round after round, with the CPU throttled 4× and unthrottled;
+// frames are counted by the main thread's commits to the compositor.
+// Run: npm run bench:roll   (PAINTER_ONLY=1 for the painter; BENCH_ROUNDS, BENCH_SECONDS)
 import { join } from 'node:path';
 import { buildAndServeHarness, launchChromium } from '../../e2e/support/browser.ts';
 import { openPractice } from '../../e2e/support/practice_app.ts';
 import { buildAndServeApp, RATE, ROOT, sequence, writeWav } from '../../e2e/support/tuner_app.ts';
 import { synthBowedTone } from '../pitch/corpus.ts';
+import { type CanvasBox, openFloor, rollFloor } from './floors.ts';
+import { benchPlan, compareWithFloor, percentile, traceFrames } from './frame_trace.ts';
 
 const TMP = join(ROOT, 'e2e', '.tmp', 'bench-roll');
 const FRAMES = 600;
-const PAGE_SECONDS = 10;
-
-const percentile = (values: number[], p: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
+const SCALE = 3;
 
 async function painter(): Promise<void> {
   const site = await buildAndServeHarness(
@@ -26,7 +25,7 @@ async function painter(): Promise<void> {
   try {
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
+      deviceScaleFactor: SCALE,
     });
     await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
     await page.goto(site.url);
@@ -37,9 +36,11 @@ async function painter(): Promise<void> {
       (n) => (window as unknown as BenchWindow).rollBench(n),
       FRAMES,
     );
-    console.log(`painter, full 30 s trace, ${FRAMES} frames at device scale 3:`);
+    const sorted = times.sort((a, b) => a - b);
+    console.log(`painter, full 30 s trace, ${FRAMES} frames at device scale ${SCALE}:`);
     console.log(
-      `  median ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`,
+      `  median ${percentile(sorted, 0.5).toFixed(2)} ms, p99 ${percentile(sorted, 0.99).toFixed(2)} ms  goal ≤ 4 ms, ` +
+        `max ${(sorted.at(-1) ?? 0).toFixed(2)} ms`,
     );
   } finally {
     await browser.close();
@@ -48,6 +49,7 @@ async function painter(): Promise<void> {
 }
 
 async function wholePage(): Promise<void> {
+  const { seconds, rounds } = benchPlan();
   const wav = writeWav(
     TMP,
     'vibrato.wav',
@@ -64,50 +66,53 @@ async function wholePage(): Promise<void> {
     ),
   );
   const site = await buildAndServeApp(join(TMP, 'site'));
-  const session = await openPractice(site.url, { wav, mode: 1, scale: 3 });
+  // The floor's canvas takes the place and size of the app's roll, measured in its first session.
+  let rollBox: CanvasBox | null = null;
+  let shown = '';
+  console.log(
+    `whole page (钢琴窗 tab, vibrato A4 through the fake microphone) beside its floor, ` +
+      `390×844 at device scale ${SCALE}, ${seconds} s a trace, ${rounds} rounds`,
+  );
   try {
-    const { page } = session;
-    await page.getByRole('button', { name: '开始练习' }).click({ timeout: 60_000 });
-    await page.waitForTimeout(3000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const result = await page.evaluate(async (seconds) => {
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
-      const frames: number[] = [];
-      await new Promise<void>((done) => {
-        const start = performance.now();
-        const frame = (t: number) => {
-          frames.push(t);
-          if (t - start < seconds * 1000) requestAnimationFrame(frame);
-          else done();
-        };
-        requestAnimationFrame(frame);
-      });
-      observer.disconnect();
-      const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-      return {
-        fps: (frames.length - 1) / ((frames.at(-1)! - frames[0]) / 1000),
-        worstGap: Math.max(...gaps),
-        longTasks,
-      };
-    }, PAGE_SECONDS);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const trace = await page.locator('.practice-time').innerText();
-    console.log(
-      `whole page (钢琴窗 tab, vibrato A4 through the fake microphone), 4× CPU throttling, ${PAGE_SECONDS} s:`,
+    await compareWithFloor(
+      {
+        async open() {
+          const session = await openPractice(site.url, { wav, mode: 1, scale: SCALE });
+          const { page, browser } = session;
+          await page.getByRole('button', { name: '开始练习' }).click({ timeout: 60_000 });
+          await page.waitForTimeout(3000);
+          rollBox ??= await page.locator('.piano-roll__canvas').evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return { left: r.left, top: r.top, width: r.width, height: r.height };
+          });
+          return {
+            measure: (rate) =>
+              traceFrames(browser, page, rate, () => page.waitForTimeout(seconds * 1000)),
+            close: async () => {
+              shown = await page.locator('.practice-time').innerText();
+              await session.close();
+            },
+          };
+        },
+      },
+      {
+        open: () => {
+          if (!rollBox) throw new Error('the roll was not measured before its floor');
+          return openFloor(launchChromium, SCALE, rollFloor, rollBox, (browser, page, rate) =>
+            traceFrames(browser, page, rate, () => page.waitForTimeout(seconds * 1000)),
+          );
+        },
+      },
+      {
+        4: { ms: 1.2, fps: 0.9 },
+        1: { ms: 1.5, fps: 0.95, note: 'the display rate, 60 fps' },
+      },
     );
+    const box = rollBox as CanvasBox | null;
     console.log(
-      `  ${result.fps.toFixed(1)} fps, longest frame gap ${result.worstGap.toFixed(1)} ms`,
-    );
-    console.log(
-      `  tasks over 50 ms: ${result.longTasks.length}${result.longTasks.length ? ` (longest ${Math.max(...result.longTasks).toFixed(0)} ms)` : ''}; practice time shown ${trace}`,
+      `roll canvas ${box?.width.toFixed(0)}×${box?.height.toFixed(0)}; practice time shown at the last close ${shown}`,
     );
   } finally {
-    await session.close();
     await site.close();
   }
 }
@@ -117,4 +122,7 @@ async function main(): Promise<void> {
   if (!process.env.PAINTER_ONLY) await wholePage();
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

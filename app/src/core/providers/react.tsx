@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { Feed } from './feed.ts';
 import { appRegistry, type Provider, type ProviderRegistry } from './provider_registry.ts';
 import type { StateController } from './state_controller.ts';
 
@@ -35,4 +36,10 @@ export function useWatchSelect<S, T>(p: Provider<StateController<S>>, select: (s
   const controller = useProvider(p);
   const snapshot = () => select(controller.getState());
   return useSyncExternalStore(controller.subscribe, snapshot, snapshot);
+}
+
+/** One part of a feed's value; re-renders only when that part changes (`Object.is`). */
+export function useFeedSelect<T, U>(feed: Feed<T>, select: (value: T) => U): U {
+  const snapshot = () => select(feed.getState());
+  return useSyncExternalStore(feed.subscribe, snapshot, snapshot);
 }

@@ -27,7 +27,10 @@ export interface CanvasHostHandle {
   repaint(): void;
 }
 
-/** How far a drawing may reach past its box on each side, in CSS pixels. */
+/**
+ * How far a drawing may reach past its box on each side, in CSS pixels; a negative value crops
+ * the canvas to a part of the box (a small layer that changes more often than the rest).
+ */
 export interface CanvasBleed {
   readonly left: number;
   readonly top: number;
@@ -38,8 +41,12 @@ export interface CanvasBleed {
 const noBleed: CanvasBleed = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Places the canvas over the box plus its bleed and keeps the backing store at the pixel ratio. */
-function fitCanvas(canvas: HTMLCanvasElement, size: CanvasSize, bleed: CanvasBleed): void {
-  const dpr = window.devicePixelRatio || 1;
+function fitCanvas(
+  canvas: HTMLCanvasElement,
+  size: CanvasSize,
+  bleed: CanvasBleed,
+  dpr: number,
+): void {
   const cssW = size.width + bleed.left + bleed.right;
   const cssH = size.height + bleed.top + bleed.bottom;
   const w = Math.max(0, Math.round(cssW * dpr));
@@ -57,23 +64,28 @@ function fitCanvas(canvas: HTMLCanvasElement, size: CanvasSize, bleed: CanvasBle
   place('height', cssH);
 }
 
-function draw(
-  canvas: HTMLCanvasElement | null,
-  size: CanvasSize,
-  paint: CanvasPainter,
-  bleedOf: ((size: CanvasSize) => CanvasBleed) | undefined,
-): void {
+interface Drawing {
+  readonly paint: CanvasPainter;
+  readonly bleed?: (size: CanvasSize) => CanvasBleed;
+  readonly opaque?: boolean;
+  readonly maxPixelRatio?: number;
+}
+
+function draw(canvas: HTMLCanvasElement | null, size: CanvasSize, drawing: Drawing): void {
   if (!canvas || size.width <= 0 || size.height <= 0) return;
-  const bleed = bleedOf?.(size) ?? noBleed;
-  fitCanvas(canvas, size, bleed);
-  const ctx = canvas.getContext('2d');
+  const bleed = drawing.bleed?.(size) ?? noBleed;
+  const dpr = Math.min(window.devicePixelRatio || 1, drawing.maxPixelRatio ?? Infinity);
+  fitCanvas(canvas, size, bleed, dpr);
+  const ctx = canvas.getContext('2d', { alpha: !drawing.opaque });
   if (!ctx) return;
-  const dpr = window.devicePixelRatio || 1;
-  // Painters clear their own box; the bleed around it is cleared here.
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  // Painters clear their own box; the bleed around it is cleared here. An opaque painter
+  // covers everything itself.
+  if (!drawing.opaque) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+  }
   ctx.setTransform(dpr, 0, 0, dpr, bleed.left * dpr, bleed.top * dpr);
-  paint(ctx, size, dpr);
+  drawing.paint(ctx, size, dpr);
 }
 
 /**
@@ -89,19 +101,24 @@ export function CanvasHost(props: {
   readonly label?: string;
   readonly ref?: Ref<CanvasHostHandle>;
   readonly bleed?: (size: CanvasSize) => CanvasBleed;
+  /** The painter covers its whole box with opaque colour: the canvas need not be see-through. */
+  readonly opaque?: boolean;
+  /**
+   * A backing store finer than this many pixels per CSS pixel shows nothing more in a picture
+   * without thin lines or text, and costs the compositor its copy at every frame.
+   */
+  readonly maxPixelRatio?: number;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const paintRef = useRef(props.paint);
-  const bleedRef = useRef(props.bleed);
+  const drawingRef = useRef<Drawing>(props);
   const sizeRef = useRef<CanvasSize>({ width: 0, height: 0 });
-  paintRef.current = props.paint;
-  bleedRef.current = props.bleed;
+  drawingRef.current = props;
 
   useImperativeHandle(
     props.ref,
     () => ({
-      repaint: () => draw(canvasRef.current, sizeRef.current, paintRef.current, bleedRef.current),
+      repaint: () => draw(canvasRef.current, sizeRef.current, drawingRef.current),
     }),
     [],
   );
@@ -113,7 +130,7 @@ export function CanvasHost(props: {
     const resize = () => {
       const rect = box.getBoundingClientRect();
       sizeRef.current = { width: rect.width, height: rect.height };
-      draw(canvas, sizeRef.current, paintRef.current, bleedRef.current);
+      draw(canvas, sizeRef.current, drawingRef.current);
     };
     resize();
     const observer = new ResizeObserver(resize);
@@ -136,9 +153,10 @@ export function CanvasHost(props: {
     };
   }, []);
 
+  const { paint, opaque, bleed, maxPixelRatio } = props;
   useEffect(() => {
-    draw(canvasRef.current, sizeRef.current, props.paint, bleedRef.current);
-  }, [props.paint]);
+    draw(canvasRef.current, sizeRef.current, { paint, opaque, bleed, maxPixelRatio });
+  }, [paint, opaque, bleed, maxPixelRatio]);
 
   // The box is a div: a canvas sized by CSS alone would take its backing store as its
   // intrinsic size, and every resize would then grow it.

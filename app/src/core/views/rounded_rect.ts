@@ -1,6 +1,6 @@
 /** Starts a new path: the rounded rectangle alone, for the caller to fill, stroke or clip. */
 export function roundedRect(
-  ctx: CanvasRenderingContext2D,
+  ctx: Pick<CanvasRenderingContext2D, 'beginPath' | 'roundRect'>,
   x: number,
   y: number,
   w: number,

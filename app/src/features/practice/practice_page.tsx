@@ -3,21 +3,23 @@ import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useMemo, useState } from 'react';
 import { deploymentSettings } from '../../core/config/deployment_settings.ts';
-import { useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
+import { mapFeed, useProvider, useWatch, useWatchSelect } from '../../core/providers/index.ts';
 import type { BlockName } from '../../core/router/routes.ts';
 import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { useElementSize } from '../../core/views/use_element_size.ts';
-import { FingerChart } from './finger_chart/finger_chart.tsx';
+import { barCents, FingerChart, ringedNote } from './finger_chart/finger_chart.tsx';
 import { chartGeometry } from './finger_chart/finger_chart_painter.ts';
 import { qiebaActive } from './finger_chart/finger_notes.ts';
 import { ModeSelector } from './finger_chart/mode_selector.tsx';
 import { MetronomeSettingsPanel } from './metronome_panel/metronome_settings_panel.tsx';
 import type { ModeKey } from './mode_key.ts';
 import { PianoRefKeyboard } from './piano_roll/piano_ref_keyboard.tsx';
+import type { RollReading } from './piano_roll/roll_model.ts';
 import { pitchVolume, practiceProvider } from './practice_controller.ts';
 import { PracticeIcon } from './practice_icons.tsx';
 import { type ModeChoice, modeChoiceProvider } from './practice_mode_choice.ts';
+import type { PracticeState } from './practice_state.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import {
   AudioClearButton,
@@ -95,6 +97,17 @@ function TimeDisplay() {
   );
 }
 
+/** The controller's readings as the roll takes them. */
+function rollReading({ pitch, displayPitch, frozen }: PracticeState): RollReading {
+  return {
+    midiFloat: pitchToMidiFloat(pitch),
+    displayMidiFloat: shownMidiFloat(displayPitch),
+    volume: pitchVolume(pitch),
+    readingTime: pitch?.timestamp.getTime() ?? null,
+    frozen,
+  };
+}
+
 /** The roll with the time display, the button row and the watermark. */
 function PianoWithOverlay(props: {
   readonly fullSize: boolean;
@@ -106,7 +119,8 @@ function PianoWithOverlay(props: {
   readonly onToggleFullSize: (() => void) | null;
 }) {
   const controller = useProvider(practiceProvider);
-  const state = useWatch(practiceProvider);
+  const frozen = useWatchSelect(practiceProvider, (s) => s.frozen);
+  const readings = useMemo(() => mapFeed(controller, rollReading), [controller]);
   const { fullSize, onCleared, onToggleFullSize } = props;
   // The roll takes every reading (100 a second); what sits on it changes far more rarely.
   const overlay = useMemo(
@@ -147,13 +161,9 @@ function PianoWithOverlay(props: {
   );
   return (
     <PianoRefKeyboard
-      midiFloat={pitchToMidiFloat(state.pitch)}
-      displayMidiFloat={shownMidiFloat(state.displayPitch)}
-      volume={pitchVolume(state.pitch)}
-      readingTime={state.pitch?.timestamp.getTime() ?? null}
+      readings={readings}
       modeKey={props.modeKey}
-      frozen={state.frozen}
-      {...useRecorderRollProps(state.frozen)}
+      {...useRecorderRollProps(frozen)}
       resetToken={props.resetToken}
       onKeyChanged={props.onModeChanged}
       onKeyTap={(midi) => void controller.playReferenceNote(midi)}
@@ -166,17 +176,23 @@ function PianoWithOverlay(props: {
   );
 }
 
-/** The finger chart with the note being played; watches the readings itself. */
+/** The finger chart with the note being played; watches only what it shows of the readings. */
 function PlayedFingerChart(props: { readonly choice: ModeChoice; readonly compact: boolean }) {
-  const state = useWatch(practiceProvider);
   const { modeKey, qieba } = props.choice;
+  const { compact } = props;
+  const activeMidi = useWatchSelect(practiceProvider, (s) =>
+    ringedNote(shownMidiFloat(s.displayPitch)),
+  );
+  const cents = useWatchSelect(practiceProvider, (s) =>
+    compact ? null : barCents(shownMidiFloat(s.displayPitch), pitchToMidiFloat(s.pitch)),
+  );
   return (
     <FingerChart
       className="finger-chart-canvas"
       modeKey={modeKey}
-      compact={props.compact}
-      displayMidiFloat={shownMidiFloat(state.displayPitch)}
-      midiFloat={pitchToMidiFloat(state.pitch)}
+      compact={compact}
+      activeMidi={activeMidi}
+      cents={cents}
       qiebaActive={qiebaActive(modeKey, qieba)}
     />
   );

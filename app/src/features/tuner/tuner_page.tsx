@@ -1,9 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
 import { platform } from '../../core/platform.ts';
-import { useProvider, useWatch } from '../../core/providers/index.ts';
+import {
+  type Feed,
+  FeedCell,
+  mapFeed,
+  useFeedSelect,
+  useProvider,
+  useWatch,
+} from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
 import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
@@ -13,6 +19,7 @@ import { perDisplayedFrame } from './display_frames.ts';
 import { ErhuHead } from './drawings/erhu_head.tsx';
 import { highlightedString, pegButtonTops, quantiseLevel } from './drawings/erhu_head_geometry.ts';
 import { NeedleGauge } from './drawings/needle_gauge.tsx';
+import type { NeedleInput } from './drawings/needle_geometry.ts';
 import { zoneColor } from './drawings/tuner_ui_config.ts';
 import { InTuneLock } from './in_tune_lock.ts';
 import { type TunerAudioState, tunerAudioProvider } from './tuner_audio_controller.ts';
@@ -22,6 +29,7 @@ import {
   defaultPreset,
   hintText,
   judge,
+  type TunerUpdate,
   type TuningPreset,
   type TuningTarget,
   targetFreqs,
@@ -48,19 +56,123 @@ function showsTheSame(a: TunerAudioState, b: TunerAudioState): boolean {
   );
 }
 
+/** One evaluation of the readout: the controller's state judged against the chosen string. */
+interface Readout {
+  readonly state: TunerAudioState;
+  readonly update: TunerUpdate | null;
+  readonly locked: boolean;
+}
+
+const judgedFreq = (r: Readout): number | null => r.update?.pitch.freq ?? null;
+
+function needleInput(r: Readout): NeedleInput {
+  const freq = judgedFreq(r);
+  return {
+    deltaHz: r.update && freq !== null ? freq - r.update.target.freq : null,
+    targetHz: r.update ? r.update.target.freq : 440,
+    zone: zoneOf(r.update),
+    locked: r.locked,
+  };
+}
+
+// The readout's parts each watch only what they show: a new reading re-renders the frequency
+// text, and the rest only when their own text, colour or level step changes.
+
+function Gauge(props: { readonly readout: Feed<Readout>; readonly children: ReactNode }) {
+  const { readout } = props;
+  const zone = useFeedSelect(readout, (r) => zoneOf(r.update));
+  const locked = useFeedSelect(readout, (r) => r.locked);
+  const needle = useMemo(() => mapFeed(readout, needleInput), [readout]);
+  return (
+    <div className="tuner-gauge" data-locked={locked} data-zone={zone ?? 'none'}>
+      <NeedleGauge className="tuner-gauge__canvas" input={needle} />
+      {props.children}
+    </div>
+  );
+}
+
+function FreqText(props: { readonly readout: Feed<Readout> }) {
+  const text = useFeedSelect(props.readout, (r) => judgedFreq(r)?.toFixed(1) ?? null);
+  return text !== null && <div className="tuner-freq">{text}Hz</div>;
+}
+
+function Hint(props: { readonly readout: Feed<Readout> }) {
+  const text = useFeedSelect(props.readout, (r) => hintText(r.state.listening, r.update));
+  return (
+    <span className="tuner-hint" data-testid="tuner-hint">
+      {text}
+    </span>
+  );
+}
+
+function ErrorText(props: { readonly readout: Feed<Readout> }) {
+  const error = useFeedSelect(props.readout, (r) => r.state.error);
+  return error !== null && <div className="tuner-error">{error}</div>;
+}
+
+function Head(props: {
+  readonly readout: Feed<Readout>;
+  readonly preset: TuningPreset;
+  readonly reach: number;
+}) {
+  const { readout, preset } = props;
+  const lit = useFeedSelect(readout, (r) => highlightedString(preset, r.update?.target ?? null));
+  const color = useFeedSelect(readout, (r) => zoneColor(zoneOf(r.update)));
+  const level = useFeedSelect(readout, (r) => quantiseLevel(r.state.level));
+  return (
+    <ErhuHead
+      className="tuner-head__canvas"
+      lit={lit}
+      color={color}
+      level={level}
+      reach={props.reach}
+    />
+  );
+}
+
+function StringButtons(props: {
+  readonly readout: Feed<Readout>;
+  readonly preset: TuningPreset;
+  readonly auto: boolean;
+  readonly selected: TuningTarget | null;
+  readonly tops: { readonly inner: number; readonly outer: number };
+  readonly onTap: (target: TuningTarget) => void;
+}) {
+  const judged = useFeedSelect(props.readout, (r) => r.update?.target ?? null);
+  return props.preset.targets.map((target, i) => {
+    const lit = props.auto ? judged === target : props.selected === target;
+    return (
+      <button
+        key={target.name}
+        type="button"
+        className={`tuner-string${lit ? ' tuner-string--lit' : ''}`}
+        style={{ top: i === 0 ? props.tops.inner : props.tops.outer }}
+        aria-pressed={lit}
+        onClick={() => props.onTap(target)}
+      >
+        {targetNoteName(target)}
+      </button>
+    );
+  });
+}
+
 /** The tuner tab: needle, hint, erhu head with string buttons, presets and the auto switch. */
 export function TunerPage() {
   const controller = useProvider(tunerAudioProvider);
-  const [state, setState] = useState(controller.state);
   const footerUrl = useWatch(appConfigProvider).footerUrl;
   const [preset, setPreset] = useState<TuningPreset>(defaultPreset);
   const [auto, setAuto] = useState(true);
   const [selected, setSelected] = useState<TuningTarget | null>(null);
-  const [locked, setLocked] = useState(false);
   const lock = useRef(new InTuneLock());
   const sounds = useRef<TunerSounds | null>(null);
   const judging = useRef({ preset, auto, selected });
   judging.current = { preset, auto, selected };
+  const readout = useRef<FeedCell<Readout>>(null!);
+  readout.current ??= new FeedCell<Readout>({
+    state: controller.state,
+    update: null,
+    locked: false,
+  });
   const [pageRef, { width: pageWidth }] = useElementSize<HTMLDivElement>();
   const [columnRef, { height: columnHeight }] = useElementSize<HTMLDivElement>();
 
@@ -84,26 +196,19 @@ export function TunerPage() {
     controller.recheckPermissionOnResume = true;
   });
 
-  // The readout is rebuilt at most once per displayed frame, and each rebuild is one evaluation
-  // of the lock (a republish for an unvoiced frame counts too). React renders only when what the
-  // page shows has changed.
+  // The readout is evaluated at most once per displayed frame, and each evaluation is one of
+  // the lock (a republish for an unvoiced frame counts too).
   useEffect(() => {
+    const cell = readout.current;
     let shown = controller.state;
-    setState(shown);
     const evaluate = () => {
       const next = controller.state;
       const j = judging.current;
-      const chime = lock.current.evaluate(
-        judge(next.pitch, j.preset, j.auto, j.selected),
-        Date.now(),
-      );
-      setLocked(lock.current.locked);
+      const update = judge(next.pitch, j.preset, j.auto, j.selected);
+      const chime = lock.current.evaluate(update, Date.now());
       if (chime) void sounds.current?.playDing();
-      if (!showsTheSame(shown, next)) {
-        shown = next;
-        // Rendered now, so the frame being drawn shows it.
-        flushSync(() => setState(next));
-      }
+      shown = next;
+      cell.set({ state: next, update, locked: lock.current.locked });
     };
     return perDisplayedFrame(
       controller.subscribe,
@@ -112,9 +217,12 @@ export function TunerPage() {
     );
   }, [controller]);
 
-  const update = judge(state.pitch, preset, auto, selected);
-  const zone = zoneOf(update);
-  const litString = highlightedString(preset, update?.target ?? null);
+  // Another string or preset judges the shown reading anew at once.
+  useLayoutEffect(() => {
+    const cell = readout.current;
+    const r = cell.getState();
+    cell.set({ ...r, update: judge(r.state.pitch, preset, auto, selected) });
+  }, [preset, auto, selected]);
 
   const applyPreset = (next: TuningPreset) => {
     setPreset(next);
@@ -149,8 +257,6 @@ export function TunerPage() {
     if (!next && !selected) setSelected(preset.targets[0]);
   };
 
-  const tops = pegButtonTops(columnHeight);
-
   return (
     <div className="tuner-page" ref={pageRef}>
       <header className="tuner-title-bar">
@@ -158,16 +264,7 @@ export function TunerPage() {
       </header>
 
       <section className="tuner-readout">
-        <div className="tuner-gauge" data-locked={locked} data-zone={zone ?? 'none'}>
-          <NeedleGauge
-            className="tuner-gauge__canvas"
-            deltaHz={
-              update && update.pitch.freq !== null ? update.pitch.freq - update.target.freq : null
-            }
-            targetHz={update ? update.target.freq : 440}
-            zone={zone}
-            locked={locked}
-          />
+        <Gauge readout={readout.current}>
           <button
             type="button"
             className="tuner-share"
@@ -182,46 +279,29 @@ export function TunerPage() {
               <path d="M8.3 10.8l7.4-4.3M8.3 13.2l7.4 4.3" />
             </svg>
           </button>
-          {update && update.pitch.freq !== null && (
-            <div className="tuner-freq">{update.pitch.freq.toFixed(1)}Hz</div>
-          )}
-        </div>
+          <FreqText readout={readout.current} />
+        </Gauge>
         <div className="tuner-hint-row">
           <span className="tuner-sign">♭</span>
-          <span className="tuner-hint" data-testid="tuner-hint">
-            {hintText(state.listening, update)}
-          </span>
+          <Hint readout={readout.current} />
           <span className="tuner-sign">♯</span>
         </div>
-        {state.error !== null && <div className="tuner-error">{state.error}</div>}
+        <ErrorText readout={readout.current} />
       </section>
 
       <section className="tuner-lower">
         <div className="tuner-head">
-          <ErhuHead
-            className="tuner-head__canvas"
-            lit={litString}
-            color={zoneColor(zone)}
-            level={quantiseLevel(state.level)}
-            reach={pageWidth / 2 - 12}
-          />
+          <Head readout={readout.current} preset={preset} reach={pageWidth / 2 - 12} />
         </div>
         <div className="tuner-strings" ref={columnRef}>
-          {preset.targets.map((target, i) => {
-            const lit = auto ? update?.target === target : selected === target;
-            return (
-              <button
-                key={target.name}
-                type="button"
-                className={`tuner-string${lit ? ' tuner-string--lit' : ''}`}
-                style={{ top: i === 0 ? tops.inner : tops.outer }}
-                aria-pressed={lit}
-                onClick={() => tapString(target)}
-              >
-                {targetNoteName(target)}
-              </button>
-            );
-          })}
+          <StringButtons
+            readout={readout.current}
+            preset={preset}
+            auto={auto}
+            selected={selected}
+            tops={pegButtonTops(columnHeight)}
+            onTap={tapString}
+          />
         </div>
         <div className="tuner-bottom-row">
           <button type="button" className="tuner-preset" onClick={() => void openPresets()}>

@@ -10,34 +10,24 @@ export function centsOf(m: number | null): number | null {
   return Math.round((m - Math.round(m)) * 100);
 }
 
-/** The fingering chart of the key, the played note ringed (and, full-size, its cents bar). */
-export function FingerChart(props: {
-  readonly modeKey: ModeKey;
-  readonly compact: boolean;
-  readonly displayMidiFloat: number | null;
-  readonly midiFloat: number | null;
-  readonly qiebaActive: boolean;
-  readonly className?: string;
-}) {
-  const { modeKey, compact, displayMidiFloat, midiFloat, qiebaActive } = props;
-  const shown =
-    displayMidiFloat !== null && Number.isFinite(displayMidiFloat) ? displayMidiFloat : null;
-  const activeMidi = shown === null ? null : Math.round(shown);
-  const cents = centsOf(midiFloat ?? shown);
-  return (
-    <ChartCanvas
-      className={props.className}
-      modeKey={modeKey}
-      compact={compact}
-      qiebaActive={qiebaActive}
-      activeMidi={activeMidi}
-      cents={compact ? null : cents}
-    />
-  );
+const finite = (m: number | null) => (m !== null && Number.isFinite(m) ? m : null);
+
+/** The note the chart rings: the shown (display) note, rounded; null without one. */
+export function ringedNote(displayMidiFloat: number | null): number | null {
+  const shown = finite(displayMidiFloat);
+  return shown === null ? null : Math.round(shown);
 }
 
-/** Painted again only when what it shows changes, not at every reading. */
-const ChartCanvas = memo(function ChartCanvas(props: {
+/** The cents bar of the full-size chart: the raw reading's, else the shown note's. */
+export function barCents(displayMidiFloat: number | null, midiFloat: number | null): number | null {
+  return centsOf(midiFloat ?? finite(displayMidiFloat));
+}
+
+/**
+ * The fingering chart of the key, the played note ringed (and, full-size, its cents bar); painted
+ * again only when what it shows changes, not at every reading.
+ */
+export const FingerChart = memo(function FingerChart(props: {
   readonly modeKey: ModeKey;
   readonly compact: boolean;
   readonly qiebaActive: boolean;

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Feed } from '../../../core/providers/index.ts';
 import {
   CanvasHost,
   type CanvasHostHandle,
@@ -9,15 +10,17 @@ import { flatNoteName, type ModeKey } from '../mode_key.ts';
 import { WINDOW_SEMITONES } from './roll_geometry.ts';
 import { type Gesture, RollGestures } from './roll_gestures.ts';
 import {
-  FRAME_TICK_MS,
   PianoRollModel,
   type RollCallbacks,
   type RollInputs,
+  type RollReading,
 } from './roll_model.ts';
 import { paintPianoRoll } from './roll_painter.ts';
 import { ScrollClick } from './scroll_click.ts';
 
-export interface PianoRefKeyboardProps extends RollInputs {
+export interface PianoRefKeyboardProps extends Omit<RollInputs, keyof RollReading> {
+  /** Readings reach the roll by subscription: a React render for each would cost a frame. */
+  readonly readings: Feed<RollReading>;
   readonly onKeyChanged: (key: ModeKey) => void;
   readonly onKeyTap: (midi: number) => void;
   readonly onKeyLongPress: (midi: number) => void;
@@ -43,9 +46,10 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
     onSeek: props.onSeek,
     onScrollTick: () => click.current.play(),
   };
+  const inputs = (): RollInputs => ({ ...props, ...props.readings.getState() });
   const model = useRef<PianoRollModel>(null!);
   model.current ??= new PianoRollModel(
-    props,
+    inputs(),
     {
       onKeyTap: (m) => callbacks.current.onKeyTap(m),
       onKeyLongPress: (m) => callbacks.current.onKeyLongPress(m),
@@ -58,40 +62,37 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
   const host = useRef<CanvasHostHandle>(null);
   const areaSize = useRef<CanvasSize>({ width: 0, height: 0 });
   const [lowKey, setLowKey] = useState(60);
-  const animationFrame = useRef<number | null>(null);
+  const latestInputs = useRef(inputs);
+  latestInputs.current = inputs;
 
-  // The inputs reach the model before this render paints.
+  // The inputs reach the model before this render paints; each reading reaches it as it comes.
   useLayoutEffect(() => {
-    model.current.update(props, Date.now());
+    model.current.update(inputs(), Date.now());
   });
+  const { readings } = props;
+  useEffect(
+    () => readings.subscribe(() => model.current.update(latestInputs.current(), Date.now())),
+    [readings],
+  );
 
-  // Stable for the view's life, so the painted area re-renders only when review or the keys change:
-  // readings arrive a hundred times a second and the 33 ms tick paints them.
+  // Stable for the view's life, so the painted area re-renders only when review or the keys change.
   const { current: repaint } = useRef(() => {
     host.current?.repaint();
     const v = Math.floor(model.current.scroll);
     setLowKey((old) => (old === v ? old : v));
   });
 
-  const { current: runAnimation } = useRef(() => {
-    if (animationFrame.current !== null) return;
-    const frame = () => {
-      const running = model.current.stepAnimation(Date.now());
-      repaint();
-      animationFrame.current = running ? requestAnimationFrame(frame) : null;
-    };
-    animationFrame.current = requestAnimationFrame(frame);
-  });
-
+  // One tick per displayed frame moves the clock, the glide and any snap or fling, and paints.
   useEffect(() => {
     const m = model.current;
-    const ticker = setInterval(() => {
-      if (m.tick(Date.now())) repaint();
-    }, FRAME_TICK_MS);
+    let frame = requestAnimationFrame(function tick() {
+      const now = Date.now();
+      const animating = m.stepAnimation(now);
+      if (m.tick(now) || animating) repaint();
+      frame = requestAnimationFrame(tick);
+    });
     return () => {
-      clearInterval(ticker);
-      if (animationFrame.current !== null) cancelAnimationFrame(animationFrame.current);
-      animationFrame.current = null;
+      cancelAnimationFrame(frame);
       m.dispose();
       click.current.dispose();
     };
@@ -122,7 +123,6 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
         model={model.current}
         host={host}
         areaSize={areaSize}
-        onAnimate={runAnimation}
         onRepaint={repaint}
         reviewMode={props.reviewMode}
         lowKey={lowKey}
@@ -137,7 +137,6 @@ const RollArea = memo(function RollArea(props: {
   readonly model: PianoRollModel;
   readonly host: React.RefObject<CanvasHostHandle | null>;
   readonly areaSize: React.RefObject<CanvasSize>;
-  readonly onAnimate: () => void;
   readonly onRepaint: () => void;
   readonly reviewMode: boolean;
   readonly lowKey: number;
@@ -178,7 +177,6 @@ const RollArea = memo(function RollArea(props: {
           break;
         case 'dragEnd':
           model.dragEnd(g.velocityY, size.height, now);
-          if (model.animating) props.onAnimate();
           break;
       }
     }
@@ -238,6 +236,7 @@ const RollArea = memo(function RollArea(props: {
       <CanvasHost
         ref={props.host}
         paint={paint}
+        opaque
         className="piano-roll__canvas"
         label="钢琴窗：左侧为键盘，右侧为实时音高轨迹"
       />

@@ -27,24 +27,29 @@ import {
 } from './roll_geometry.ts';
 import type { RollPaintInputs } from './roll_painter.ts';
 
-export const FRAME_TICK_MS = 33;
+/** A reading's point runs ahead of the last frame tick by at most this much. */
+const READING_LEAD_MS = 66;
 /** No automatic scrolling this long after the hand let go. */
 const HOLD_OFF_MS = 300;
 
-export interface RollInputs {
-  readonly midiFloat: number | null;
-  readonly displayMidiFloat: number | null;
-  readonly volume: number | null;
-  /** When the current reading was taken (ms); a point is made once per reading. */
-  readonly readingTime: number | null;
+export interface RollInputs extends RollReading {
   readonly modeKey: ModeKey;
-  readonly frozen: boolean;
   readonly reviewMode: boolean;
   readonly recordedTrace: readonly PitchTracePoint[];
   /** Roll time (ms) the recording began. */
   readonly recordingStartedAt: number | null;
   readonly playheadMs: number | null;
   readonly resetToken: number;
+}
+
+/** What arrives with every reading, a hundred times a second. */
+export interface RollReading {
+  readonly midiFloat: number | null;
+  readonly displayMidiFloat: number | null;
+  readonly volume: number | null;
+  /** When the current reading was taken (ms); a point is made once per reading. */
+  readonly readingTime: number | null;
+  readonly frozen: boolean;
 }
 
 export interface RollCallbacks {
@@ -112,7 +117,7 @@ export class PianoRollModel {
     this.appendReading(now);
   }
 
-  /** The 33 ms frame tick; answers whether to repaint. */
+  /** The tick of a displayed frame; answers whether to repaint. */
   tick(now: number): boolean {
     if (this.inputs.frozen) {
       this.lastTick = null;
@@ -258,7 +263,7 @@ export class PianoRollModel {
     // Rebuilds for the timer, the beat or the recorder carry the same reading again.
     if (readingTime === null || readingTime === this.lastReadingTime) return;
     this.lastReadingTime = readingTime;
-    const since = this.lastTick === null ? 0 : clamp(now - this.lastTick, 0, FRAME_TICK_MS * 2);
+    const since = this.lastTick === null ? 0 : clamp(now - this.lastTick, 0, READING_LEAD_MS);
     const t = Math.max(this.virtualNow + since, this.trace.at(-1)?.time ?? -Infinity);
     const point = tracePoint(t, midiFloat, this.smoother.next(volume, t));
     this.trace.push(point);

@@ -59,6 +59,9 @@ const font = (px: number, weight = 400) => `${weight} ${px}px ${FONT}`;
 const rgba = (rgb: string, a: number) => `rgba(${rgb}, ${a})`;
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
 
+/** The page's canvas, or the offscreen layer of the keyboard. */
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** Alpha steps the trace is batched by: one path per step instead of one per point pair. */
 const ALPHA_STEPS = 16;
 
@@ -68,7 +71,7 @@ function currentKey(layout: KeyLayout, h: number | null): number | null {
 }
 
 function paintKeys(
-  ctx: CanvasRenderingContext2D,
+  ctx: Ctx2D,
   layout: KeyLayout,
   current: number | null,
   selected: number | null,
@@ -95,7 +98,7 @@ function paintKeys(
 }
 
 function paintBlackKeys(
-  ctx: CanvasRenderingContext2D,
+  ctx: Ctx2D,
   layout: KeyLayout,
   current: number | null,
   selected: number | null,
@@ -116,7 +119,7 @@ function paintBlackKeys(
   }
 }
 
-function paintGrid(ctx: CanvasRenderingContext2D, layout: KeyLayout, tonic: number): void {
+function paintGrid(ctx: Ctx2D, layout: KeyLayout, tonic: number): void {
   ctx.fillStyle = white(0.25);
   for (let m = layout.v - 2; m <= layout.v + WINDOW_SEMITONES + 1; m++) {
     if (!inScale(m, tonic)) continue;
@@ -126,7 +129,7 @@ function paintGrid(ctx: CanvasRenderingContext2D, layout: KeyLayout, tonic: numb
   }
 }
 
-function paintDegreeLabels(ctx: CanvasRenderingContext2D, layout: KeyLayout, tonic: number): void {
+function paintDegreeLabels(ctx: Ctx2D, layout: KeyLayout, tonic: number): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   for (let m = layout.v + WINDOW_SEMITONES; m >= layout.v - 1; m--) {
@@ -155,7 +158,7 @@ function paintDegreeLabels(ctx: CanvasRenderingContext2D, layout: KeyLayout, ton
   }
 }
 
-function paintNoteNames(ctx: CanvasRenderingContext2D, layout: KeyLayout): void {
+function paintNoteNames(ctx: Ctx2D, layout: KeyLayout): void {
   ctx.font = font(11);
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
@@ -211,9 +214,13 @@ function visibleRange(g: TraceGeometry): [number, number] {
   ];
 }
 
+/** Marks the start of a run in a batch's coordinates: a move to the point after it. */
+const RUN_START = Number.NaN;
+
 function paintTrace(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
   const { trace, shownTime, peak } = g.inputs;
   const [from, to] = visibleRange(g);
+  // Per alpha step, runs of connected points: RUN_START, x, y, then x, y for each point joined on.
   const batches: number[][] = Array.from({ length: ALPHA_STEPS + 1 }, () => []);
   ctx.fillStyle = rgba(COLORS.yellow, 0.4);
   for (const seg of segmentTrace(trace, from, to)) {
@@ -235,27 +242,38 @@ function paintTrace(ctx: CanvasRenderingContext2D, g: TraceGeometry): void {
     if (count < 3) continue;
     let px = pointX(g, trace[seg.start]);
     let py = pitchY(g.layout, trace[seg.start].midiFloat);
+    let runStep = -1;
     for (let i = seg.start + 1; i < seg.end; i++) {
       const x = pointX(g, trace[i]);
       const y = pitchY(g.layout, trace[i].midiFloat);
       if (x !== px || y !== py) {
-        const alpha = peak.brightness(trace[i - 1].volume, shownTime);
-        batches[Math.round(alpha * ALPHA_STEPS)].push(px, py, x, y);
+        const step = Math.round(peak.brightness(trace[i - 1].volume, shownTime) * ALPHA_STEPS);
+        const batch = batches[step];
+        if (step !== runStep) batch.push(RUN_START, px, py);
+        batch.push(x, y);
+        runStep = step;
       }
       px = x;
       py = y;
     }
   }
+  // Round joins inside a run draw what round caps drew at every joint of separate pieces.
   ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
   const strokeBatches = (width: number, alphaScale: number) => {
     ctx.lineWidth = width;
     batches.forEach((coords, step) => {
       if (coords.length === 0) return;
       ctx.strokeStyle = rgba(COLORS.yellow, (step / ALPHA_STEPS) * alphaScale);
       ctx.beginPath();
-      for (let k = 0; k < coords.length; k += 4) {
-        ctx.moveTo(coords[k], coords[k + 1]);
-        ctx.lineTo(coords[k + 2], coords[k + 3]);
+      for (let k = 0; k < coords.length; ) {
+        if (Number.isNaN(coords[k])) {
+          ctx.moveTo(coords[k + 1], coords[k + 2]);
+          k += 3;
+        } else {
+          ctx.lineTo(coords[k], coords[k + 1]);
+          k += 2;
+        }
       }
       ctx.stroke();
     });
@@ -319,6 +337,64 @@ function paintReviewFooter(ctx: CanvasRenderingContext2D, g: TraceGeometry): voi
   ctx.fillText(`${a}秒 ${b}秒`, (rollLeft + rollRight) / 2, height - 6);
 }
 
+/** What the keyboard layer shows, at a size and pixel ratio: it is painted again when this changes. */
+function keyboardKey(size: Size, inputs: RollPaintInputs, ratio: number): string {
+  const layout = keyLayout(size, inputs.scroll);
+  const current = currentKey(layout, inputs.displayMidiFloat ?? inputs.midiFloat);
+  const { scroll, modeKey, selectedKey } = inputs;
+  return [size.width, size.height, ratio, scroll, modeKey.midi, current, selectedKey].join('|');
+}
+
+/** The background, the grid, the keys with their labels and the note names. */
+function paintKeyboard(ctx: Ctx2D, size: Size, inputs: RollPaintInputs): void {
+  const layout = keyLayout(size, inputs.scroll);
+  const tonic = inputs.modeKey.midi;
+  const current = currentKey(layout, inputs.displayMidiFloat ?? inputs.midiFloat);
+  ctx.fillStyle = COLORS.background;
+  ctx.fillRect(0, 0, layout.width, layout.height);
+  paintGrid(ctx, layout, tonic);
+  paintKeys(ctx, layout, current, inputs.selectedKey);
+  paintBlackKeys(ctx, layout, current, inputs.selectedKey);
+  paintDegreeLabels(ctx, layout, tonic);
+  paintNoteNames(ctx, layout);
+}
+
+let keyboardLayer: { key: string; readonly canvas: OffscreenCanvas } | null = null;
+
+/**
+ * The keyboard part, which stays still while the trace runs: painted once into a layer at the
+ * canvas's resolution and copied from there while the keys, the scroll and the highlights stay.
+ * (Text and rounded keys cost more to draw than a copy.) Without offscreen canvases it is painted
+ * directly.
+ */
+function drawKeyboard(ctx: CanvasRenderingContext2D, size: Size, inputs: RollPaintInputs): void {
+  const ratio = typeof OffscreenCanvas === 'undefined' ? undefined : ctx.getTransform?.()?.a;
+  if (!ratio) {
+    paintKeyboard(ctx, size, inputs);
+    return;
+  }
+  const key = keyboardKey(size, inputs, ratio);
+  if (keyboardLayer?.key !== key) {
+    const [w, h] = [
+      Math.max(1, Math.round(size.width * ratio)),
+      Math.max(1, Math.round(size.height * ratio)),
+    ];
+    const canvas =
+      keyboardLayer?.canvas.width === w && keyboardLayer.canvas.height === h
+        ? keyboardLayer.canvas
+        : new OffscreenCanvas(w, h);
+    const layer = canvas.getContext('2d');
+    if (!layer) {
+      paintKeyboard(ctx, size, inputs);
+      return;
+    }
+    layer.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintKeyboard(layer, size, inputs);
+    keyboardLayer = { key, canvas };
+  }
+  ctx.drawImage(keyboardLayer.canvas, 0, 0, size.width, size.height);
+}
+
 /** Paints the keyboard and roll into `size` (CSS pixels). Nothing in the inputs can make it throw. */
 export function paintPianoRoll(
   ctx: CanvasRenderingContext2D,
@@ -327,16 +403,9 @@ export function paintPianoRoll(
 ): void {
   const layout = keyLayout(size, inputs.scroll);
   const { width, height, rollLeft, rollRight } = layout;
-  ctx.fillStyle = COLORS.background;
-  ctx.fillRect(0, 0, width, height);
   const tonic = inputs.modeKey.midi;
   const h = inputs.displayMidiFloat ?? inputs.midiFloat;
-  const current = currentKey(layout, h);
-  paintGrid(ctx, layout, tonic);
-  paintKeys(ctx, layout, current, inputs.selectedKey);
-  paintBlackKeys(ctx, layout, current, inputs.selectedKey);
-  paintDegreeLabels(ctx, layout, tonic);
-  paintNoteNames(ctx, layout);
+  drawKeyboard(ctx, size, inputs);
 
   ctx.save();
   ctx.beginPath();

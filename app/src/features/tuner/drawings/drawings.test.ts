@@ -2,15 +2,16 @@ import { PitchResult } from '@lanxian/pitch-engine';
 import { describe, expect, it } from 'vitest';
 import { judge, type TuningTarget, tuningPresets } from '../tuning_presets.ts';
 import {
-  erhuHeadBleed,
   erhuImageRect,
   highlightedString,
   levelBar,
+  levelBarInsets,
   pegButtonTops,
+  pegGlowBleed,
   quantiseLevel,
   stringLines,
 } from './erhu_head_geometry.ts';
-import { ErhuHeadLayers, paintErhuHead } from './erhu_head_painter.ts';
+import { ErhuHeadLayers, paintErhuHead, paintLevelBar } from './erhu_head_painter.ts';
 import { GlowStroke, type Layer } from './layers.ts';
 import { paintNeedleGauge } from './needle_gauge_painter.ts';
 import {
@@ -60,7 +61,8 @@ function recordingLayers() {
   return { layers, sizes, create };
 }
 
-const lit = { lit: 'inner' as const, color: '#32CDAC', level: 0.5, reach: 183 };
+const lit = { lit: 'inner' as const, color: '#32CDAC' };
+const bar = { level: 0.5, reach: 183 };
 
 describe('needle gauge', () => {
   it.each([
@@ -136,9 +138,10 @@ describe('needle gauge', () => {
     const samples: NeedleSample[] = [];
     for (let t = 0; t <= 2992; t += 16) samples.push({ timeMs: t, value: 0.1 });
     const dots = trailDots(samples, 3000, layout);
-    expect(dots[0].color).toBe('rgba(50,205,172,1)');
-    expect(dots.at(-1)!.color).toMatch(/,0(\.0\d*)?\)$/);
+    expect(dots[0]).toMatchObject({ blend: 0, opacity: 1 });
+    expect(dots.at(-1)!.opacity).toBeLessThan(0.1);
     expect(TunerUiConfig.magnitudeColor(1)).toEqual(TunerUiConfig.dangerColor);
+    expect(TunerUiConfig.magnitudeBlend(0.6)).toBeCloseTo(0.5);
   });
 
   it('draws a centre guide of 40 segments fading at both ends', () => {
@@ -204,17 +207,23 @@ describe('erhu head', () => {
     expect(quantiseLevel(0.437)).toBeCloseTo(0.45);
   });
 
-  it('lets the full level bar and the glows reach past a box narrower than the screen', () => {
+  it('gives the level bar a strip of its own reaching past a box narrower than the screen', () => {
     // The tuner's box at 390 × 844: about 219 × 353, the bar reaching 183 from its centre.
     const box = { width: 219, height: 353 };
-    const bar = levelBar(box, 1, 183);
-    const bleed = erhuHeadBleed(box, 183);
-    expect(bar.cx - bar.halfLength).toBeLessThan(0);
-    expect(-bleed.left).toBeLessThan(bar.cx - bar.halfLength);
-    expect(box.width + bleed.right).toBeGreaterThan(bar.cx + bar.halfLength);
-    expect(box.height + bleed.bottom).toBeGreaterThan(bar.y);
-    expect(Math.min(bleed.left, bleed.right)).toBeGreaterThanOrEqual(48); // the peg glow's blur
-    expect(bleed.top).toBe(0);
+    const full = levelBar(box, 1, 183);
+    const strip = levelBarInsets(box, 183);
+    expect(full.cx - full.halfLength).toBeLessThan(0);
+    expect(-strip.left).toBeLessThan(full.cx - full.halfLength);
+    expect(box.width + strip.right).toBeGreaterThan(full.cx + full.halfLength);
+    // From above the bar's widest blur to below it, a small part of the box's height.
+    const [top, bottom] = [-strip.top, box.height + strip.bottom];
+    const blur = 13.7 * 0.009 * box.width;
+    expect(top).toBeLessThanOrEqual(full.y - blur);
+    expect(bottom).toBeGreaterThanOrEqual(full.y + blur);
+    expect(bottom - top).toBeLessThan(box.height / 5);
+    const glow = pegGlowBleed(box);
+    expect(Math.min(glow.left, glow.right)).toBeGreaterThanOrEqual(48); // the peg glow's blur
+    expect([glow.top, glow.bottom]).toEqual([0, 0]);
   });
 
   it('centres the string buttons on the pegs', () => {
@@ -226,13 +235,18 @@ describe('erhu head', () => {
     });
   });
 
-  it('paints without the picture and with it', () => {
+  it('paints without the picture and with it, the level bar apart', () => {
     const without = recordingContext();
     const layers = new ErhuHeadLayers(recordingLayers().create);
     paintErhuHead(without.ctx, size, { ...lit, image: null }, layers, 3);
     expect(without.calls).not.toContain('drawImage(5)');
-    // Peg glow and two bar glows from sprites, the rest stroked: glow core, two strings, bar core.
-    expect(without.calls.filter((c) => c === 'stroke(0)')).toHaveLength(4);
+    // The peg glow from a sprite, the rest stroked: glow core and two strings.
+    expect(without.calls.filter((c) => c === 'stroke(0)')).toHaveLength(3);
+    // The bar: two glows from sprites (three pieces each) and its core stroked.
+    const level = recordingContext();
+    paintLevelBar(level.ctx, size, bar, layers, 3);
+    expect(level.calls.filter((c) => c === 'stroke(0)')).toHaveLength(1);
+    expect(level.calls.filter((c) => c.startsWith('drawImage('))).toHaveLength(6);
     const withImage = recordingContext();
     paintErhuHead(
       withImage.ctx,
@@ -242,7 +256,7 @@ describe('erhu head', () => {
       3,
     );
     expect(withImage.calls).toContain('drawImage(5)');
-    expect(withImage.calls.filter((c) => c === 'stroke(0)')).toHaveLength(3);
+    expect(withImage.calls.filter((c) => c === 'stroke(0)')).toHaveLength(2);
   });
 
   it('blurs each glow and darkens the picture once, however often the colour and level change', () => {
@@ -257,7 +271,8 @@ describe('erhu head', () => {
     ];
     const onScreen = frames.map((f) => {
       const frame = recordingContext();
-      paintErhuHead(frame.ctx, size, { ...lit, ...f, image }, layers, 3);
+      paintErhuHead(frame.ctx, size, { ...lit, color: f.color, image }, layers, 3);
+      paintLevelBar(frame.ctx, size, { ...bar, level: f.level }, layers, 3);
       return frame.calls;
     });
     for (const calls of onScreen)
@@ -269,6 +284,7 @@ describe('erhu head', () => {
     ).toBe(true);
     // A new pixel ratio makes them anew, at the new resolution.
     paintErhuHead(recordingContext().ctx, size, { ...lit, image }, layers, 2);
+    paintLevelBar(recordingContext().ctx, size, bar, layers, 2);
     expect(made.layers).toHaveLength(7 + 1 + 1 + 2);
     expect(made.sizes.at(-1)![0]).toBeLessThan(made.sizes[1][0]);
   });

@@ -1,9 +1,13 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../core/platform.ts';
-import { CanvasHost } from '../../../core/views/canvas_host.tsx';
+import {
+  CanvasHost,
+  type CanvasPainter,
+  type CanvasSize,
+} from '../../../core/views/canvas_host.tsx';
 import { DRAWING_BOX_STYLE } from './drawing_box.ts';
-import { erhuHeadBleed, type StringId } from './erhu_head_geometry.ts';
-import { ErhuHeadLayers, paintErhuHead } from './erhu_head_painter.ts';
+import { levelBarInsets, pegGlowBleed, type StringId } from './erhu_head_geometry.ts';
+import { ErhuHeadLayers, paintErhuHead, paintLevelBar } from './erhu_head_painter.ts';
 
 export const ERHU_IMAGE_ASSET = 'assets/images/erhu_tuner.png';
 
@@ -18,7 +22,16 @@ function loadErhuImage(): Promise<ImageBitmap | null> {
   return imageLoad;
 }
 
-/** The erhu's pegbox with both strings; the judged one lights up, the bar shows the level. */
+const LAYER_STYLE = { position: 'absolute', inset: 0 } as const;
+
+/** The photograph, its broad strings and blurred glows look the same at 2× as at 3×. */
+const PICTURE_PIXEL_RATIO = 2;
+
+/**
+ * The erhu's pegbox with both strings; the judged one lights up, the bar shows the level. The
+ * picture repaints only when the lit string or its colour changes; the level bar, which follows
+ * the level many times a second, has a small canvas of its own over it.
+ */
 export const ErhuHead = memo(function ErhuHead(props: {
   readonly lit: StringId | null;
   readonly color: string;
@@ -27,7 +40,11 @@ export const ErhuHead = memo(function ErhuHead(props: {
   readonly className?: string;
 }) {
   const [image, setImage] = useState<ImageBitmap | null>(null);
-  const layers = useRef<ErhuHeadLayers | null>(null);
+  // One set of layers per canvas: each is fitted to its own canvas's pixel ratio.
+  const headLayers = useRef<ErhuHeadLayers>(null!);
+  headLayers.current ??= new ErhuHeadLayers();
+  const barLayers = useRef<ErhuHeadLayers>(null!);
+  barLayers.current ??= new ErhuHeadLayers();
   const { lit, color, level, reach } = props;
 
   useEffect(() => {
@@ -40,16 +57,27 @@ export const ErhuHead = memo(function ErhuHead(props: {
     };
   }, []);
 
+  const paintHead = useCallback<CanvasPainter>(
+    (ctx, size, ratio) =>
+      paintErhuHead(ctx, size, { lit, color, image }, headLayers.current, ratio),
+    [lit, color, image],
+  );
+  const paintBar = useCallback<CanvasPainter>(
+    (ctx, size, ratio) => paintLevelBar(ctx, size, { level, reach }, barLayers.current, ratio),
+    [level, reach],
+  );
+  const barInsets = useCallback((size: CanvasSize) => levelBarInsets(size, reach), [reach]);
+
   return (
-    <CanvasHost
-      className={props.className}
-      style={DRAWING_BOX_STYLE}
-      label="二胡琴头"
-      bleed={(size) => erhuHeadBleed(size, reach)}
-      paint={(ctx, size, pixelRatio) => {
-        layers.current ??= new ErhuHeadLayers();
-        paintErhuHead(ctx, size, { lit, color, level, reach, image }, layers.current, pixelRatio);
-      }}
-    />
+    <div className={props.className} style={{ ...DRAWING_BOX_STYLE, position: 'relative' }}>
+      <CanvasHost
+        style={LAYER_STYLE}
+        label="二胡琴头"
+        bleed={pegGlowBleed}
+        paint={paintHead}
+        maxPixelRatio={PICTURE_PIXEL_RATIO}
+      />
+      <CanvasHost style={LAYER_STYLE} bleed={barInsets} paint={paintBar} />
+    </div>
   );
 });

@@ -1,3 +1,4 @@
+import type { CanvasBleed } from '../../../core/views/canvas_host.tsx';
 import type { TuningPreset, TuningTarget } from '../tuning_presets.ts';
 import { DRAWING_ASPECT } from './drawing_box.ts';
 import type { Size } from './needle_geometry.ts';
@@ -110,26 +111,29 @@ export function levelBar(size: Size, level: number, reach: number): LevelBar {
 export const PEG_GLOW_BLUR = 16;
 
 /**
- * How far the drawing reaches past its box: the level bar grows to `reach` from its centre, well
- * beyond a box narrower than the screen, and the glows blur out past its edges. Only the picture
- * is clipped to the box.
+ * How far the picture's canvas reaches past its box: the peg glow blurs out past its sides.
+ * Only the picture is clipped to the box.
  */
-export function erhuHeadBleed(
-  size: Size,
-  reach: number,
-): { left: number; top: number; right: number; bottom: number } {
+export function pegGlowBleed(size: Size): CanvasBleed {
+  const glowBlur = Math.ceil(0.035 * size.width + 3 * PEG_GLOW_BLUR);
+  return { left: glowBlur, top: 0, right: glowBlur, bottom: 0 };
+}
+
+/**
+ * The level bar's own canvas: the strip of the box that the bar and its blur cover, reaching
+ * past the box's sides as far as the full bar grows (to `reach` from its centre, well beyond a
+ * box narrower than the screen). The bar changes with the level, so its canvas is kept small.
+ */
+export function levelBarInsets(size: Size, reach: number): CanvasBleed {
   const bar = levelBar(size, 1, reach);
   const b = 0.009 * size.width;
   // The widest bar stroke's half-width plus three sigmas of its blur.
   const barBlur = 1.7 * b + 3 * 4 * b;
-  const glowBlur = 0.035 * size.width + 3 * PEG_GLOW_BLUR;
-  const left = Math.max(bar.halfLength - bar.cx + barBlur, glowBlur, 0);
-  const right = Math.max(bar.cx + bar.halfLength - size.width + barBlur, glowBlur, 0);
   return {
-    left: Math.ceil(left),
-    top: 0,
-    right: Math.ceil(right),
-    bottom: Math.ceil(Math.max(bar.y - size.height + barBlur, 0)),
+    left: Math.ceil(bar.halfLength - bar.cx + barBlur),
+    top: Math.ceil(barBlur - bar.y),
+    right: Math.ceil(bar.cx + bar.halfLength - size.width + barBlur),
+    bottom: Math.ceil(bar.y + barBlur - size.height),
   };
 }
 

@@ -25,12 +25,15 @@ export interface ErhuHeadInput {
   readonly lit: StringId | null;
   /** Zone colour as #RRGGBB. */
   readonly color: string;
+  /** The pegbox picture; null while it loads or when it failed. */
+  readonly image: CanvasImageSource | null;
+}
+
+export interface LevelBarInput {
   /** 0..1, in steps of 0.05. */
   readonly level: number;
   /** How far the level bar may reach from its centre: half the screen width minus 12. */
   readonly reach: number;
-  /** The pegbox picture; null while it loads or when it failed. */
-  readonly image: CanvasImageSource | null;
 }
 
 const STOPS = [0, 0.26, 0.46, 0.72, 1] as const;
@@ -138,8 +141,8 @@ function line(ctx: Ctx2D, x1: number, x2: number, y: number, style: string, widt
 }
 
 /**
- * Paints the pegbox with its two strings, the judged string's glow and the level bar. The
- * picture and the blurred strokes come from `layers`, fitted to this canvas's pixel ratio.
+ * Paints the pegbox with its two strings and the judged string's glow. The picture and the
+ * blurred strokes come from `layers`, fitted to this canvas's pixel ratio.
  */
 export function paintErhuHead(
   ctx: CanvasRenderingContext2D,
@@ -166,7 +169,21 @@ export function paintErhuHead(
   for (const string of stringLines(size)) {
     drawString(ctx, string, string.id === lit ? color : withAlpha(WHITE, 0.22));
   }
+}
 
+/**
+ * Paints the level bar below the pegs, in the erhu head's box coordinates, on a layer of its own
+ * over the picture; its blurred strokes come from `layers`.
+ */
+export function paintLevelBar(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  input: LevelBarInput,
+  layers: ErhuHeadLayers,
+  pixelRatio: number,
+): void {
+  const w = size.width;
+  layers.fit(size, pixelRatio);
   const bar = levelBar(size, input.level, input.reach);
   const a = 0.25 + 0.7 * input.level;
   const b = 0.009 * w;

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import type { Feed } from '../../../core/providers/index.ts';
 import {
   CanvasHost,
   type CanvasHostHandle,
@@ -8,17 +9,23 @@ import { DRAWING_BOX_STYLE } from './drawing_box.ts';
 import { paintNeedleGauge } from './needle_gauge_painter.ts';
 import { NeedleAnimator, type NeedleInput, TICK_MS } from './needle_geometry.ts';
 
-/** The waterfall needle: the knob eases to the deviation and trails its last three seconds. */
-export const NeedleGauge = memo(function NeedleGauge(
-  props: NeedleInput & { readonly className?: string },
-) {
-  const { deltaHz, targetHz, zone, locked } = props;
+/**
+ * The waterfall needle: the knob eases to the deviation and trails its last three seconds. Its
+ * input comes by subscription, as every reading changes it; the gauge itself never re-renders.
+ */
+export const NeedleGauge = memo(function NeedleGauge(props: {
+  readonly input: Feed<NeedleInput>;
+  readonly className?: string;
+}) {
+  const { input } = props;
   const animator = useRef(new NeedleAnimator());
   const host = useRef<CanvasHostHandle>(null);
 
   useLayoutEffect(() => {
-    animator.current.setInput({ deltaHz, targetHz, zone, locked });
-  }, [deltaHz, targetHz, zone, locked]);
+    const take = () => animator.current.setInput(input.getState());
+    take();
+    return input.subscribe(take);
+  }, [input]);
 
   // Ticks keep their 16 ms pace; the canvas is painted once per displayed frame at most, and
   // not at all while the knob rests with no trail.

@@ -1,4 +1,4 @@
-import { css } from './color.ts';
+import { css, lerpColor } from './color.ts';
 import {
   gaugeLayout,
   guideSegments,
@@ -8,7 +8,50 @@ import {
   tickPath,
   trailDots,
 } from './needle_geometry.ts';
-import { GREY, KNOB_FILL, TunerUiConfig } from './tuner_ui_config.ts';
+import { ACCENT, GREY, KNOB_FILL, TunerUiConfig } from './tuner_ui_config.ts';
+
+interface GuideRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly color: string;
+}
+
+let guide: { readonly key: string; readonly rects: readonly GuideRect[] } | null = null;
+
+/** The centre guide's segments as filled rectangles (butt-capped vertical strokes), per size. */
+function guideRects(size: Size): readonly GuideRect[] {
+  const key = `${size.width}x${size.height}`;
+  if (guide?.key !== key) {
+    const cx = gaugeLayout(size).cx;
+    const rects = guideSegments(size).map((s) => ({
+      x: cx - s.width / 2,
+      y: s.yTop,
+      width: s.width,
+      height: s.yBottom - s.yTop,
+      color: css(GREY, s.opacity),
+    }));
+    guide = { key, rects };
+  }
+  return guide.rects;
+}
+
+/** Steps the trail's colours and fades are drawn in: finer than the eye tells apart. */
+const TRAIL_STEPS = 64;
+const trailColours = new Map<number, string>();
+
+/** The CSS colour of a trail dot's colour and fade step, made once. */
+function trailColour(key: number): string {
+  let colour = trailColours.get(key);
+  if (colour === undefined) {
+    const blend = Math.floor(key / (TRAIL_STEPS + 1)) / TRAIL_STEPS;
+    const opacity = (key % (TRAIL_STEPS + 1)) / TRAIL_STEPS;
+    colour = css(lerpColor(ACCENT, TunerUiConfig.dangerColor, blend), opacity);
+    trailColours.set(key, colour);
+  }
+  return colour;
+}
 
 export interface NeedlePaintInput {
   readonly display: number | null;
@@ -27,29 +70,30 @@ export function paintNeedleGauge(
   const layout = gaugeLayout(size);
   ctx.clearRect(0, 0, size.width, size.height);
 
-  ctx.lineCap = 'butt';
-  for (const s of guideSegments(size)) {
-    ctx.strokeStyle = css(GREY, s.opacity);
-    ctx.lineWidth = s.width;
-    ctx.beginPath();
-    ctx.moveTo(layout.cx, s.yTop);
-    ctx.lineTo(layout.cx, s.yBottom);
-    ctx.stroke();
+  for (const r of guideRects(size)) {
+    ctx.fillStyle = r.color;
+    ctx.fillRect(r.x, r.y, r.width, r.height);
   }
 
-  // Neighbouring dots mostly share a colour: one path per run of them.
-  let runColor: string | null = null;
+  // One path per colour and fade step.
+  const steps = new Map<number, number[]>();
   for (const dot of trailDots(input.samples, input.nowMs, layout)) {
-    if (dot.color !== runColor) {
-      if (runColor !== null) ctx.fill();
-      runColor = dot.color;
-      ctx.fillStyle = dot.color;
-      ctx.beginPath();
-    }
-    ctx.moveTo(dot.x + 1.5, dot.y);
-    ctx.arc(dot.x, dot.y, 1.5, 0, Math.PI * 2);
+    const key =
+      Math.round(dot.blend * TRAIL_STEPS) * (TRAIL_STEPS + 1) +
+      Math.round(dot.opacity * TRAIL_STEPS);
+    const xy = steps.get(key);
+    if (xy) xy.push(dot.x, dot.y);
+    else steps.set(key, [dot.x, dot.y]);
   }
-  if (runColor !== null) ctx.fill();
+  for (const [key, xy] of steps) {
+    ctx.fillStyle = trailColour(key);
+    ctx.beginPath();
+    for (let i = 0; i < xy.length; i += 2) {
+      ctx.moveTo(xy[i] + 1.5, xy[i + 1]);
+      ctx.arc(xy[i], xy[i + 1], 1.5, 0, Math.PI * 2);
+    }
+    ctx.fill();
+  }
 
   const { r, knobY: y } = layout;
   const x = knobX(layout, input.display);

@@ -1,6 +1,5 @@
 import { centsBetween } from '@lanxian/pitch-engine';
 import type { Size } from '@lanxian/platform-interface';
-import { css, lerpColor, type Rgba } from './color.ts';
 import { TunerUiConfig } from './tuner_ui_config.ts';
 
 export interface NeedleSample {
@@ -140,8 +139,10 @@ export function guideSegments(size: Size): GuideSegment[] {
 export interface TrailDot {
   readonly x: number;
   readonly y: number;
-  /** CSS colour with the fade applied. */
-  readonly color: string;
+  /** The colour: how far it is blended from accent towards danger (`magnitudeBlend`). */
+  readonly blend: number;
+  /** The fade, 0..1. */
+  readonly opacity: number;
 }
 
 function fade(y: number, yOld: number, m: number): number {
@@ -164,7 +165,7 @@ export function trailDots(
   const point = (s: NeedleSample) => ({
     x: layout.cx + s.value * layout.reach,
     y: y0 + ((nowMs - s.timeMs) / TRAIL_MS) * (y1 - y0),
-    color: TunerUiConfig.magnitudeColor(Math.abs(s.value)),
+    blend: TunerUiConfig.magnitudeBlend(Math.abs(s.value)),
   });
 
   const runs: NeedleSample[][] = [];
@@ -179,11 +180,11 @@ export function trailDots(
   }
   if (run.length > 0) runs.push(run);
 
-  const add = (x: number, y: number, color: Rgba, yOld: number, m: number) => {
+  const add = (x: number, y: number, blend: number, yOld: number, m: number) => {
     if (y > y1) return;
     const opacity = fade(y, yOld, m);
     if (opacity <= 0.01) return;
-    dots.push({ x, y, color: css(color, opacity) });
+    dots.push({ x, y, blend, opacity });
   };
 
   for (const r of runs) {
@@ -191,7 +192,7 @@ export function trailDots(
     const yOld = Math.min(y1, Math.max(y0, points[points.length - 1].y));
     const m = 0.25 * (yOld - y0);
     points.forEach((p, i) => {
-      add(p.x, p.y, p.color, yOld, m);
+      add(p.x, p.y, p.blend, yOld, m);
       const next = points[i + 1];
       if (!next) return;
       const dist = Math.hypot(next.x - p.x, next.y - p.y);
@@ -199,10 +200,11 @@ export function trailDots(
       const n = Math.floor(dist / 3);
       for (let k = 1; k < n; k++) {
         const f = k / n;
+        // Both colours lie on the blend from accent to danger, and so does every mix of them.
         add(
           p.x + (next.x - p.x) * f,
           p.y + (next.y - p.y) * f,
-          lerpColor(p.color, next.color, f),
+          p.blend + (next.blend - p.blend) * f,
           yOld,
           m,
         );

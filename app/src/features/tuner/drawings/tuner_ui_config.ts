@@ -16,10 +16,14 @@ export const TunerUiConfig = {
     return TunerUiConfig.dangerColor;
   },
 
+  /** How far a deflection magnitude u (0..1) is blended towards danger: none up to 0.2. */
+  magnitudeBlend(u: number): number {
+    return u < 0.2 ? 0 : Math.min(1, (u - 0.2) / 0.8);
+  },
+
   /** Colour of a deflection magnitude u (0..1): accent up to 0.2, then towards danger. */
   magnitudeColor(u: number): Rgba {
-    if (u < 0.2) return ACCENT;
-    return lerpColor(ACCENT, TunerUiConfig.dangerColor, (u - 0.2) / 0.8);
+    return lerpColor(ACCENT, TunerUiConfig.dangerColor, TunerUiConfig.magnitudeBlend(u));
   },
 } as const;
 
