@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import rootPackage from '../package.json' with { type: 'json' };
+import { firstStartPreload } from './src/build/first_start_preload_plugin.ts';
 import { servedFiles } from './src/build/served_files_plugin.ts';
+import { stylesAfterSplash } from './src/build/styles_after_splash_plugin.ts';
 import { appRelease, precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
 
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
@@ -11,6 +13,8 @@ const release = appRelease(process.env, rootPackage.version);
 export default defineConfig({
   plugins: [
     react(),
+    stylesAfterSplash(),
+    firstStartPreload(),
     precacheServiceWorker({ publicDir, release, mediaOrigin: process.env.VITE_MEDIA_ORIGIN }),
     servedFiles(),
   ],

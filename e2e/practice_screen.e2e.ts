@@ -307,7 +307,7 @@ describe('the tuner during a practice session', () => {
 describe('metronome panel', () => {
   it('sets the tempo by keypad and by four taps', async () => {
     await withPractice(0, async ({ page }) => {
-      await page.locator('.metronome-panel--small .small-dial').click();
+      await page.getByRole('button', { name: '打开节拍器设置' }).click();
       await page.locator('.metronome-panel--full').waitFor();
       await shot(page, 'combined_metronome_full');
       const bpm = page.getByTestId('bpm-value');

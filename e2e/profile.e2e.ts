@@ -74,7 +74,7 @@ describe('profile area in the browser', () => {
     await page.locator('.matrix-card').first().waitFor();
     await shot(page, 'guest');
 
-    await page.getByRole('button', { name: /等级 0/ }).click();
+    await page.getByRole('button', { name: /^Lv\.0，/ }).click();
     const sheet = page.locator('.cultivation-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('.level-row').count()).toBe(11);

@@ -12,6 +12,7 @@ import { encodeWav16 } from '../tools/pitch/wav.ts';
 import type { RecorderAppWindow } from './harness/recorder/harness_api.ts';
 import { buildAndServeHarness, harnessReady, type StaticServer } from './support/browser.ts';
 import { launchWithMicrophone } from './support/harness_site.ts';
+import { smallHitAreas } from './support/hit_areas.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, 'e2e', '.tmp', 'recorder_app');
@@ -190,10 +191,10 @@ describe('recording a practice passage', () => {
     await done.getByRole('button', { name: '打开' }).click();
 
     await page.getByRole('heading', { name: '已保存录音' }).waitFor();
-    const row = page.getByRole('button', { name: /^播放 lanxian_\d{8}_\d{6}\.wav，/ });
+    const row = page.getByRole('button', { name: /^lanxian_\d{8}_\d{6}\.wav，.+，播放$/ });
     await row.waitFor();
     const label = (await row.getAttribute('aria-label'))!;
-    const name = /^播放 (\S+)，/.exec(label)![1];
+    const name = /^(\S+?)，/.exec(label)![1];
     const detail = await page.locator('.saved-recording__detail').textContent();
     // About 3 s at 96 000 bytes a second, some 280 KB, saved a moment ago (local time).
     const stamp = (at: Date) => {
@@ -208,7 +209,8 @@ describe('recording a practice passage', () => {
     await page.screenshot({ path: join(SHOTS, 'recorder_saved_list.png') });
 
     await row.click();
-    await page.getByRole('button', { name: `停止播放 ${name}，${detail}` }).waitFor();
+    await page.getByRole('button', { name: `${name}，${detail}，停止播放` }).waitFor();
+    expect(await smallHitAreas(page)).toEqual([]);
     // No share sheet in this Chromium: the recording is downloaded instead.
     const [download] = await Promise.all([
       page.waitForEvent('download'),

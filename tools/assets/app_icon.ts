@@ -114,13 +114,20 @@ const layers: readonly Layer[] = [
   { shape: roundedBox(222, 672, 26, 30, 10), color: accent, alpha: 1 },
 ];
 
-export function renderIcon(size: number): Uint8Array {
+/**
+ * Launchers crop a maskable icon to any shape that holds the centred circle of 40 % of its
+ * size: drawn at this scale, the artwork (out to 413 units from the centre) stays inside it.
+ */
+export const MASKABLE_ART_SCALE = 0.78;
+
+/** The icon at `size` pixels, its artwork scaled by `artScale` about the centre. */
+export function renderIcon(size: number, artScale = 1): Uint8Array {
   const scale = 1024 / size;
   const rgba = new Uint8Array(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      const x = (px + 0.5) * scale;
-      const y = (py + 0.5) * scale;
+      const x = 512 + ((px + 0.5) * scale - 512) / artScale;
+      const y = 512 + ((py + 0.5) * scale - 512) / artScale;
       let r = background[0];
       let g = background[1];
       let b = background[2];
@@ -195,12 +202,14 @@ const outDir = join(dirname(fileURLToPath(import.meta.url)), '../../app/public/a
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   mkdirSync(outDir, { recursive: true });
-  for (const [name, size] of [
-    ['app_icon.png', 1024],
-    ['app_icon_512.png', 512],
-    ['app_icon_192.png', 192],
+  for (const [name, size, artScale] of [
+    ['app_icon.png', 1024, 1],
+    ['app_icon_512.png', 512, 1],
+    ['app_icon_192.png', 192, 1],
+    ['app_icon_maskable_512.png', 512, MASKABLE_ART_SCALE],
+    ['app_icon_maskable_192.png', 192, MASKABLE_ART_SCALE],
   ] as const) {
-    writeFileSync(join(outDir, name), encodePng(size, size, renderIcon(size)));
+    writeFileSync(join(outDir, name), encodePng(size, size, renderIcon(size, artScale)));
     console.log(`${name}: ${size}×${size}`);
   }
 }

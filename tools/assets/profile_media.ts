@@ -1,13 +1,16 @@
 // Makes the small media files the seeded content names and the preset avatars, with ffmpeg
-// (Debian's `ffmpeg` package): short tutorial clips (H.264 + AAC in MP4, one key frame a second
-// and the index up front so a player can seek at once), their cover pictures, the app matrix
-// icons, and the four avatar pictures of the profile page. Every picture is drawn by ffmpeg's
-// `geq` filter from a formula, so nothing outside this script goes into them.
+// (Debian's `ffmpeg` package, with the Noto Sans CJK fonts for the captions): the tutorial
+// clips of lesson_clips.ts with their sound, covers taken from them and the seed's video list,
+// the app matrix icons, and the four avatar pictures of the profile page. The other pictures
+// are drawn by ffmpeg's `geq` filter from a formula, so nothing outside this script goes in.
 // Run: npx tsx tools/assets/profile_media.ts
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodeWav16 } from '../pitch/wav.ts';
+import { LESSONS, type Lesson, lessonAudio, videoRecord } from './lesson_clips.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MEDIA = join(ROOT, 'server', 'seed', 'media');
@@ -42,53 +45,81 @@ function picture(path: string, size: string, rgb: readonly [string, string, stri
   ]);
 }
 
-const VIDEOS = [
-  '01_structure_and_tuning',
-  '02_posture',
-  '03_long_bows',
-  '04_d_major_scale',
-  '05_g_major',
-  '06_horse_racing_slow',
-];
+/** ffmpeg's drawtext for each caption; the texts go through files, so nothing needs escaping. */
+function captionFilters(lesson: Lesson, dir: string, font: string): string {
+  return lesson.captions
+    .map((caption, i) => {
+      const file = join(dir, `${lesson.file}_${i}.txt`);
+      writeFileSync(file, caption.text);
+      return (
+        `drawtext=font='${font}':textfile=${file}:fontsize=${caption.size}` +
+        `:fontcolor=${caption.color ?? '#EAEAF2'}:x=(w-text_w)/2:y=${caption.y}` +
+        `:enable='between(t,${caption.from},${caption.to})'`
+      );
+    })
+    .join(',');
+}
 
-VIDEOS.forEach((name, i) => {
-  // A moving test pattern tinted per clip, over a tone of the open strings (D4 then A4).
-  ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=256x144:rate=15:duration=6',
-    '-f',
-    'lavfi',
-    '-i',
-    "aevalsrc='0.2*sin(2*PI*(if(lt(t,3),293.66,440))*t)':s=22050:d=6",
-    '-vf',
-    `hue=h=${i * 60}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryslow',
-    '-crf',
-    '36',
-    '-pix_fmt',
-    'yuv420p',
-    '-g',
-    '15',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '24k',
-    '-movflags',
-    '+faststart',
-    output(join(MEDIA, 'erhu', `${name}.mp4`)),
-  ]);
-  const hue = i * 60;
-  picture(join(MEDIA, 'erhu', `${name}.jpg`), '320x180', [
-    `40+30*sin(X/40+${hue})`,
-    `60+40*sin(Y/30)`,
-    `90+50*cos((X+Y)/60)`,
-  ]);
-});
+const AUDIO_RATE = 22_050;
+const work = mkdtempSync(join(tmpdir(), 'lanxian-lessons-'));
+try {
+  for (const lesson of LESSONS) {
+    const wav = join(work, `${lesson.file}.wav`);
+    writeFileSync(wav, encodeWav16(lessonAudio(lesson, AUDIO_RATE), AUDIO_RATE));
+    const video = output(join(MEDIA, 'erhu', `${lesson.file}.mp4`));
+    // A still page-coloured ground with the captions, H.264 + AAC, a key frame a second and
+    // the index up front so a player can seek at once.
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x1A1A2E:s=320x180:r=10:d=${lesson.seconds}`,
+      '-i',
+      wav,
+      '-vf',
+      captionFilters(lesson, work, 'Noto Sans CJK SC'),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-tune',
+      'stillimage',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      '10',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '24k',
+      '-t',
+      String(lesson.seconds),
+      '-movflags',
+      '+faststart',
+      video,
+    ]);
+    // The cover: the lesson's own screen a few seconds in.
+    ffmpeg([
+      '-ss',
+      '3',
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '5',
+      join(MEDIA, 'erhu', `${lesson.file}.jpg`),
+    ]);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+writeFileSync(
+  join(ROOT, 'server', 'seed', 'videos.json'),
+  `${JSON.stringify(LESSONS.map(videoRecord), null, 2)}\n`,
+);
 
 // Icons: a light disc on a colour of its own, one per app of the matrix.
 const ICONS: Record<string, readonly [number, number, number]> = {

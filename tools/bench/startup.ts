@@ -1,6 +1,7 @@
 // Start-up benchmark: the production build served by the service on 127.0.0.1, headless
 // Chromium at phone size, consent already stored. Prints the median cold start to the tuner tab
-// and the gzipped JavaScript that the first frame needs, and the bytes that crossed the wire.
+// and the gzipped JavaScript that the first frame needs, and the bytes that crossed the wire;
+// then the first start's LCP and CLS under Lighthouse's mobile throttling.
 // Run: npm run bench:startup   (add --no-build to measure the existing app/dist)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,17 +10,24 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../../e2e/support/browser.ts';
 import { startServer } from '../../server/src/index.ts';
+import { measureFirstRunVitals } from '../audit/first_run_vitals.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const DIST = join(ROOT, 'app', 'dist');
 const RUNS = 5;
 const GOAL_MS = 800;
 const GOAL_KB = 150;
+const VITALS_RUNS = 3;
+const GOAL_LCP_MS = 1500;
+const GOAL_CLS = 0.02;
 
 const gzipKb = (file: string) =>
   gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length / 1024;
 
-/** The entry script and the modules the page preloads with it: what runs before first paint. */
+/**
+ * The entry script and the modules the page preloads with it (the consent dialog's among them):
+ * what a start fetches before any other code. The splash itself paints from the page alone.
+ */
 function firstPaintScripts(): string[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map(
@@ -108,8 +116,8 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  // The entry and what it links statically: the splash paints with these alone; every other
-  // chunk is a dynamic import that start-up or the splash asks for afterwards.
+  // The entry, what it links statically and the preloads; every other chunk is a dynamic
+  // import that start-up or the splash asks for afterwards.
   const needed = firstPaintScripts();
   const sum = (files: string[]) => files.reduce((n, f) => n + gzipKb(f), 0);
   console.log(
@@ -120,13 +128,21 @@ async function main(): Promise<void> {
   );
   console.log(`first contentful paint (splash, median): ${median(paints).toFixed(0)} ms`);
   console.log(
-    `first-paint JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
+    `entry and preloaded JavaScript (gzip): ${sum(needed).toFixed(1)} KB in ${needed.length} file(s) (goal <= ${GOAL_KB} KB)`,
   );
   console.log(
     `JavaScript loaded until the tuner shows (uncompressed): ${median(loadedJs).toFixed(0)} KB`,
   );
   console.log(
     `on the wire until the tuner shows: JavaScript ${median(wireJs).toFixed(0)} KB, all files ${median(wireAll).toFixed(0)} KB`,
+  );
+
+  const vitals = await measureFirstRunVitals(VITALS_RUNS);
+  console.log(
+    `first start, Lighthouse mobile: LCP runs ${vitals.lcpMs.map((t) => t.toFixed(0)).join(', ')} ms, median ${median(vitals.lcpMs).toFixed(0)} ms (goal <= ${GOAL_LCP_MS} ms)`,
+  );
+  console.log(
+    `first start, Lighthouse mobile: CLS runs ${vitals.cls.map((c) => c.toFixed(3)).join(', ')}, median ${median(vitals.cls).toFixed(3)} (goal <= ${GOAL_CLS})`,
   );
 }
 

@@ -14,6 +14,8 @@ describe('content', () => {
     expect(configs.data.ad).toMatchObject({ enabled: false, interstitial_daily_limit: 3 });
     expect(configs.data.share.title).toBe('岚弦 — 零基础也能练好二胡');
 
+    // The seeded messages carry the date they were written, later than this clock's day.
+    s.now.ms = Date.parse('2027-01-03T00:00:00+08:00');
     const news = (await s.call('GET', '/api/v1/announcements?type=message')).json().data;
     expect(news.items.length).toBeGreaterThan(0);
     expect(news.items.every((a: { id: unknown }) => Number.isInteger(a.id))).toBe(true);
@@ -123,7 +125,7 @@ describe('content', () => {
       file_size: 6_000_007,
       download_url: '/sw.js',
       is_force: false,
-      release_notes: expect.stringContaining('首个正式版本'),
+      release_notes: expect.stringContaining('调音器'),
     });
     expect(await check(7)).toEqual({ has_update: false });
     manifest(8, '1.2.0');

@@ -11,7 +11,7 @@ describe('media', () => {
     expect(icon.headers['content-type']).toBe('image/png');
     expect(icon.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 
-    const video = '/media/erhu/01_structure_and_tuning.mp4';
+    const video = '/media/erhu/01_open_strings.mp4';
     const whole = await s.app.inject({ url: video });
     expect(whole.headers['accept-ranges']).toBe('bytes');
     const size = Number(whole.headers['content-length']);

@@ -49,27 +49,29 @@ export function MainShell(props: { readonly router: AppRouter }) {
           );
         })}
       </main>
-      <div className="nav-bar" role="tablist" aria-label="主导航">
-        {router.branches.map((branch) => {
-          const selected = branch.index === state.branchIndex;
-          return (
-            <button
-              key={branch.path}
-              type="button"
-              role="tab"
-              className="nav-bar__item"
-              aria-selected={selected}
-              data-path={branch.path}
-              onClick={() => onDestinationSelected(branch.index, router, registry)}
-            >
-              <span className="nav-bar__indicator">
-                <Icon name={branch.icon} filled={selected} />
-              </span>
-              <span className="nav-bar__label">{branch.label}</span>
-            </button>
-          );
-        })}
-      </div>
+      <nav className="nav-bar" aria-label="主导航">
+        <div className="nav-bar__tabs" role="tablist">
+          {router.branches.map((branch) => {
+            const selected = branch.index === state.branchIndex;
+            return (
+              <button
+                key={branch.path}
+                type="button"
+                role="tab"
+                className="nav-bar__item"
+                aria-selected={selected}
+                data-path={branch.path}
+                onClick={() => onDestinationSelected(branch.index, router, registry)}
+              >
+                <span className="nav-bar__indicator">
+                  <Icon name={branch.icon} filled={selected} />
+                </span>
+                <span className="nav-bar__label">{branch.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -24,11 +24,19 @@ export async function bootstrapSplash(
   isShown: () => boolean,
   background: (registry: ProviderRegistry) => Promise<void> = (r) =>
     import('./background_bootstrap.ts').then((m) => m.runBackgroundBootstrap(r)),
+  /** Starts fetching the first tab's code. */
+  preload: () => void = () => {},
 ): Promise<void> {
-  if (!(await PrivacyAgreementStorage.instance.isAgreed())) {
-    // The consent code is needed once per installation; it loads only then.
+  const agreed = await PrivacyAgreementStorage.instance.isAgreed();
+  // The consent code is needed once per installation; it loads only then, and ahead of the
+  // tuner's: the dialog is what a first start shows first (the page preloads its chunks).
+  if (agreed) {
+    preload();
+  } else {
     const { PrivacyDialog } = await import('../../features/legal/privacy_dialog.tsx');
     if (!(await PrivacyDialog.show(router))) return;
+    // Only now the tuner's code: before, it would compete with the dialog's on a slow network.
+    preload();
     await PrivacyAgreementStorage.instance.setAgreed();
   }
   registry.read(adAppStartProvider).set(new Date());
@@ -53,15 +61,25 @@ export function SplashPage() {
     const splash = router.state.root[0];
     const isShown = () => router.state.root[0] === splash;
     // Effects run after the first frame is committed; yield once more so it is painted.
-    setTimeout(() => {
-      preloadFirstTab();
-      void bootstrapSplash(router, registry, isShown);
-    }, 0);
+    setTimeout(
+      () => void bootstrapSplash(router, registry, isShown, undefined, preloadFirstTab),
+      0,
+    );
   }, [router, registry]);
 
+  return <SplashView />;
+}
+
+/**
+ * What the splash shows. index.html holds the same markup, so the first paint needs no script
+ * and the hand-over to this component changes nothing on screen; its styles live there too.
+ */
+export function SplashView() {
   return (
     <div className="splash" data-testid="splash">
-      <Icon name="musicNote" filled size={80} color="#32CDAC" />
+      <span className="splash__icon">
+        <Icon name="musicNote" filled size={80} />
+      </span>
       <div className="splash__title">岚弦</div>
       <svg className="progress-circle" viewBox="0 0 28 28" role="progressbar" aria-label="加载中">
         <circle

@@ -67,6 +67,8 @@ export function StackView(props: {
   readonly renderBase: EntryRenderer;
   /** Whether the first entry is a base page (not closable through its handle). */
   readonly hasBase: boolean;
+  /** The root stack: each page is the document's main landmark (the shell has its own). */
+  readonly pagesAreMain?: boolean;
 }) {
   const { router, entries } = props;
   let topPage = -1;
@@ -94,15 +96,16 @@ export function StackView(props: {
         </RouterContext.Provider>
       );
     }
+    const Page = props.pagesAreMain && entry.kind !== 'shell' ? 'main' : 'div';
     return (
       <RouterContext.Provider key={entry.id} value={scope}>
-        <div className="route-page" {...offstage(covered)} data-route-entry={entry.kind}>
+        <Page className="route-page" {...offstage(covered)} data-route-entry={entry.kind}>
           {entry.kind === 'page' ? (
             <PageErrorBoundary>{entry.render(handleFor(router, entry.id))}</PageErrorBoundary>
           ) : (
             props.renderBase(entry)
           )}
-        </div>
+        </Page>
       </RouterContext.Provider>
     );
   });
@@ -135,7 +138,13 @@ export function RouterView(props: {
   return (
     <RouterContext.Provider value={scope}>
       <div className="route-stack">
-        <StackView router={router} entries={state.root} renderBase={props.renderBase} hasBase />
+        <StackView
+          router={router}
+          entries={state.root}
+          renderBase={props.renderBase}
+          hasBase
+          pagesAreMain
+        />
       </div>
     </RouterContext.Provider>
   );

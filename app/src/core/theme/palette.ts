@@ -12,6 +12,8 @@ export const palette = {
   warning: '#FFC107',
   text: '#EAEAF2',
   textSecondary: '#B0B0C0',
+  /** Text and icons on a primary fill: white there reads at 2:1. */
+  onPrimary: '#1A1A2E',
 } as const;
 
 export type PaletteRole = keyof typeof palette;

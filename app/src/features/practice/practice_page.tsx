@@ -58,7 +58,7 @@ function PlayPauseButton() {
   return (
     <button
       type="button"
-      className="square-button"
+      className="square-button hit-area"
       data-active={running}
       aria-label={running ? '暂停练习' : '开始练习'}
       onClick={() => {
@@ -147,7 +147,7 @@ function PianoWithOverlay(props: {
           {onToggleFullSize && (
             <button
               type="button"
-              className="square-button"
+              className="square-button hit-area"
               aria-label={fullSize ? '退出全屏' : '全屏显示钢琴窗'}
               onClick={onToggleFullSize}
             >

@@ -23,23 +23,28 @@ const video = { id: 1, title: '空弦' } as VideoItem;
 const message = { id: 2, title: '欢迎' } as AnnouncementItem;
 
 describe('ProfileController', () => {
-  it('keeps the old list on a failed load and says so; the next copy clears the error', async () => {
+  it('keeps the old list on a failed load and says so until that list loads again', async () => {
     let up = true;
     const c = controller({
       videos: () => (up ? Promise.resolve([video]) : Promise.reject(new Error('down'))),
-      announcements: async () => [message],
+      announcements: () => (up ? Promise.resolve([message]) : Promise.reject(new Error('down'))),
     });
     await c.loadInitial();
     expect(c.state).toMatchObject({ videos: [video], videosError: null, matrixError: '加载失败' });
+    await c.refreshAll();
     up = false;
     await c.refreshAll();
-    // The announcements arrive last and their copy does not carry the videos' error.
+    // The other lists' answers, arriving later, do not hide a failure.
     expect(c.state).toMatchObject({
       videos: [video],
       videosLoading: false,
-      videosError: null,
+      videosError: '加载失败',
       announcements: [message],
+      announcementsError: '加载失败',
     });
+    up = true;
+    await c.refreshAll();
+    expect(c.state).toMatchObject({ videosError: null, announcementsError: null });
   });
 
   it('fails a refresh only when the user cannot be refreshed', async () => {

@@ -12,6 +12,7 @@ export interface ProfileState {
   readonly matrixLoading: boolean;
   readonly matrixError: string | null;
   readonly announcements: readonly AnnouncementItem[];
+  readonly announcementsError: string | null;
 }
 
 export type ProfileStateChanges = Partial<ProfileState>;
@@ -25,21 +26,22 @@ export const ProfileState = {
     matrixLoading: false,
     matrixError: null,
     announcements: [],
+    announcementsError: null,
   } as ProfileState,
 
-  /** Lists and flags not given are kept; the two errors are cleared unless given. */
+  /**
+   * What is not given is kept, errors too: each list's error stays until that list loads
+   * again, so one list's answer cannot hide another's failure (an offline page would read as
+   * an empty one). A load clears its error by giving null.
+   */
   copyWith(state: ProfileState, changes: ProfileStateChanges): ProfileState {
-    return {
-      videos: changes.videos ?? state.videos,
-      videosLoading: changes.videosLoading ?? state.videosLoading,
-      videosError: changes.videosError ?? null,
-      matrix: changes.matrix ?? state.matrix,
-      matrixLoading: changes.matrixLoading ?? state.matrixLoading,
-      matrixError: changes.matrixError ?? null,
-      announcements: changes.announcements ?? state.announcements,
-    };
+    return { ...state, ...definedOnly(changes) };
   },
 };
+
+function definedOnly(changes: ProfileStateChanges): ProfileStateChanges {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+}
 
 export const LOAD_FAILED = '加载失败';
 
@@ -69,7 +71,7 @@ export class ProfileController extends StateController<ProfileState> {
   }
 
   private async loadVideos(): Promise<void> {
-    this.update({ videosLoading: true });
+    this.update({ videosLoading: true, videosError: null });
     try {
       const videos = await this.deps.repository().videos();
       this.update({ videosLoading: false, videos });
@@ -79,7 +81,7 @@ export class ProfileController extends StateController<ProfileState> {
   }
 
   private async loadMatrix(): Promise<void> {
-    this.update({ matrixLoading: true });
+    this.update({ matrixLoading: true, matrixError: null });
     try {
       const matrix = await this.deps.repository().appMatrix();
       this.update({ matrixLoading: false, matrix });
@@ -90,9 +92,11 @@ export class ProfileController extends StateController<ProfileState> {
 
   private async loadAnnouncements(): Promise<void> {
     try {
-      this.update({ announcements: await this.deps.repository().announcements() });
+      const announcements = await this.deps.repository().announcements();
+      this.update({ announcements, announcementsError: null });
     } catch {
-      // The message center shows the previous list.
+      // The message center says so rather than showing an old or empty list as current.
+      this.update({ announcementsError: LOAD_FAILED });
     }
   }
 

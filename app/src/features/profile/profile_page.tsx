@@ -28,6 +28,7 @@ export function ProfilePage() {
   const repository = useProvider(profileRepositoryProvider);
   const { user } = useWatch(authProvider);
   const state = useWatch(profileProvider);
+  const refresh = () => profile.refreshAll().catch(() => {});
   return (
     <div className="profile-page">
       <header className="title-bar">
@@ -60,10 +61,7 @@ export function ProfilePage() {
           </button>
         </div>
       </header>
-      <PullToRefresh
-        onRefresh={() => profile.refreshAll().catch(() => {})}
-        className="profile-page__list"
-      >
+      <PullToRefresh onRefresh={refresh} className="profile-page__list">
         <ProfileHeader
           user={user}
           onSurveyTap={() => void router.push(topLevelPaths.survey)}
@@ -85,6 +83,7 @@ export function ProfilePage() {
           matrixLoading={state.matrixLoading}
           matrixError={state.matrixError}
           onItemTap={(item) => void openMatrixItem(item)}
+          onRetry={() => void refresh()}
         />
       </PullToRefresh>
       <SnackBarHost />

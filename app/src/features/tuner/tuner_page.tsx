@@ -304,7 +304,11 @@ export function TunerPage() {
           />
         </div>
         <div className="tuner-bottom-row">
-          <button type="button" className="tuner-preset" onClick={() => void openPresets()}>
+          <button
+            type="button"
+            className="tuner-preset hit-area"
+            onClick={() => void openPresets()}
+          >
             {preset.name.replace(' ', '  ')}
           </button>
           <label className="tuner-auto">

@@ -75,7 +75,7 @@ export function ModeSelector(props: {
       <button
         ref={buttonRef}
         type="button"
-        className="mode-selector__dropdown"
+        className="mode-selector__dropdown hit-area"
         aria-label={`调式：${keyLabel(modeKey)}，点按选择调式`}
         aria-haspopup="listbox"
         aria-expanded={open}

@@ -289,13 +289,16 @@ function SmallPanel(props: { readonly onTap?: () => void }) {
   const beats = Math.max(1, config.beatsPerMeasure);
   const layout = smallPanelLayout(size.width - 12, size.height - 20, beats);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the summary opens the full panel; its only control is a button
-    // biome-ignore lint/a11y/noStaticElementInteractions: as above
-    <div
-      ref={box}
-      className="metronome-panel metronome-panel--small"
-      onClick={tapOutsideControls(props.onTap)}
-    >
+    <div ref={box} className="metronome-panel metronome-panel--small">
+      {props.onTap && (
+        // Under the play button, the whole card: a tap anywhere else opens the full panel.
+        <button
+          type="button"
+          className="metronome-panel__open"
+          aria-label="打开节拍器设置"
+          onClick={props.onTap}
+        />
+      )}
       <div className="beat-dots" data-single={beats === 1} aria-hidden="true">
         {Array.from({ length: beats }, (_, i) => (
           <span

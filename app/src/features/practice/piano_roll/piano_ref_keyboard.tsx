@@ -109,7 +109,7 @@ export function PianoRefKeyboard(props: PianoRefKeyboardProps) {
         </div>
         <button
           type="button"
-          className="capsule"
+          className="capsule hit-area"
           aria-label="还原键盘位置"
           onClick={() => {
             model.current.resetScroll();

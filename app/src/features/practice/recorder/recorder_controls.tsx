@@ -42,7 +42,7 @@ export function RecordSwitch() {
       role="switch"
       aria-checked={recordingEnabled}
       aria-label="录音"
-      className="record-switch"
+      className="record-switch hit-area"
       onClick={() => recorder.setRecordingEnabled(!recordingEnabled)}
     >
       <span
@@ -70,7 +70,7 @@ export function AudioPreviewButton() {
   return (
     <button
       type="button"
-      className="recorder-button"
+      className="recorder-button hit-area"
       data-active={previewing}
       aria-label={previewing ? '停止回放' : '回放录音'}
       disabled={status === AudioRecStatus.recording}
@@ -95,7 +95,7 @@ export function AudioClearButton(props: { readonly onCleared?: () => void }) {
   return (
     <button
       type="button"
-      className="recorder-button"
+      className="recorder-button hit-area"
       aria-label="清除录音"
       disabled={!enabled}
       onClick={async () => {
@@ -120,7 +120,7 @@ export function AudioSaveButton() {
   return (
     <button
       type="button"
-      className="recorder-button"
+      className="recorder-button hit-area"
       aria-label="保存录音"
       disabled={filePath === null}
       onClick={async () => {

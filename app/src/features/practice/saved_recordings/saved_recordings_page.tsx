@@ -133,7 +133,7 @@ export function SavedRecordingsPage() {
                 <button
                   type="button"
                   className="saved-recording__main"
-                  aria-label={`${isPlaying ? '停止播放' : '播放'} ${row.name}，${detail}`}
+                  aria-label={`${row.name}，${detail}，${isPlaying ? '停止播放' : '播放'}`}
                   onClick={() => void toggle(row)}
                 >
                   <span className="saved-recording__icon" data-playing={isPlaying}>

@@ -4,6 +4,7 @@ import { platform } from '../../../core/platform.ts';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
+import { palette } from '../../../core/theme/palette.ts';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { useShown } from '../../../core/views/use_shown.ts';
 import { useStoredFileUrl } from '../parts/page_hooks.ts';
@@ -200,7 +201,11 @@ export function FeedbackPage() {
           disabled={submitting}
           aria-label={submitting ? '正在提交反馈' : '提交反馈'}
         >
-          {submitting ? <Spinner size={20} color="#ffffff" label="正在提交" /> : '提交反馈'}
+          {submitting ? (
+            <Spinner size={20} color={palette.onPrimary} label="正在提交" />
+          ) : (
+            '提交反馈'
+          )}
         </button>
       </form>
       <SnackBarHost />

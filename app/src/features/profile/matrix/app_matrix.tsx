@@ -1,16 +1,21 @@
 import { deploymentSettings } from '../../../core/config/deployment_settings.ts';
+import { LoadError } from '../parts/load_error.tsx';
 import { NetworkImage } from '../parts/network_image.tsx';
 import { ProfileIcon } from '../parts/profile_icons.tsx';
 import { Spinner } from '../parts/spinner.tsx';
 import type { AppMatrixItem } from '../profile_items.ts';
 import { serviceUrl } from '../service_url.ts';
 
-/** The strip of the maker's apps; a failed list says "敬请期待", an empty one takes no room. */
+/**
+ * The strip of the maker's apps; a list that could not be fetched says so with 重试 (not a
+ * "coming soon" that would hide the network error), an empty one takes no room.
+ */
 export function AppMatrixWidget(props: {
   readonly matrix: readonly AppMatrixItem[];
   readonly matrixLoading: boolean;
   readonly matrixError: string | null;
   readonly onItemTap: (item: AppMatrixItem) => void;
+  readonly onRetry: () => void;
 }) {
   if (props.matrixLoading) {
     return (
@@ -19,8 +24,9 @@ export function AppMatrixWidget(props: {
       </div>
     );
   }
-  if (props.matrixError !== null)
-    return <p className="app-matrix__status app-matrix__soon">敬请期待</p>;
+  if (props.matrixError !== null) {
+    return <LoadError message={`羽琴坊${props.matrixError}`} onRetry={props.onRetry} />;
+  }
   if (props.matrix.length === 0) return null;
   return (
     <section className="app-matrix" aria-label="羽琴坊">

@@ -6,6 +6,7 @@ import { DialogTitle } from '../../../core/router/modal_dialog.tsx';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { useNavigator } from '../../../core/router/router_view.tsx';
 import { SnackBarHost } from '../../../core/views/snack_bar.tsx';
+import { LoadError } from '../parts/load_error.tsx';
 import { NetworkImage } from '../parts/network_image.tsx';
 import { ProfileIcon } from '../parts/profile_icons.tsx';
 import { PullToRefresh } from '../parts/pull_to_refresh.tsx';
@@ -35,6 +36,7 @@ export function MessageCenterPage() {
       await profile.refreshAll();
       if (!shown.current) return;
       setItems(profile.state.announcements);
+      setError(profile.state.announcementsError);
       setLoading(false);
     } catch {
       if (!shown.current) return;
@@ -59,14 +61,7 @@ export function MessageCenterPage() {
       </div>
     );
   } else if (error !== null) {
-    body = (
-      <div className="page-placeholder message-center__error">
-        <p>{error}</p>
-        <button type="button" className="btn btn--tonal" onClick={() => void load()}>
-          重试
-        </button>
-      </div>
-    );
+    body = <LoadError className="page-placeholder" message={error} onRetry={() => void load()} />;
   } else if (items.length === 0) {
     body = <div className="page-placeholder">暂无消息</div>;
   } else {

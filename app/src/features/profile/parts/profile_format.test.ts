@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { palette } from '../../../core/theme/palette.ts';
+import { contrastRatio, over } from '../../../testing/contrast.ts';
+import { LEVEL_TINT_ALPHA } from './level_chip.tsx';
 import { accountLine, hoursText, levelColor, todayParts } from './profile_format.ts';
 
 describe('profile figures', () => {
@@ -39,4 +42,15 @@ describe('profile figures', () => {
   ])('level %i is drawn in %s', (level, color) => {
     expect(levelColor(level)).toBe(color);
   });
+});
+
+describe('level chip colours', () => {
+  it.each([0, 1, 4, 7])(
+    'level %i: the chip text reaches 4.5:1 on its tint over the header',
+    (level) => {
+      const color = levelColor(level);
+      const chip = over(color, LEVEL_TINT_ALPHA, palette.surface);
+      expect(contrastRatio(color, chip)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -65,11 +65,19 @@ export function ProfileHeader(props: ProfileHeaderProps) {
         )}
       </div>
       {user.surveyCompleted ? (
-        <button type="button" className="profile-header__survey-done" onClick={props.onSurveyTap}>
+        <button
+          type="button"
+          className="profile-header__survey-done hit-area"
+          onClick={props.onSurveyTap}
+        >
           查看问卷
         </button>
       ) : (
-        <button type="button" className="profile-header__survey" onClick={props.onSurveyTap}>
+        <button
+          type="button"
+          className="profile-header__survey hit-area"
+          onClick={props.onSurveyTap}
+        >
           <ProfileIcon name="assignment" size={16} />
           摸底问卷
         </button>

@@ -38,8 +38,9 @@ export function SettingsPage() {
   const [mode, setMode] = useState(UiLayoutConfig.mode);
   const { siteOrigin, siteHost } = deploymentSettings();
 
+  // The site's own page, not its root: where the app itself is served, the root is the app.
   const openSite = async () => {
-    if (!(await platform().system.openUrl(siteOrigin))) {
+    if (!(await platform().system.openUrl(`${siteOrigin}/site/index.html`))) {
       showSnackBar(`无法打开官网，请手动访问 ${siteHost}`);
     }
   };

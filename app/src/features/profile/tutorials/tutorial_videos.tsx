@@ -1,16 +1,27 @@
-import { useWatch } from '../../../core/providers/index.ts';
+import { useProvider, useWatch } from '../../../core/providers/index.ts';
 import { useNavigator } from '../../../core/router/router_view.tsx';
+import { LoadError } from '../parts/load_error.tsx';
 import { ProfileIcon } from '../parts/profile_icons.tsx';
 import { profileProvider } from '../profile_controller.ts';
 import { clock } from './video_player_page.tsx';
 
 /**
  * The service's tutorial videos, each opening "/profile/video/:id": without this list that
- * route could not be reached from any page. Nothing shows while there are none.
+ * route could not be reached from any page. Nothing shows while there are none; a list that
+ * could not be fetched says so.
  */
 export function TutorialVideosList() {
   const router = useNavigator();
-  const { videos } = useWatch(profileProvider);
+  const profile = useProvider(profileProvider);
+  const { videos, videosError } = useWatch(profileProvider);
+  if (videos.length === 0 && videosError !== null) {
+    return (
+      <LoadError
+        message={`视频教程${videosError}`}
+        onRetry={() => void profile.refreshAll().catch(() => {})}
+      />
+    );
+  }
   if (videos.length === 0) return null;
   return (
     <ul className="tutorial-list" aria-label="视频教程">
