@@ -31,15 +31,26 @@ async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void
 }
 
 /**
- * Resolves once the page has read its practice totals, i.e. its database engine is up. A crash
- * is written only then, which under load can be a second or more after the first frame, and a
- * reload before the write ends loses it. Call before the page loads.
+ * Resolves once the page's SQLite pool stands in its origin private file system, i.e. its
+ * database engine is up. A crash is written only then, which under load can be a second or more
+ * after the first frame, and a reload before the write ends loses it.
  */
-function databaseUp(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith('PRACTICE_DEBUG total='),
-    timeout: 30_000,
-  });
+async function databaseUp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        // The SQLite engine's pool directory (its default name) holds the databases' files.
+        const pool = await root.getDirectoryHandle('.opfs-sahpool');
+        for await (const _ of pool as unknown as AsyncIterable<unknown>) return true;
+      } catch {
+        // Not installed yet.
+      }
+      return false;
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
 }
 
 beforeAll(async () => {
@@ -107,9 +118,14 @@ describe('account in the browser', () => {
     // Its own context: only one tab at a time can hold the app's databases.
     const crashContext = await browser.newContext();
     const page = await crashContext.newPage();
-    const up = databaseUp(page);
+    // Every start sums the practice store, whose per-sum lines are debug lines: a production
+    // build shows none of them, nor any other debug line.
+    const debugLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLines.push(message.text());
+    });
     await openTuner(page, `${service.url}/`);
-    await up;
+    await databaseUp(page);
     const crashes = () =>
       query<{ error_message: string }>('SELECT error_message FROM crash_reports ORDER BY id').map(
         (r) => r.error_message,
@@ -143,6 +159,7 @@ describe('account in the browser', () => {
     expect(crashes().filter((m) => m.includes('e2e batch'))).toEqual([]);
     await throwInPage('e2e batch 5');
     await waitUntil(() => crashes().filter((m) => m.includes('e2e batch')).length === 5);
+    expect(debugLines).toEqual([]);
     await crashContext.close();
   });
 });
@@ -207,7 +224,6 @@ describe('errors a player meets', () => {
       };
     });
     const page = await context.newPage();
-    const up = databaseUp(page);
     await page.goto(`${service.url}/`);
     const failed = page.locator('[data-branch="/tuner"]').getByRole('alert');
     await failed.waitFor({ timeout: 20_000 });
@@ -223,7 +239,7 @@ describe('errors a player meets', () => {
     await page.locator('.tuner-page').waitFor();
     expect(await failed.count()).toBe(0);
     // Queued as a crash: at the latest the next start's flush sends it.
-    await up;
+    await databaseUp(page);
     await page.waitForTimeout(2_000);
     await page.reload();
     await page.locator('.tuner-page').waitFor();

@@ -231,6 +231,17 @@ describe('browser platform storage', () => {
     ).toBeNull();
     await context.close();
   });
+
+  it('the origin private file system keeps the file-system contract', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(context);
+    const outcomes = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).platformHarness.fileSystemContract(),
+    );
+    expect(outcomes.length).toBeGreaterThan(0);
+    expect(outcomes.filter((o) => o.error !== null)).toEqual([]);
+    await context.close();
+  });
 });
 
 /**

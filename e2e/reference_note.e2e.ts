@@ -4,6 +4,7 @@
  * detector, on a harness page that taps keys as the practice page does.
  */
 import { join, resolve } from 'node:path';
+import { createPitchDetector } from '@lanxian/pitch-detector';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +12,6 @@ import {
   keyLabel,
   MISSING_SAMPLE_KEY,
 } from '../packages/audio-impl-audio/harness/harness_api.ts';
-import { createPitchDetector } from '../platform-web/src/audio-engine/detector/index.ts';
 import type { StaticServer } from './support/browser.ts';
 import {
   buildAndServeNoteHarness,

@@ -21,11 +21,11 @@ import { WebSystemServices } from './system/web_system_services.ts';
 import { browserUpdater, registerVersionChannel } from './update/service_worker_update.ts';
 
 export { playbackAudioContext, WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
-export { APP_SYSTEM_CHANNEL, createAppSystemHandler } from './channels/app_system_channel.ts';
+export { createAppSystemHandler } from './channels/app_system_channel.ts';
 export { MIC_SETTINGS_SHEET_ID, showMicSettingsSheet } from './channels/mic_settings_sheet.ts';
 export { createFileSystem, fetchAsset, OpfsFileSystem } from './files/opfs_file_system.ts';
 export { FileNotFoundError, InvalidPathError } from './files/path.ts';
-export { GALLERY_CHANNEL, registerGalleryChannel } from './gallery/gallery_channel.ts';
+export { registerGalleryChannel } from './gallery/gallery_channel.ts';
 export { WebStorageServices } from './gallery/web_storage_services.ts';
 export { readImageHeader } from './images/image_header.ts';
 export { WebImageCodec } from './images/web_image_codec.ts';

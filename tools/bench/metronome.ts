@@ -13,6 +13,7 @@
  *   npm run bench:metronome [-- --offline | --browser]
  */
 import { join } from 'node:path';
+import { Accent, DEFAULT_SETTINGS } from '@lanxian/metronome-core';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/browser.ts';
 import { serveHarness } from '../../e2e/support/harness_site.ts';
@@ -23,7 +24,6 @@ import {
   takeRecorded,
 } from '../../e2e/support/metronome_harness.ts';
 import { ClickRenderer } from '../../platform-web/src/metronome/click_renderer.ts';
-import { Accent, DEFAULT_SETTINGS } from '../../platform-web/src/metronome/click_scheduler.ts';
 import { renderClickVoice, TIMBRE_COUNT } from '../../platform-web/src/metronome/click_voices.ts';
 import { referenceNoteReport } from './reference_note_latency.ts';
 

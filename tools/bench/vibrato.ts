@@ -8,7 +8,7 @@
  *   npm run bench:vibrato
  */
 import { segmentHeldNotes, type TraceFrame } from '@lanxian/intonation';
-import { createPitchDetector } from '../../platform-web/src/audio-engine/detector/index.ts';
+import { createPitchDetector } from '@lanxian/pitch-detector';
 import { makeGaussian, makeRandom, midiToHz, synthBowedTone } from '../pitch/corpus.ts';
 
 const RATE = 48_000;

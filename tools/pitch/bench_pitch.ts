@@ -2,9 +2,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createPitchDetector } from '@lanxian/pitch-detector';
 import { YIN } from 'pitchfinder';
 import { PitchDetector as Pitchy } from 'pitchy';
-import { createPitchDetector } from '../../platform-web/src/audio-engine/detector/index.ts';
 import { buildSyntheticCorpus, type CorpusFile, midiToHz } from './corpus.ts';
 import { openPianoRecordings } from './piano_recordings.ts';
 import { decodeWav, encodeWav16 } from './wav.ts';

@@ -1,6 +1,6 @@
 // Prints one line per analysis frame of a WAV file: t f0 rms voiced cents.
 import { readFileSync } from 'node:fs';
-import { createPitchDetector } from '../../platform-web/src/audio-engine/detector/index.ts';
+import { createPitchDetector } from '@lanxian/pitch-detector';
 import { decodeWav } from './wav.ts';
 
 const RMS_THRESHOLD = 0.01;

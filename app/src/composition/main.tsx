@@ -1,4 +1,5 @@
 import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
+import { logger, setLogLevel } from '@lanxian/log';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { adoptStyleNonce, createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
@@ -24,6 +25,8 @@ import { ErhuApp } from './app.tsx';
 import { appFeatureEntries } from './feature_entries.ts';
 import { AppLifecycleHandlers } from './lifecycle/app_lifecycle.ts';
 import '../core/theme/theme.css';
+
+const crashLog = logger('[Crash]');
 
 // The crash reporter brings the HTTP client and the crash database; the first frame needs
 // neither, so it loads beside start-up and errors raised meanwhile wait for it.
@@ -53,7 +56,7 @@ function DeferredDialogHost() {
 function _zoneErrorHandler(error: unknown, stackTrace: string | undefined): void {
   crashModule()
     .then(({ CrashReporter }) => CrashReporter.instance.handleZoneError(error, stackTrace))
-    .catch(() => console.error('[Crash] unreported:', error));
+    .catch(() => crashLog.error('unreported:', error));
 }
 
 function _frameworkErrorHandler(error: unknown, info: ErrorInfo): void {
@@ -61,7 +64,7 @@ function _frameworkErrorHandler(error: unknown, info: ErrorInfo): void {
     .then(({ CrashReporter }) =>
       CrashReporter.instance.handleFrameworkError(error, info.componentStack),
     )
-    .catch(() => console.error('[Crash] unreported:', error));
+    .catch(() => crashLog.error('unreported:', error));
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -94,6 +97,7 @@ async function _appMain(): Promise<void> {
   try {
     settings = parseDeploymentSettings(import.meta.env, location.origin);
     setDeploymentSettings(settings);
+    setLogLevel(settings.debugLog ? 'debug' : 'info');
   } catch (error) {
     if (!(error instanceof DeploymentSettingsError)) throw error;
     showSettingsError(root, error.problems);
@@ -120,7 +124,7 @@ async function _appMain(): Promise<void> {
       .then(({ CrashReporter, crashCacheProvider }) =>
         CrashReporter.instance.init(appRegistry().read(crashCacheProvider)),
       )
-      .catch((error: unknown) => console.error('[Crash] reporter unavailable:', error));
+      .catch((error: unknown) => crashLog.error('reporter unavailable:', error));
   });
   // Pitch back end, then the note-player back end.
   registerPitchImplCapture();

@@ -1,8 +1,11 @@
 import {
   AUDIO_ENGINE_CHANNEL,
   AUDIO_ENGINE_EVENTS_CHANNEL,
+  audioEngineChannel,
   type ChannelRegistry,
   type EventSink,
+  MIC_PERMISSION_DENIED,
+  missingMethod,
   PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
@@ -14,7 +17,9 @@ export interface EngineCall {
 
 /**
  * A scripted platform audio engine for tests: records every call, answers from `replies`, and
- * lets the test push frames once something listens to the event channel.
+ * lets the test push frames once something listens to the event channel. Without a scripted
+ * reply it behaves as the browser engine does (the shared audio-engine contract checks that): it
+ * runs between a start and a stop, and a refused microphone fails the start.
  */
 export class FakeAudioEngine {
   readonly calls: EngineCall[] = [];
@@ -24,18 +29,23 @@ export class FakeAudioEngine {
     PlatformValue | Error | ((args: PlatformValue | undefined) => PlatformValue)
   >();
   private sink: EventSink | null = null;
+  private running = false;
+  private denied = false;
   listens = 0;
 
   constructor(registry: ChannelRegistry) {
     this.replies.set('checkMicPermission', 'granted');
     this.replies.set('requestMicPermission', true);
-    this.replies.set('isRunning', true);
     registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, async (method, args) => {
+      if (!Object.hasOwn(audioEngineChannel.methods, method)) {
+        throw missingMethod(AUDIO_ENGINE_CHANNEL, method);
+      }
       this.calls.push({ method, args });
       const reply = this.replies.get(method);
       if (reply instanceof Error) throw reply;
       if (typeof reply === 'function') return reply(args);
-      return reply ?? null;
+      if (reply !== undefined) return reply;
+      return this.unscripted(method);
     });
     registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, {
       listen: (_args, sink) => {
@@ -48,7 +58,24 @@ export class FakeAudioEngine {
     });
   }
 
+  private unscripted(method: string): PlatformValue {
+    switch (method) {
+      case 'engineStart':
+        if (this.denied) throw new PlatformException(MIC_PERMISSION_DENIED, '麦克风权限被拒绝');
+        this.running = true;
+        return null;
+      case 'engineStop':
+        this.running = false;
+        return null;
+      case 'isRunning':
+        return this.running;
+      default:
+        return null;
+    }
+  }
+
   deny(): void {
+    this.denied = true;
     this.replies.set('checkMicPermission', 'denied');
     this.replies.set('requestMicPermission', false);
   }

@@ -1,5 +1,10 @@
-import type { ChannelRegistry, EventSink, PlatformValue } from '@lanxian/platform-interface';
-import { METRONOME_CHANNEL, METRONOME_EVENTS_CHANNEL } from '../core/audio/native_metronome.ts';
+import {
+  type ChannelRegistry,
+  type EventSink,
+  METRONOME_CHANNEL,
+  METRONOME_EVENTS_CHANNEL,
+  type PlatformValue,
+} from '@lanxian/platform-interface';
 
 export interface MetronomeCall {
   readonly method: string;

@@ -1,16 +1,16 @@
 import {
+  type AdsInitArgs,
+  adsChannel,
+  adsInterstitialEvents,
+  type Caller,
   type ChannelRegistry,
-  EventChannel,
-  MethodChannel,
-  type PlatformValue,
+  channelCaller,
+  type EventSource,
+  eventSource,
+  InterstitialEvent,
+  type InterstitialEventRecord,
   type Subscription,
 } from '@lanxian/platform-interface';
-import {
-  ADS_INTERSTITIAL_EVENT_CHANNEL,
-  ADS_METHOD_CHANNEL,
-  type AdsInitArgs,
-  InterstitialEvent,
-} from './channel_names.ts';
 
 /** What one interstitial load listens for; every other event is ignored. */
 export interface InterstitialActions {
@@ -20,49 +20,45 @@ export interface InterstitialActions {
   playFailed(code: string, msg: string): void;
 }
 
-function textOf(event: Record<string, PlatformValue>, key: string): string {
-  const value = event[key];
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /** Routes one interstitial event to the actions of the load it belongs to. */
-export function routeInterstitialEvent(event: PlatformValue, actions: InterstitialActions): void {
-  if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
-  if (event instanceof Uint8Array) return;
+function routeInterstitialEvent(
+  event: InterstitialEventRecord,
+  actions: InterstitialActions,
+): void {
   switch (event.event) {
     case InterstitialEvent.loadSuccess:
-      actions.loaded(textOf(event, 'placementId'));
+      actions.loaded(event.placementId);
       break;
     case InterstitialEvent.loadError:
-      actions.loadFailed(textOf(event, 'code'), textOf(event, 'msg'));
+      actions.loadFailed(event.code, event.msg);
       break;
     case InterstitialEvent.closed:
       actions.closed();
       break;
     case InterstitialEvent.playError:
-      actions.playFailed(textOf(event, 'code'), textOf(event, 'msg'));
+      actions.playFailed(event.code, event.msg);
       break;
   }
 }
 
 /** The channel wrapper of the ads plugin: its method channel and its interstitial events. */
 export class AdsPlugin {
-  private readonly methods: MethodChannel;
-  private readonly events: EventChannel;
+  private readonly methods: Caller<typeof adsChannel.methods>;
+  private readonly events: EventSource<InterstitialEventRecord>;
   private subscription: Subscription | null = null;
   private actions: InterstitialActions | null = null;
 
   constructor(registry?: ChannelRegistry) {
-    this.methods = new MethodChannel(ADS_METHOD_CHANNEL, registry);
-    this.events = new EventChannel(ADS_INTERSTITIAL_EVENT_CHANNEL, registry);
+    this.methods = channelCaller(adsChannel, registry);
+    this.events = eventSource(adsInterstitialEvents, registry);
   }
 
   async init(args: AdsInitArgs): Promise<void> {
-    await this.methods.invokeMethod('init', args);
+    await this.methods.init(args);
   }
 
   /**
@@ -73,11 +69,9 @@ export class AdsPlugin {
   loadInterstitial(codeId: string, actions: InterstitialActions): void {
     this.subscription?.cancel();
     this.actions = actions;
-    this.subscription = this.events
-      .receiveBroadcastStream()
-      .listen((event) => routeInterstitialEvent(event, actions));
+    this.subscription = this.events.listen((event) => routeInterstitialEvent(event, actions));
     this.methods
-      .invokeMethod('loadInterstitial', { codeId })
+      .loadInterstitial({ codeId })
       .catch((error: unknown) => actions.loadFailed('invoke', errorText(error)));
   }
 
@@ -85,7 +79,7 @@ export class AdsPlugin {
   showInterstitial(): void {
     const actions = this.actions;
     this.methods
-      .invokeMethod('showInterstitial')
+      .showInterstitial()
       .catch((error: unknown) => actions?.playFailed('invoke', errorText(error)));
   }
 }

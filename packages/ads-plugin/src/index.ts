@@ -1,2 +1,1 @@
 export * from './ads_plugin.ts';
-export * from './channel_names.ts';

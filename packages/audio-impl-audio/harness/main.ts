@@ -1,4 +1,5 @@
 import { AudioEngineFactory } from '@lanxian/audio-engine';
+import { consoleSink, setLogSink } from '@lanxian/log';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
 import { register } from '../src/index.ts';
@@ -14,12 +15,12 @@ import {
 const harness: NoteHarness = { outcomes: [], logs: [] };
 (window as unknown as { noteHarness: NoteHarness }).noteHarness = harness;
 
-const log = console.log.bind(console);
-console.log = (...args: unknown[]) => {
-  const line = String(args[0]);
-  if (line.startsWith('[NotePlayer]') || line.startsWith('[Route]')) harness.logs.push(line);
-  log(...args);
-};
+setLogSink((record) => {
+  if (record.tag === '[NotePlayer]' || record.tag === '[Route]') {
+    harness.logs.push(`${record.tag} ${record.message}`);
+  }
+  consoleSink(record);
+});
 
 const web = createWebPlatform();
 registerWebChannels(channelRegistry());

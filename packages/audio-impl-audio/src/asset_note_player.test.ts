@@ -1,11 +1,14 @@
 import { AudioEngineFactory } from '@lanxian/audio-engine';
-import { ChannelRegistry, MethodChannel, PlatformException } from '@lanxian/platform-interface';
+import {
+  AUDIO_ROUTE_CHANNEL,
+  ChannelRegistry,
+  PlatformException,
+} from '@lanxian/platform-interface';
 import { createTestPlatform, type TestPlatform } from '@lanxian/platform-web/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _assetName,
   AssetNotePlayer,
-  AUDIO_ROUTE_CHANNEL,
   AudioRouteChannel,
   register,
   SOURCE_TIMEOUT_MS,
@@ -39,7 +42,7 @@ function rig(
       return null;
     });
   }
-  const route = new AudioRouteChannel(new MethodChannel(AUDIO_ROUTE_CHANNEL, registry));
+  const route = new AudioRouteChannel(registry);
   const tmpCache: TmpCache = new Map();
   const player = new AssetNotePlayer(platform, {
     route,

@@ -1,6 +1,9 @@
 import type { NotePlayer, Seconds } from '@lanxian/audio-engine';
+import { logger } from '@lanxian/log';
 import type { AudioFilePlayer, Platform } from '@lanxian/platform-interface';
 import { AudioRouteChannel } from './audio_route_channel.ts';
+
+const log = logger('[NotePlayer]');
 
 /** A platform player that has not loaded its source by then is taken to hang. */
 export const SOURCE_TIMEOUT_MS = 1200;
@@ -111,7 +114,7 @@ export class AssetNotePlayer implements NotePlayer {
   }
 
   private wire(player: AudioFilePlayer): () => void {
-    return player.onError((error) => console.log(`[NotePlayer] playback ERROR: ${error}`));
+    return player.onError((error) => log.info(`playback ERROR: ${error}`));
   }
 
   private _rebuildPlayer(): void {
@@ -200,7 +203,7 @@ export class AssetNotePlayer implements NotePlayer {
       await withTimeout(this.player.stop(), STOP_TIMEOUT_MS, 'stop');
     } catch (error) {
       if (!(error instanceof TimeoutError)) throw error;
-      console.log('[NotePlayer] stop timeout → rebuild player');
+      log.info('stop timeout → rebuild player');
       this._rebuildPlayer();
     } finally {
       // Even a player that failed to stop must not leave the note's caller waiting.
@@ -214,7 +217,7 @@ export class AssetNotePlayer implements NotePlayer {
     try {
       path = await this._ensureFile(midi);
     } catch (error) {
-      console.log(`[NotePlayer] sample ERROR midi=${midi}: ${error}`);
+      log.info(`sample ERROR midi=${midi}: ${error}`);
       throw error;
     }
     if (token !== this.request) return;
@@ -223,18 +226,16 @@ export class AssetNotePlayer implements NotePlayer {
     } catch (error) {
       if (token !== this.request) return;
       if (!(error instanceof TimeoutError)) {
-        console.log(`[NotePlayer] setAudioSource ERROR: ${error}\n${stackOf(error)}`);
+        log.info(`setAudioSource ERROR: ${error}\n${stackOf(error)}`);
         throw error;
       }
-      console.log('[NotePlayer] setAudioSource timeout → rebuild player');
+      log.info('setAudioSource timeout → rebuild player');
       this._rebuildPlayer();
       try {
         await this._prepareSource(midi, path);
       } catch (retryError) {
         if (token !== this.request) return;
-        console.log(
-          `[NotePlayer] setAudioSource retry ERROR: ${retryError}\n${stackOf(retryError)}`,
-        );
+        log.info(`setAudioSource retry ERROR: ${retryError}\n${stackOf(retryError)}`);
         throw retryError;
       }
     }
@@ -242,7 +243,7 @@ export class AssetNotePlayer implements NotePlayer {
 
   async playNote(midi: number, dur: Seconds | null): Promise<void> {
     const token = ++this.request;
-    console.log(`[NotePlayer] playNote midi=${midi} dur=${dur}`);
+    log.info(`playNote midi=${midi} dur=${dur}`);
     this.playsStarting += 1;
     let note: NoteHandle | null;
     try {
@@ -269,7 +270,7 @@ export class AssetNotePlayer implements NotePlayer {
       await this._loadNote(midi, token);
       if (overtaken()) return null;
     }
-    console.log(`[NotePlayer] source ready midi=${midi} (fast-path=${fastPath})`);
+    log.info(`source ready midi=${midi} (fast-path=${fastPath})`);
     await this.player.setLoopMode(dur === null);
     if (overtaken()) return null;
 
@@ -280,7 +281,7 @@ export class AssetNotePlayer implements NotePlayer {
       const timer = setTimeout(
         () => {
           if (this.note !== note) return;
-          this._interrupt().catch((error) => console.log(`[NotePlayer] stop ERROR: ${error}`));
+          this._interrupt().catch((error) => log.info(`stop ERROR: ${error}`));
         },
         Math.round(dur * 1000),
       );
@@ -292,11 +293,11 @@ export class AssetNotePlayer implements NotePlayer {
     await this.route.forceSpeaker();
     if (overtaken()) return null;
     this.player.start({ detuneCents: this.detuneCents() }).catch((error: unknown) => {
-      console.log(`[NotePlayer] play ERROR midi=${midi}: ${error}`);
+      log.info(`play ERROR midi=${midi}: ${error}`);
       if (this.note === note) this.note = null;
       note.fail(error);
     });
-    console.log(`[NotePlayer] play issued midi=${midi}`);
+    log.info(`play issued midi=${midi}`);
     return note;
   }
 

@@ -1,6 +1,12 @@
-import { MethodChannel, MissingPluginException } from '@lanxian/platform-interface';
+import { logger } from '@lanxian/log';
+import {
+  audioRouteChannel,
+  type ChannelRegistry,
+  channelCaller,
+  MissingPluginException,
+} from '@lanxian/platform-interface';
 
-export const AUDIO_ROUTE_CHANNEL = 'audio_impl_audio/route';
+const log = logger('[Route]');
 
 /**
  * Sends a reference note to the loudspeaker while it plays (a phone in a call-like mode would
@@ -8,7 +14,11 @@ export const AUDIO_ROUTE_CHANNEL = 'audio_impl_audio/route';
  * still sounds, and a platform without the switch simply has no handler.
  */
 export class AudioRouteChannel {
-  constructor(private readonly channel = new MethodChannel(AUDIO_ROUTE_CHANNEL)) {}
+  private readonly route;
+
+  constructor(registry?: ChannelRegistry) {
+    this.route = channelCaller(audioRouteChannel, registry);
+  }
 
   forceSpeaker(): Promise<void> {
     return this.invoke('forceSpeaker');
@@ -20,11 +30,11 @@ export class AudioRouteChannel {
 
   private async invoke(method: 'forceSpeaker' | 'restoreSpeaker'): Promise<void> {
     try {
-      await this.channel.invokeMethod(method);
-      console.log(`[Route] ${method} ok`);
+      await this.route[method]();
+      log.info(`${method} ok`);
     } catch (error) {
       if (error instanceof MissingPluginException) return;
-      console.log(`[Route] ${method} ERROR: ${error}`);
+      log.info(`${method} ERROR: ${error}`);
     }
   }
 }

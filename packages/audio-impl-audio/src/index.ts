@@ -12,7 +12,7 @@ export {
   type TmpCache,
   tmpFileName,
 } from './asset_note_player.ts';
-export { AUDIO_ROUTE_CHANNEL, AudioRouteChannel } from './audio_route_channel.ts';
+export { AudioRouteChannel } from './audio_route_channel.ts';
 
 /** Registers the sample-file back end; start-up calls it before any player is created. */
 export function register(

@@ -1,4 +1,12 @@
 export {
+  Accent,
+  type Click,
+  ClickScheduler,
+  DEFAULT_SETTINGS,
+  type MetronomeSettings,
+  type Seconds,
+} from './click_scheduler.ts';
+export {
   BPM_MAX,
   BPM_MIN,
   clampBpm,

@@ -1,9 +1,11 @@
-import { ChannelRegistry, EventChannel, MethodChannel } from '@lanxian/platform-interface';
 import {
+  ChannelRegistry,
+  EventChannel,
   METRONOME_CHANNEL,
   METRONOME_EVENTS_CHANNEL,
-  registerMetronomeChannels,
-} from '../../src/metronome/index.ts';
+  MethodChannel,
+} from '@lanxian/platform-interface';
+import { registerMetronomeChannels } from '../../src/metronome/index.ts';
 import { type CallOutcome, callOutcome } from '../call_outcome.ts';
 import type { MetronomeHarness, OutputStamp, ReceivedBeat, StartSettings } from './harness_api.ts';
 import probeWorkletUrl from './onset_probe.worklet.ts?worker&url';

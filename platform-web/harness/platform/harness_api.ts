@@ -21,4 +21,6 @@ export interface PlatformHarness {
   toneWav(ms: number, rate?: number): Uint8Array;
   /** `data` as a source to play: the bytes themselves, or a file newly stored in documents. */
   soundSource(data: Uint8Array, as: 'bytes' | 'file'): Promise<AudioSource>;
+  /** Runs the file-system contract on the origin private file system; an error per failed check. */
+  fileSystemContract(): Promise<{ name: string; error: string | null }[]>;
 }

@@ -1,5 +1,7 @@
 import { encodePcm16Wav } from '@lanxian/metronome-core';
 import { ChannelRegistry, MethodChannel } from '@lanxian/platform-interface';
+import { fileSystemContract } from '../../src/files/file_system_contract.ts';
+import { OpfsFileSystem } from '../../src/files/opfs_file_system.ts';
 import { createWebPlatform, registerWebChannels } from '../../src/index.ts';
 import type { Outcome, PlatformHarness } from './harness_api.ts';
 
@@ -101,6 +103,19 @@ const harness: PlatformHarness = {
     const file = { dir: 'documents', path: `sounds/${++storedSounds}.wav` } as const;
     await harness.platform.files.writeFile(file.dir, file.path, data);
     return { kind: 'file', ...file };
+  },
+
+  async fileSystemContract() {
+    const files = new OpfsFileSystem();
+    const outcomes: { name: string; error: string | null }[] = [];
+    for (const check of fileSystemContract) {
+      const error = await check.run(files).then(
+        () => null,
+        (e: unknown) => String(e),
+      );
+      outcomes.push({ name: check.name, error });
+    }
+    return outcomes;
   },
 };
 

@@ -3,12 +3,13 @@ import {
   AUDIO_ENGINE_EVENTS_CHANNEL,
   ChannelRegistry,
   EventChannel,
+  GALLERY_CHANNEL,
   MethodChannel,
   parsePlatformFilePath,
   type Subscription,
 } from '@lanxian/platform-interface';
 import { registerAudioEngineChannels } from '../../src/audio-engine/index.ts';
-import { GALLERY_CHANNEL, registerGalleryChannel } from '../../src/gallery/gallery_channel.ts';
+import { registerGalleryChannel } from '../../src/gallery/gallery_channel.ts';
 import { createWebPlatform } from '../../src/index.ts';
 import { parseWavHeader, WAV_HEADER_BYTES } from '../../src/recording/wav.ts';
 import { RecordingWriter } from '../../src/recording/writer_client.ts';

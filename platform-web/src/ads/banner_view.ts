@@ -1,8 +1,16 @@
-import { BannerEvent, bannerViewChannel } from '@lanxian/ads-plugin';
-import type { ChannelRegistry, PlatformValue, PlatformView } from '@lanxian/platform-interface';
+import { logger } from '@lanxian/log';
+import {
+  BannerEvent,
+  bannerViewChannel,
+  type ChannelRegistry,
+  type PlatformValue,
+  type PlatformView,
+} from '@lanxian/platform-interface';
 import { element, PALETTE } from '../system/overlay_style.ts';
 import { closeAdButton } from './ad_parts.ts';
 import { type HouseAdsClient, loadPicture } from './house_ads_client.ts';
+
+const log = logger('[HouseAds]');
 
 function creationSize(params: PlatformValue | undefined): { width: number; height: number } | null {
   if (params === null || typeof params !== 'object' || Array.isArray(params)) return null;
@@ -114,7 +122,7 @@ export function createBannerView(
         report(BannerEvent.shown);
       })
       .catch((error: unknown) => {
-        console.log(`[HouseAds] banner not shown: ${error}`);
+        log.debug(`banner not shown: ${error}`);
         report(BannerEvent.error);
       });
   }

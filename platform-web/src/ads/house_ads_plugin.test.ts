@@ -1,9 +1,11 @@
 import {
   ADS_INTERSTITIAL_EVENT_CHANNEL,
   ADS_METHOD_CHANNEL,
+  ChannelRegistry,
+  EventChannel,
   InterstitialEvent,
-} from '@lanxian/ads-plugin';
-import { ChannelRegistry, EventChannel, MethodChannel } from '@lanxian/platform-interface';
+  MethodChannel,
+} from '@lanxian/platform-interface';
 import { describe, expect, it } from 'vitest';
 import { HouseAdsClient } from './house_ads_client.ts';
 import { HouseAdsPlugin } from './house_ads_plugin.ts';

@@ -1,15 +1,16 @@
 import {
   ADS_BANNER_VIEW_TYPE,
-  ADS_INTERSTITIAL_EVENT_CHANNEL,
-  ADS_METHOD_CHANNEL,
-  InterstitialEvent,
-} from '@lanxian/ads-plugin';
-import {
+  adsChannel,
+  adsInterstitialEvents,
   type ChannelRegistry,
-  type EventSink,
-  MissingPluginException,
+  type EventSinkOf,
+  type Handlers,
+  InterstitialEvent,
+  type InterstitialEventEntry,
+  NOT_INITIALIZED,
   PlatformException,
-  type PlatformValue,
+  registerChannel,
+  registerEvents,
 } from '@lanxian/platform-interface';
 import { createBannerView } from './banner_view.ts';
 import { type Creative, CreativeError, HouseAdsClient, loadPicture } from './house_ads_client.ts';
@@ -18,12 +19,6 @@ import { showInterstitialOverlay } from './interstitial_overlay.ts';
 interface LoadedInterstitial {
   readonly creative: Creative;
   readonly picture: HTMLImageElement;
-}
-
-function argument(args: PlatformValue | undefined, key: string): PlatformValue | undefined {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return undefined;
-  if (args instanceof Uint8Array) return undefined;
-  return args[key];
 }
 
 function failureOf(error: unknown): { code: string; msg: string } {
@@ -39,7 +34,7 @@ function failureOf(error: unknown): { code: string; msg: string } {
 export class HouseAdsPlugin {
   private readonly ads: HouseAdsClient;
   private initialized = false;
-  private sink: EventSink | null = null;
+  private sink: EventSinkOf<InterstitialEventEntry> | null = null;
   private loaded: LoadedInterstitial | null = null;
   /** Bumped by every load, so a slow earlier load cannot report over a later one. */
   private loadSeq = 0;
@@ -49,14 +44,12 @@ export class HouseAdsPlugin {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.setMethodHandler(ADS_METHOD_CHANNEL, (method, args) => this.handle(method, args));
-    registry.setStreamHandler(ADS_INTERSTITIAL_EVENT_CHANNEL, {
-      listen: (_args, sink) => {
-        this.sink = sink;
-        return () => {
-          if (this.sink === sink) this.sink = null;
-        };
-      },
+    registerChannel(registry, adsChannel, this.methods());
+    registerEvents(registry, adsInterstitialEvents, (sink) => {
+      this.sink = sink;
+      return () => {
+        if (this.sink === sink) this.sink = null;
+      };
     });
     registry.setViewFactory(ADS_BANNER_VIEW_TYPE, {
       create: (viewId, params, host) => {
@@ -66,35 +59,25 @@ export class HouseAdsPlugin {
     });
   }
 
-  handle(method: string, args: PlatformValue | undefined): PlatformValue | undefined {
-    switch (method) {
-      case 'init': {
-        const initId = argument(args, 'initId');
-        if (typeof initId !== 'string' || initId === '') {
-          throw new PlatformException('BAD_ARGS', 'init needs an initId');
-        }
+  /** The plugin's side of its method channel. */
+  private methods(): Handlers<typeof adsChannel.methods> {
+    return {
+      init: () => {
         this.initialized = true;
-        return null;
-      }
-      case 'loadInterstitial': {
+      },
+      loadInterstitial: ({ codeId }) => {
         this.requireInit();
-        const codeId = argument(args, 'codeId');
-        void this.load(typeof codeId === 'string' ? codeId : '');
-        return null;
-      }
-      case 'showInterstitial':
+        void this.load(codeId);
+      },
+      showInterstitial: () => {
         this.requireInit();
         this.show();
-        return null;
-      default:
-        throw new MissingPluginException(
-          `No implementation found for method ${method} on channel ${ADS_METHOD_CHANNEL}`,
-        );
-    }
+      },
+    };
   }
 
   private requireInit(): void {
-    if (!this.initialized) throw new PlatformException('NOT_INITIALIZED', 'call init first');
+    if (!this.initialized) throw new PlatformException(NOT_INITIALIZED, 'call init first');
   }
 
   private async load(placementId: string): Promise<void> {
@@ -139,7 +122,7 @@ export class HouseAdsPlugin {
     this.emit({ event: InterstitialEvent.playStart });
   }
 
-  private emit(event: { [key: string]: PlatformValue }): void {
+  private emit(event: InterstitialEventEntry): void {
     this.sink?.success(event);
   }
 }

@@ -1,17 +1,21 @@
 import {
   AUDIO_ENGINE_CHANNEL,
   AUDIO_ENGINE_EVENTS_CHANNEL,
+  AUDIO_PROCESSOR_ERROR,
   ChannelRegistry,
   EventChannel,
   MethodChannel,
+  MIC_NOT_FOUND,
+  MIC_PERMISSION_DENIED,
   MissingPluginException,
   PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { WebRecorder } from '../recording/web_recorder.ts';
+import { RecordingWriter } from '../recording/writer_client.ts';
 import { MIC_RELEASE_DELAY_MS, WebAudioEngine } from './audio_engine.ts';
-import { audioEngineMethodHandler, audioEngineStreamHandler } from './channel_handlers.ts';
-import { AUDIO_PROCESSOR_ERROR, MIC_NOT_FOUND, MIC_PERMISSION_DENIED } from './engine_errors.ts';
+import { registerAudioEngineHandlers } from './channel_handlers.ts';
 import { FakeCaptureBackend } from './fake_capture_backend.ts';
 
 const START = { sampleRate: 48000, rmsThreshold: 0.01 };
@@ -25,8 +29,11 @@ beforeEach(() => {
   backend = new FakeCaptureBackend();
   engine = new WebAudioEngine(backend);
   const registry = new ChannelRegistry();
-  registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethodHandler(engine));
-  registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, audioEngineStreamHandler(engine));
+  registerAudioEngineHandlers(
+    registry,
+    engine,
+    new WebRecorder(engine, new RecordingWriter(), () => {}),
+  );
   channel = new MethodChannel(AUDIO_ENGINE_CHANNEL, registry);
   events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL, registry);
 });

@@ -4,13 +4,13 @@
  * page does not listen; a recording in progress does). The engine still counts as running then:
  * it is idle by choice, not stopped, and takes the microphone again for the next listener.
  */
-import { PlatformException } from '@lanxian/platform-interface';
-import type { CaptureBackend, CaptureGraph, MicStream } from './capture_backend.ts';
 import {
   AUDIO_INIT_FAILED,
   AUDIO_PROCESSOR_ERROR,
   MIC_PERMISSION_DENIED,
-} from './engine_errors.ts';
+  PlatformException,
+} from '@lanxian/platform-interface';
+import type { CaptureBackend, CaptureGraph, MicStream } from './capture_backend.ts';
 import { type ChannelFrame, toChannelFrame } from './frame_codec.ts';
 import { MODE_FAST } from './frame_shaper.ts';
 

@@ -1,5 +1,11 @@
 /** The browser side of capture: getUserMedia, one AudioContext, the capture worklet. */
-import { PlatformException } from '@lanxian/platform-interface';
+import { logger } from '@lanxian/log';
+import {
+  MIC_NOT_FOUND,
+  MIC_TIMEOUT,
+  MIC_UNSUPPORTED,
+  PlatformException,
+} from '@lanxian/platform-interface';
 import captureWorkletUrl from './capture.worklet.ts?worker&url';
 import type {
   CaptureBackend,
@@ -8,15 +14,7 @@ import type {
   MicPermission,
   MicStream,
 } from './capture_backend.ts';
-import {
-  audioInitFailure,
-  MIC_NOT_FOUND,
-  MIC_TIMEOUT,
-  MIC_UNSUPPORTED,
-  microphoneFailure,
-  TimeoutError,
-  withTimeout,
-} from './engine_errors.ts';
+import { audioInitFailure, microphoneFailure, TimeoutError, withTimeout } from './engine_errors.ts';
 import { isWorkletFrame } from './frame_codec.ts';
 import {
   CAPTURE_PROCESSOR_NAME,
@@ -25,6 +23,9 @@ import {
   isCaptureReport,
   type RecordPortMessage,
 } from './worklet_protocol.ts';
+
+/** The engine's diagnostic port: each line names its own area ("[AudioEngine]", "[Recorder]"). */
+const diagnostics = logger('');
 
 export interface BrowserCaptureOptions {
   /** URL of the bundled capture worklet (the default is the one this module ships). */
@@ -181,7 +182,7 @@ export function browserCaptureBackend(options: BrowserCaptureOptions = {}): Capt
   const openTimeoutMs = options.openTimeoutMs ?? 10_000;
   const promptTimeoutMs = options.promptTimeoutMs ?? 60_000;
   const initTimeoutMs = options.initTimeoutMs ?? 10_000;
-  const log = options.log ?? ((message: string) => console.log(message));
+  const log = options.log ?? ((message: string) => diagnostics.debug(message));
 
   return {
     log,

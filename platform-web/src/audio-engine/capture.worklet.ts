@@ -5,9 +5,9 @@
  * While recording it also hands the samples, in chunks, straight to the recorder's port.
  */
 
+import type { DetectorFrame, PitchDetector } from '@lanxian/pitch-detector';
+import { createPitchDetector } from '@lanxian/pitch-detector';
 import { workletScope } from '../audio/worklet_scope.ts';
-import { createPitchDetector } from './detector/index.ts';
-import type { DetectorFrame, PitchDetector } from './detector/types.ts';
 import { WORKLET_FRAME_LENGTH } from './frame_codec.ts';
 import { engineModeFrom, FrameShaper } from './frame_shaper.ts';
 import {

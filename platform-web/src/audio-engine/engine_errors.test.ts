@@ -1,13 +1,11 @@
-import { PlatformException } from '@lanxian/platform-interface';
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MIC_NOT_FOUND,
   MIC_PERMISSION_DENIED,
   MIC_UNAVAILABLE,
-  microphoneFailure,
-  TimeoutError,
-  withTimeout,
-} from './engine_errors.ts';
+  PlatformException,
+} from '@lanxian/platform-interface';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { microphoneFailure, TimeoutError, withTimeout } from './engine_errors.ts';
 
 function domError(name: string, message = 'x'): Error {
   const error = new Error(message);

@@ -1,17 +1,11 @@
-/** Failure codes of the audio engine channel and the mapping of browser failures onto them. */
+/** The mapping of browser failures onto the audio engine channel's failure codes. */
 import {
+  AUDIO_INIT_FAILED,
   MIC_NOT_FOUND,
   MIC_PERMISSION_DENIED,
+  MIC_UNAVAILABLE,
   PlatformException,
 } from '@lanxian/platform-interface';
-
-export { INVALID_ARGUMENT } from '../channels/method_args.ts';
-export { MIC_NOT_FOUND, MIC_PERMISSION_DENIED };
-export const MIC_UNAVAILABLE = 'MIC_UNAVAILABLE';
-export const MIC_UNSUPPORTED = 'MIC_UNSUPPORTED';
-export const MIC_TIMEOUT = 'MIC_TIMEOUT';
-export const AUDIO_INIT_FAILED = 'AUDIO_INIT_FAILED';
-export const AUDIO_PROCESSOR_ERROR = 'AUDIO_PROCESSOR_ERROR';
 
 function errorName(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'name' in error) {

@@ -1,5 +1,5 @@
 /** An in-memory capture backend for tests of the engine and its channels. */
-import { PlatformException } from '@lanxian/platform-interface';
+import { MIC_PERMISSION_DENIED, PlatformException } from '@lanxian/platform-interface';
 import type {
   CaptureBackend,
   CaptureGraph,
@@ -7,7 +7,6 @@ import type {
   MicPermission,
   MicStream,
 } from './capture_backend.ts';
-import { MIC_PERMISSION_DENIED } from './engine_errors.ts';
 import { WORKLET_FRAME_LENGTH } from './frame_codec.ts';
 import type { CaptureCommand, CaptureProcessorOptions } from './worklet_protocol.ts';
 

@@ -1,5 +1,5 @@
+import { createPitchDetector } from '@lanxian/pitch-detector';
 import { describe, expect, it } from 'vitest';
-import { createPitchDetector } from './detector/index.ts';
 import {
   FRAME_CENTS,
   FRAME_FREQUENCY,

@@ -13,7 +13,7 @@
  *
  * The detector (window, hop, voicing) is the same in both modes; the frame rate is its hop.
  */
-import type { DetectorFrame } from './detector/types.ts';
+import type { DetectorFrame } from '@lanxian/pitch-detector';
 import { writeFrame, writeSilentFrame } from './frame_codec.ts';
 
 export const MODE_FAST = 0;

@@ -3,17 +3,13 @@
  * "com.quillharp.lanxian/audio_engine_events".
  */
 
-import {
-  AUDIO_ENGINE_CHANNEL,
-  AUDIO_ENGINE_EVENTS_CHANNEL,
-  type ChannelRegistry,
-} from '@lanxian/platform-interface';
+import type { ChannelRegistry } from '@lanxian/platform-interface';
 import { WebRecorder } from '../recording/web_recorder.ts';
 import { RecordingWriter, type WriterTransport } from '../recording/writer_client.ts';
 import { WebAudioEngine } from './audio_engine.ts';
 import { type BrowserCaptureOptions, browserCaptureBackend } from './browser_capture.ts';
 import type { CaptureBackend } from './capture_backend.ts';
-import { audioEngineMethodHandler, audioEngineStreamHandler } from './channel_handlers.ts';
+import { registerAudioEngineHandlers } from './channel_handlers.ts';
 
 export { type EngineInfo, WebAudioEngine } from './audio_engine.ts';
 export type { BrowserCaptureOptions } from './browser_capture.ts';
@@ -46,14 +42,12 @@ export function registerAudioEngineChannels(
   const engine = new WebAudioEngine(backend);
   const writer = new RecordingWriter(options.writer);
   const recorder = new WebRecorder(engine, writer, (message) => backend.log(message));
-  registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, audioEngineMethodHandler(engine, recorder));
-  registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, audioEngineStreamHandler(engine));
+  const unregister = registerAudioEngineHandlers(registry, engine, recorder);
   return {
     engine,
     recorder,
     async dispose() {
-      registry.setMethodHandler(AUDIO_ENGINE_CHANNEL, null);
-      registry.setStreamHandler(AUDIO_ENGINE_EVENTS_CHANNEL, null);
+      unregister();
       await recorder.stop().catch(() => null);
       writer.dispose();
       await engine.dispose();

@@ -1,4 +1,7 @@
+import { logger } from '@lanxian/log';
 import type { PlayerState } from '@lanxian/platform-interface';
+
+const log = logger('[audio]');
 
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
@@ -14,7 +17,7 @@ class Listeners<T> {
       try {
         listener(value);
       } catch (error) {
-        console.error('[audio] listener failed', error);
+        log.error('listener failed', error);
       }
     }
   }

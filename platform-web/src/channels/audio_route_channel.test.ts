@@ -1,10 +1,11 @@
 import {
+  AUDIO_ROUTE_CHANNEL,
   ChannelRegistry,
   MethodChannel,
   MissingPluginException,
 } from '@lanxian/platform-interface';
 import { describe, expect, it } from 'vitest';
-import { AUDIO_ROUTE_CHANNEL, registerAudioRouteChannel } from './audio_route_channel.ts';
+import { registerAudioRouteChannel } from './audio_route_channel.ts';
 
 describe('audio route channel', () => {
   it('answers both route calls with nothing and refuses any other method', async () => {

@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import type {
   DirectoryKind,
   FileStat,
@@ -16,6 +17,8 @@ import {
   splitPath,
   typedBlob,
 } from './path.ts';
+
+const log = logger('[files]');
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -172,6 +175,6 @@ export function createFileSystem(): FileSystem & BlobSource & ContentSource {
     typeof FileSystemFileHandle !== 'undefined' &&
     'createWritable' in FileSystemFileHandle.prototype;
   if (hasOpfs) return new CachedTemporaryFiles(new OpfsFileSystem());
-  console.warn('[files] origin private file system unavailable; files kept in memory');
+  log.warn('origin private file system unavailable; files kept in memory');
   return new MemoryFileSystem({ loadAsset: fetchAsset });
 }

@@ -1,7 +1,7 @@
-import { ChannelRegistry, MethodChannel } from '@lanxian/platform-interface';
+import { ChannelRegistry, GALLERY_CHANNEL, MethodChannel } from '@lanxian/platform-interface';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../files/memory_file_system.ts';
-import { GALLERY_CHANNEL, registerGalleryChannel } from './gallery_channel.ts';
+import { registerGalleryChannel } from './gallery_channel.ts';
 
 let files: MemoryFileSystem;
 let gallery: MethodChannel;

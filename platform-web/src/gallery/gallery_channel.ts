@@ -2,36 +2,26 @@
  * The gallery behind "com.quillharp.lanxian/gallery": saved recordings live in the app's own
  * Music/Lanxian collection in the documents directory. A browser cannot write to the phone's
  * music folder; handing a file out is the storage service's offer (share or download).
- *
- * Replies: saveAudio {path} → boolean; listSavedAudios → [{name, path, size, date}] newest
- * first (no "uri": a path plays as it is); copyAudioToCache {uri} → the path of a temporary
- * copy, or null; deleteAudio {path} → boolean. Files are named "<directory>/<path>".
+ * The list is newest first and carries no "uri": a path plays as it is.
  */
+import { logger } from '@lanxian/log';
 import {
   type ChannelRegistry,
   type FileSystem,
-  type MethodHandler,
-  MissingPluginException,
+  galleryChannel,
+  type Handlers,
   PlatformException,
   type PlatformFile,
-  type PlatformValue,
   platformFilePath,
+  registerChannel,
+  STORAGE_ERROR,
 } from '@lanxian/platform-interface';
 import { channelFile } from '../files/channel_file.ts';
 
-export const GALLERY_CHANNEL = 'com.quillharp.lanxian/gallery';
-export const STORAGE_ERROR = 'STORAGE_ERROR';
+const galleryLog = logger('[Gallery]');
 
 const COLLECTION = { dir: 'documents', folder: 'Music/Lanxian' } as const;
 const CACHE_FOLDER = 'gallery_cache';
-
-/** A file the caller may name: in a known directory, inside it. */
-function fileArg(args: PlatformValue | undefined, key: string): PlatformFile | null {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
-  if (args instanceof Uint8Array) return null;
-  const value = args[key];
-  return typeof value === 'string' ? channelFile(value) : null;
-}
 
 /** A saved recording's name, or null when `file` is not directly in the collection. */
 function savedName(file: PlatformFile | null): string | null {
@@ -58,12 +48,11 @@ export interface GalleryOptions {
   log?: (message: string) => void;
 }
 
-export function galleryMethodHandler(
-  files: FileSystem,
-  options: GalleryOptions = {},
-): MethodHandler {
+type GalleryHandlers = Handlers<typeof galleryChannel.methods>;
+
+export function galleryMethods(files: FileSystem, options: GalleryOptions = {}): GalleryHandlers {
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? ((message: string) => console.log(message));
+  const log = options.log ?? ((message: string) => galleryLog.debug(message));
 
   async function freeName(base: string): Promise<string> {
     const stem = base.slice(0, -'.wav'.length);
@@ -73,62 +62,62 @@ export function galleryMethodHandler(
     }
   }
 
-  const methods: Record<string, (args: PlatformValue | undefined) => Promise<PlatformValue>> = {
-    async saveAudio(args) {
-      const source = fileArg(args, 'path');
+  /** Storage refusals (full, cleared under the page) are answers: `refused`, after a log line. */
+  function answering<A, R>(method: string, refused: R, call: (args: A) => Promise<R>) {
+    return async (args: A): Promise<R> => {
+      try {
+        return await call(args);
+      } catch (error) {
+        log(`${method} failed: ${String(error)}`);
+        return refused;
+      }
+    };
+  }
+
+  return {
+    saveAudio: answering('saveAudio', false, async ({ path }) => {
+      const source = channelFile(path);
       if (!source || !(await files.exists(source.dir, source.path))) return false;
       const name = await freeName(savedFileName(now()));
       await files.copyFile(source, { dir: COLLECTION.dir, path: `${COLLECTION.folder}/${name}` });
       return true;
-    },
+    }),
 
     async listSavedAudios() {
-      const stats = await files.list(COLLECTION.dir, COLLECTION.folder);
-      // Newest first; within a second, the later copy ("_2") first.
-      return stats
-        .filter((stat) => stat.path.toLowerCase().endsWith('.wav'))
-        .sort((a, b) => b.modifiedMs - a.modifiedMs || (a.path < b.path ? 1 : -1))
-        .map((stat) => ({
-          name: stat.path.slice(stat.path.lastIndexOf('/') + 1),
-          path: platformFilePath({ dir: COLLECTION.dir, path: stat.path }),
-          size: stat.size,
-          date: Math.floor(stat.modifiedMs / 1000),
-        }));
+      try {
+        const stats = await files.list(COLLECTION.dir, COLLECTION.folder);
+        // Newest first; within a second, the later copy ("_2") first.
+        return stats
+          .filter((stat) => stat.path.toLowerCase().endsWith('.wav'))
+          .sort((a, b) => b.modifiedMs - a.modifiedMs || (a.path < b.path ? 1 : -1))
+          .map((stat) => ({
+            name: stat.path.slice(stat.path.lastIndexOf('/') + 1),
+            path: platformFilePath({ dir: COLLECTION.dir, path: stat.path }),
+            size: stat.size,
+            date: Math.floor(stat.modifiedMs / 1000),
+          }));
+      } catch (error) {
+        log(`listSavedAudios failed: ${String(error)}`);
+        // A list that cannot be read is not an empty list: the page keeps the rows it shows.
+        throw new PlatformException(STORAGE_ERROR, String(error));
+      }
     },
 
-    async copyAudioToCache(args) {
-      const source = fileArg(args, 'uri');
+    copyAudioToCache: answering('copyAudioToCache', null, async ({ uri }) => {
+      const source = channelFile(uri);
       const name = savedName(source);
       if (!source || !name || !(await files.exists(source.dir, source.path))) return null;
       const copy: PlatformFile = { dir: 'temporary', path: `${CACHE_FOLDER}/${name}` };
       await files.copyFile(source, copy);
       return platformFilePath(copy);
-    },
+    }),
 
-    async deleteAudio(args) {
-      const file = fileArg(args, 'path');
+    deleteAudio: answering('deleteAudio', false, async ({ path }) => {
+      const file = channelFile(path);
       if (!file || !savedName(file) || !(await files.exists(file.dir, file.path))) return false;
       await files.deleteFile(file.dir, file.path);
       return true;
-    },
-  };
-
-  return async (method, args) => {
-    const call = Object.hasOwn(methods, method) ? methods[method] : undefined;
-    if (!call) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${GALLERY_CHANNEL}`,
-      );
-    }
-    try {
-      return await call(args);
-    } catch (error) {
-      log(`[Gallery] ${method} failed: ${String(error)}`);
-      // A list that cannot be read is not an empty list: the page keeps the rows it shows.
-      if (method === 'listSavedAudios') throw new PlatformException(STORAGE_ERROR, String(error));
-      // Storage refusals (full, cleared under the page) are answers for the others.
-      return method === 'copyAudioToCache' ? null : false;
-    }
+    }),
   };
 }
 
@@ -137,5 +126,5 @@ export function registerGalleryChannel(
   files: FileSystem,
   options?: GalleryOptions,
 ): void {
-  registry.setMethodHandler(GALLERY_CHANNEL, galleryMethodHandler(files, options));
+  registerChannel(registry, galleryChannel, galleryMethods(files, options));
 }

@@ -4,7 +4,7 @@
  * When that is, is asked again at every wake-up: the output's position is known better by then
  * (right after a start the device has not reported it yet).
  */
-import type { Seconds } from './click_scheduler.ts';
+import type { Seconds } from '@lanxian/metronome-core';
 
 /**
  * A timer wakes up to a few milliseconds late, which shows as a beat drawn late; it is set this

@@ -1,6 +1,6 @@
+import { Accent, DEFAULT_SETTINGS, type MetronomeSettings } from '@lanxian/metronome-core';
 import { describe, expect, it } from 'vitest';
 import { ClickRenderer } from './click_renderer.ts';
-import { Accent, DEFAULT_SETTINGS, type MetronomeSettings } from './click_scheduler.ts';
 import { renderClickVoice } from './click_voices.ts';
 
 const RATE = 48_000;

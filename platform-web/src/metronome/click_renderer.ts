@@ -2,7 +2,7 @@
  * The metronome's sound engine: the scheduler asked once per block, and the clicks it returns
  * mixed in at their exact sample frames. It runs in the audio worklet and, unchanged, offline.
  */
-import { ClickScheduler, type MetronomeSettings, type Seconds } from './click_scheduler.ts';
+import { ClickScheduler, type MetronomeSettings, type Seconds } from '@lanxian/metronome-core';
 import { ClickVoices } from './click_voices.ts';
 
 /** Clicks that may ring at once; a triangle rings ~0.7 s, 16 clicks at 400 BPM in sixteenths. */

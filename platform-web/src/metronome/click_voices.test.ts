@@ -1,5 +1,5 @@
+import { Accent } from '@lanxian/metronome-core';
 import { describe, expect, it } from 'vitest';
-import { Accent } from './click_scheduler.ts';
 import { renderClickVoice, TIMBRE_COUNT } from './click_voices.ts';
 
 const RATE = 48_000;

@@ -2,7 +2,7 @@
  * The seven click sounds, synthesised once per sample rate into tables: one per accent, so the
  * downbeat stands out by pitch as well as level and a subdivision is the beat's sound, quieter.
  */
-import { Accent } from './click_scheduler.ts';
+import { Accent } from '@lanxian/metronome-core';
 
 type Voice = (out: Float32Array, rate: number, accent: Accent, noise: () => number) => void;
 

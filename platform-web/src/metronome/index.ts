@@ -4,21 +4,11 @@
  */
 import type { ChannelRegistry } from '@lanxian/platform-interface';
 import type { BeatClockOptions } from './beat_clock.ts';
-import {
-  METRONOME_CHANNEL,
-  METRONOME_EVENTS_CHANNEL,
-  metronomeMethodHandler,
-  metronomeStreamHandler,
-} from './channel_handlers.ts';
+import { registerMetronomeHandlers } from './channel_handlers.ts';
 import { browserMetronomeGraph, type OpenMetronomeGraph } from './metronome_graph.ts';
 import { WebMetronome } from './web_metronome.ts';
 
-export { METRONOME_CHANNEL, METRONOME_EVENTS_CHANNEL } from './channel_handlers.ts';
-export {
-  METRONOME_FAILED,
-  type MetronomeGraph,
-  type OpenMetronomeGraph,
-} from './metronome_graph.ts';
+export type { MetronomeGraph, OpenMetronomeGraph } from './metronome_graph.ts';
 export { WebMetronome } from './web_metronome.ts';
 
 export interface MetronomeRegistration {
@@ -34,13 +24,11 @@ export function registerMetronomeChannels(
   clockOptions: BeatClockOptions = {},
 ): MetronomeRegistration {
   const metronome = new WebMetronome(openGraph, clockOptions);
-  registry.setMethodHandler(METRONOME_CHANNEL, metronomeMethodHandler(metronome));
-  registry.setStreamHandler(METRONOME_EVENTS_CHANNEL, metronomeStreamHandler(metronome));
+  const unregister = registerMetronomeHandlers(registry, metronome);
   return {
     metronome,
     async dispose() {
-      registry.setMethodHandler(METRONOME_CHANNEL, null);
-      registry.setStreamHandler(METRONOME_EVENTS_CHANNEL, null);
+      unregister();
       await metronome.dispose();
     },
   };

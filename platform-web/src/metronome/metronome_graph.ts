@@ -1,8 +1,8 @@
 /** The browser side of the metronome: one AudioContext and the metronome worklet. */
 
-import { PlatformException } from '@lanxian/platform-interface';
+import type { Seconds } from '@lanxian/metronome-core';
+import { METRONOME_FAILED, PlatformException } from '@lanxian/platform-interface';
 import { onNextGesture } from '../audio/user_gesture.ts';
-import type { Seconds } from './click_scheduler.ts';
 import metronomeWorkletUrl from './metronome.worklet.ts?worker&url';
 import { OutputClock } from './output_clock.ts';
 import {
@@ -35,8 +35,6 @@ export interface MetronomeGraph {
 
 /** Throws a METRONOME_FAILED PlatformException when the browser gives no audio output. */
 export type OpenMetronomeGraph = (events: MetronomeGraphEvents) => MetronomeGraph;
-
-export const METRONOME_FAILED = 'METRONOME_FAILED';
 
 /** How often the output position is read while the context runs. */
 const OUTPUT_SAMPLE_MS = 10;

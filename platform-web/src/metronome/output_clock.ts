@@ -6,7 +6,7 @@
  * old offset go. While the device starts, its readings stand still as the clock runs on; only a
  * reading that moved with the clock since the one before is believed.
  */
-import type { Seconds } from './click_scheduler.ts';
+import type { Seconds } from '@lanxian/metronome-core';
 
 const WINDOW_MS = 150;
 /** Readings kept: a full window even from a device that reports every 2–3 ms. */

@@ -1,12 +1,14 @@
 import {
   ChannelRegistry,
   EventChannel,
+  METRONOME_CHANNEL,
+  METRONOME_EVENTS_CHANNEL,
   MethodChannel,
   PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METRONOME_CHANNEL, METRONOME_EVENTS_CHANNEL, registerMetronomeChannels } from './index.ts';
+import { registerMetronomeChannels } from './index.ts';
 import type { MetronomeGraph, MetronomeGraphEvents } from './metronome_graph.ts';
 import type { MetronomeCommand } from './worklet_protocol.ts';
 

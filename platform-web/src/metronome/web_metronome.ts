@@ -1,11 +1,7 @@
-import { PlatformException } from '@lanxian/platform-interface';
+import { DEFAULT_SETTINGS, type MetronomeSettings } from '@lanxian/metronome-core';
+import { METRONOME_FAILED, PlatformException } from '@lanxian/platform-interface';
 import { BeatClock, type BeatClockOptions } from './beat_clock.ts';
-import { DEFAULT_SETTINGS, type MetronomeSettings } from './click_scheduler.ts';
-import {
-  METRONOME_FAILED,
-  type MetronomeGraph,
-  type OpenMetronomeGraph,
-} from './metronome_graph.ts';
+import type { MetronomeGraph, OpenMetronomeGraph } from './metronome_graph.ts';
 import type { MetronomeReport } from './worklet_protocol.ts';
 
 /**

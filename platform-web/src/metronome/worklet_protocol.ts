@@ -1,5 +1,5 @@
 /** Messages between the metronome node and its processor. */
-import type { MetronomeSettings, Seconds } from './click_scheduler.ts';
+import type { MetronomeSettings, Seconds } from '@lanxian/metronome-core';
 
 export const METRONOME_PROCESSOR_NAME = 'lanxian-metronome';
 

@@ -1,4 +1,7 @@
+import { logger } from '@lanxian/log';
 import { MemoryPreferenceStore, type PreferenceStore } from '@lanxian/platform-interface';
+
+const log = logger('[preferences]');
 
 /** Keys the platform keeps for itself in the same storage; hidden from `keys()`. */
 export const INTERNAL_KEY_PREFIX = '__lanxian_';
@@ -22,10 +25,7 @@ export function usableLocalStorage(): Storage | null {
     storage.setItem(probe, '1');
     storage.removeItem(probe);
   } catch (error) {
-    console.warn(
-      '[preferences] localStorage refuses writes; new values last for this session',
-      error,
-    );
+    log.warn('localStorage refuses writes; new values last for this session', error);
   }
   return storage;
 }
@@ -45,7 +45,7 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     try {
       return this.storage.getItem(key);
     } catch (error) {
-      console.warn('[preferences] read failed', key, error);
+      log.warn('read failed', key, error);
       return null;
     }
   }
@@ -55,7 +55,7 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
       this.storage.setItem(key, value);
       this.unsaved.delete(key);
     } catch (error) {
-      console.warn('[preferences] write not saved, kept for this session', key, error);
+      log.warn('write not saved, kept for this session', key, error);
       this.unsaved.set(key, value);
     }
   }
@@ -65,7 +65,7 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     try {
       this.storage.removeItem(key);
     } catch (error) {
-      console.warn('[preferences] remove failed', key, error);
+      log.warn('remove failed', key, error);
     }
   }
 
@@ -77,7 +77,7 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
         if (key !== null && !key.startsWith(INTERNAL_KEY_PREFIX)) keys.add(key);
       }
     } catch (error) {
-      console.warn('[preferences] listing failed', error);
+      log.warn('listing failed', error);
     }
     return [...keys];
   }
@@ -87,6 +87,6 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
 export function createPreferenceStore(): PreferenceStore {
   const storage = usableLocalStorage();
   if (storage) return new LocalStoragePreferenceStore(storage);
-  console.warn('[preferences] localStorage unavailable; preferences last for this session only');
+  log.warn('localStorage unavailable; preferences last for this session only');
   return new MemoryPreferenceStore();
 }

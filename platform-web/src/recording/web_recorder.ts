@@ -3,7 +3,12 @@
  * the engine's capture, the writer puts them on disk. Calls run one after another in the order
  * they came, so a pause cannot overtake the start before it.
  */
-import { type PlatformFile, platformFilePath } from '@lanxian/platform-interface';
+import {
+  type PlatformFile,
+  platformFilePath,
+  type RecordingDiag,
+  type RecoveredRecording,
+} from '@lanxian/platform-interface';
 import { BYTES_PER_SAMPLE, WAV_HEADER_BYTES } from './wav.ts';
 import type { RecordingWriter } from './writer_client.ts';
 
@@ -14,23 +19,6 @@ export interface RecordingSource {
   isRunning(): boolean;
   startTap(portFor: () => MessagePort): boolean;
   stopTap(): number;
-}
-
-export interface RecordingDiag {
-  feed: number;
-  bytes: number;
-  gap: number;
-  run: boolean;
-  cap: boolean;
-  rec: boolean;
-  fopen: boolean;
-  wfail: boolean;
-}
-
-export interface Recovered {
-  path: string;
-  durationMs: number;
-  bytes: number;
 }
 
 export class WebRecorder {
@@ -45,7 +33,7 @@ export class WebRecorder {
   private failed = false;
   /** The data bytes at the last stop: what a stop without a new start still returns. */
   private keptBytes = 0;
-  private recovery: Promise<Recovered | null> | null = null;
+  private recovery: Promise<RecoveredRecording | null> | null = null;
 
   constructor(source: RecordingSource, writer: RecordingWriter, log: (message: string) => void) {
     this.source = source;
@@ -136,7 +124,7 @@ export class WebRecorder {
    * The recording an earlier page left unfinished (it died while recording), completed into a
    * playable file; asked once per page, then the same answer until a new recording starts.
    */
-  recovered(): Promise<Recovered | null> {
+  recovered(): Promise<RecoveredRecording | null> {
     this.recovery ??= this.writer.recover().then(
       (found) =>
         found && {

@@ -1,4 +1,7 @@
+import { logger } from '@lanxian/log';
 import { MemorySecureStore, type SecureStore } from '@lanxian/platform-interface';
+
+const log = logger('[secure-store]');
 
 const DB_NAME = 'lanxian-secure';
 const KEY_STORE = 'keys';
@@ -96,7 +99,7 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     if (stored === undefined) return null;
     if (!isEntry(stored)) {
-      console.warn('[secure-store] unreadable entry ignored', key);
+      log.warn('unreadable entry ignored', key);
       return null;
     }
     try {
@@ -107,7 +110,7 @@ export class WebCryptoSecureStore implements SecureStore {
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
-      console.warn('[secure-store] entry failed to decrypt, ignored', key);
+      log.warn('entry failed to decrypt, ignored', key);
       return null;
     }
   }
@@ -144,7 +147,7 @@ function label(key: string): Uint8Array<ArrayBuffer> {
  */
 export function createSecureStore(): SecureStore {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
-    console.warn('[secure-store] IndexedDB or WebCrypto unavailable; tokens kept in memory');
+    log.warn('IndexedDB or WebCrypto unavailable; tokens kept in memory');
     return new MemorySecureStore();
   }
   return new FallbackSecureStore(new WebCryptoSecureStore());
@@ -161,7 +164,7 @@ class FallbackSecureStore implements SecureStore {
       this.ready = this.primary.read(`${KEY_ID}:probe`).then(
         () => this.primary,
         (error: unknown) => {
-          console.warn('[secure-store] IndexedDB unusable; tokens kept in memory', error);
+          log.warn('IndexedDB unusable; tokens kept in memory', error);
           return new MemorySecureStore();
         },
       );

@@ -1,4 +1,7 @@
+import { logger } from '@lanxian/log';
 import type { KeepScreenOn } from '@lanxian/platform-interface';
+
+const log = logger('[WakeLock]');
 
 /** The parts of the Screen Wake Lock API used here. */
 export interface ScreenWakeLock {
@@ -74,7 +77,7 @@ export class WebKeepScreenOn implements KeepScreenOn {
       (error: unknown) => {
         this.requesting = false;
         // Refused (battery saver, a policy): the screen simply follows its own timeout.
-        console.log(`[WakeLock] request refused: ${error}`);
+        log.debug(`request refused: ${error}`);
       },
     );
   }

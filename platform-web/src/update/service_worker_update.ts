@@ -1,12 +1,13 @@
 import {
   type ChannelRegistry,
+  channelHandler,
   type MethodHandler,
-  MissingPluginException,
   PlatformException,
   UPDATE_ACTIVATE_MESSAGE,
   UPDATE_PROGRESS_MESSAGE,
   type UpdateDownloader,
-  VERSION_CHANNEL,
+  VersionError,
+  versionChannel,
 } from '@lanxian/platform-interface';
 
 /** How long a waiting build may take to take over before the attempt counts as failed. */
@@ -96,7 +97,7 @@ export class ServiceWorkerUpdater implements UpdateDownloader {
   async install(path: string): Promise<void> {
     const worker = this.downloaded;
     if (!worker || worker.scriptURL !== path || worker.state === 'redundant') {
-      throw new PlatformException('NOT_DOWNLOADED', '新版本未下载完成，请重新下载');
+      throw new PlatformException(VersionError.NOT_DOWNLOADED, '新版本未下载完成，请重新下载');
     }
     if (worker.state !== 'activated') await this.activate(worker);
     this.reload();
@@ -113,11 +114,14 @@ export class ServiceWorkerUpdater implements UpdateDownloader {
       const watch = () => {
         if (worker.state === 'activated') done();
         else if (worker.state === 'redundant') {
-          done(new PlatformException('ACTIVATION_FAILED', '新版本未能启用，请重试'));
+          done(new PlatformException(VersionError.ACTIVATION_FAILED, '新版本未能启用，请重试'));
         }
       };
       const timer = setTimeout(
-        () => done(new PlatformException('ACTIVATION_TIMEOUT', '新版本未能及时启用，请重试')),
+        () =>
+          done(
+            new PlatformException(VersionError.ACTIVATION_TIMEOUT, '新版本未能及时启用，请重试'),
+          ),
         ACTIVATION_LIMIT_MS,
       );
       worker.addEventListener('statechange', watch);
@@ -131,30 +135,17 @@ export class ServiceWorkerUpdater implements UpdateDownloader {
   }> {
     const registration = await this.container?.getRegistration();
     if (!this.container || !registration) {
-      throw new PlatformException('UNAVAILABLE', '此浏览器中的应用尚未安装完成，无法更新');
+      throw new PlatformException(
+        VersionError.UNAVAILABLE,
+        '此浏览器中的应用尚未安装完成，无法更新',
+      );
     }
     return { container: this.container, registration };
   }
 }
 
 export function createVersionHandler(updater: ServiceWorkerUpdater): MethodHandler {
-  return async (method, args) => {
-    if (method !== 'install') {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${VERSION_CHANNEL}`,
-      );
-    }
-    const path =
-      typeof args === 'object' &&
-      args !== null &&
-      !Array.isArray(args) &&
-      !(args instanceof Uint8Array)
-        ? args.path
-        : undefined;
-    if (typeof path !== 'string') throw new PlatformException('BAD_ARGS', '缺少安装包路径');
-    await updater.install(path);
-    return null;
-  };
+  return channelHandler(versionChannel, { install: ({ path }) => updater.install(path) });
 }
 
 let shared: ServiceWorkerUpdater | null = null;
@@ -170,5 +161,5 @@ export function browserUpdater(): ServiceWorkerUpdater {
 }
 
 export function registerVersionChannel(registry: ChannelRegistry): void {
-  registry.setMethodHandler(VERSION_CHANNEL, createVersionHandler(browserUpdater()));
+  registry.setMethodHandler(versionChannel.name, createVersionHandler(browserUpdater()));
 }

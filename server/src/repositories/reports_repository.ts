@@ -1,3 +1,4 @@
+import type { CrashLog } from '@lanxian/service-contract';
 import type { Storage } from '../db/database.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Schema } from '../db/schema.ts';
@@ -10,21 +11,8 @@ export interface HeartbeatInput {
   app_version?: string | null;
 }
 
-export interface CrashInput {
-  client_id?: string;
-  crash_hash: string;
-  error_type: string;
-  app_version: string;
-  platform: string;
-  error_message?: string | null;
-  stack_trace?: string | null;
-  device_brand?: string | null;
-  device_model?: string | null;
-  os_version?: string | null;
-  current_page?: string | null;
-  network_type?: string | null;
-  occurred_at?: string | null;
-}
+/** A crash record as the service keeps it: the uploaded one, its texts cut to the stored lengths. */
+export type CrashInput = CrashLog;
 
 const HOUR_MS = 3600_000;
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AuthUser } from '@lanxian/service-contract';
 import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { DEFAULT_NICKNAME, nicknameOrDefault } from '../lib/nickname.ts';
@@ -8,7 +9,7 @@ import { windowLimiter } from '../repositories/shared_limiter.ts';
 import type { UserRow } from '../repositories/users_repository.ts';
 import { assertPhone } from '../services/sms_service.ts';
 import { emptyEnvelope, envelope, objectOf, text } from './schemas.ts';
-import { AuthUser, authUserView } from './user_views.ts';
+import { authUserView } from './user_views.ts';
 
 const TokenPair = Type.Object({
   access_token: Type.String(),

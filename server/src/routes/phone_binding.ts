@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AuthUser } from '@lanxian/service-contract';
 import { Type } from 'typebox';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { DEFAULT_NICKNAME } from '../lib/nickname.ts';
@@ -8,7 +9,7 @@ import { windowLimiter } from '../repositories/shared_limiter.ts';
 import type { UserRow } from '../repositories/users_repository.ts';
 import { assertPhone } from '../services/sms_service.ts';
 import { envelope, objectOf, text } from './schemas.ts';
-import { AuthUser, authUserView } from './user_views.ts';
+import { authUserView } from './user_views.ts';
 
 const answer = Type.Object({
   /** The number now belongs to the signed-in guest: the same account, its tokens still good. */

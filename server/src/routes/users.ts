@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { UserMe } from '@lanxian/service-contract';
 import { ApiError, Codes, ok } from '../lib/envelope.ts';
 import { checkNickname } from '../lib/nickname.ts';
 import { signedInUser } from '../plugins/app/auth.ts';
 import { envelope, objectOf, text } from './schemas.ts';
-import { UserMe, userMeView } from './user_views.ts';
+import { userMeView } from './user_views.ts';
 
 const response = envelope(UserMe);
 

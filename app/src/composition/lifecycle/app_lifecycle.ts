@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import type {
@@ -6,6 +7,10 @@ import type {
 } from '../../core/lifecycle/page_lifecycle.ts';
 import { type RootNavigatorContext, rootNavigatorKey } from '../../core/router/root_navigator.ts';
 import { type Controllers, loadControllers } from './lazy_controllers.ts';
+
+const log = logger('[LIFECYCLE]');
+/** The resume handling's failures carry the name of the callback they ended. */
+const resumeLog = logger('onResume');
 
 export const resumeDelayMs = 1000;
 export const configReloadLimitMs = 5000;
@@ -38,7 +43,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   }
 
   onStateChange(state: AppLifecycleState): void {
-    console.log(`[LIFECYCLE] state changed to: ${state}`);
+    log.info(`state changed to: ${state}`);
   }
 
   onResume(): void {
@@ -50,7 +55,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   }
 
   onHide(): void {
-    console.log('[LIFECYCLE] onHidden fired');
+    log.info('onHidden fired');
     this.cancelResumeTimer();
     AdInterstitial.onAppHide();
     const ctx = this.rootContext();
@@ -58,11 +63,11 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   }
 
   onPause(): void {
-    console.log('[LIFECYCLE] onPause fired');
+    log.info('onPause fired');
     this.cancelResumeTimer();
     const ctx = this.rootContext();
     if (!ctx) {
-      console.log('[LIFECYCLE] onPause: ctx is null!');
+      log.info('onPause: ctx is null!');
       return;
     }
     this.flushAndUpload(ctx, 'onPause');
@@ -75,7 +80,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
     try {
       controllers = await this.controllers();
     } catch (error) {
-      console.log(`onResume restart error: ${error}`);
+      resumeLog.info(`restart error: ${error}`);
       return;
     }
     const { appConfigProvider, NativeAudioEngine, practiceProvider } = controllers;
@@ -90,7 +95,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
       await NativeAudioEngine.checkAndRestart();
       await this.restartBlockedTuner(controllers, true);
     } catch (error) {
-      console.log(`onResume restart error: ${error}`);
+      resumeLog.info(`restart error: ${error}`);
     }
   }
 
@@ -102,7 +107,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
     try {
       await this.restartBlockedTuner(await this.controllers(), false);
     } catch (error) {
-      console.log(`onResume restart error: ${error}`);
+      resumeLog.info(`restart error: ${error}`);
     }
   }
 
@@ -130,7 +135,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
         void ctx.registry.read(practiceProvider).flushOnBackground();
         void ctx.registry.read(practiceSyncProvider).syncStats();
       })
-      .catch((error: unknown) => console.log(`${callback} flush error: ${error}`));
+      .catch((error: unknown) => log.warn(`${callback} flush error: ${error}`));
   }
 
   private cancelResumeTimer(): void {

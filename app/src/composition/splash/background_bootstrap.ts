@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { adServiceProvider } from '../../core/ads/ad_service.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
@@ -9,6 +10,9 @@ import { practiceSyncProvider } from '../../features/practice/practice_sync_cont
 import { versionProvider } from '../../features/version/version_controller.ts';
 import { showVersionDialog } from '../../features/version/version_dialog.tsx';
 import { installAccountChange } from '../lifecycle/account_change.ts';
+
+const versionLog = logger('[VersionCheck]');
+const log = logger('[Bootstrap]');
 
 export const CONFIG_LOAD_LIMIT_MS = 5_000;
 const USER_POLL_TRIES = 60;
@@ -42,7 +46,7 @@ export async function runBackgroundBootstrap(registry: ProviderRegistry): Promis
   try {
     background.push(registry.read(crashReporterProvider).flush());
   } catch (error) {
-    console.warn('[Bootstrap] crash reporter unavailable', error);
+    log.warn('crash reporter unavailable', error);
   }
   background.push(
     Promise.resolve()
@@ -69,11 +73,11 @@ async function _checkVersion(registry: ProviderRegistry): Promise<void> {
     const controller = registry.read(versionProvider);
     const offered = await controller._checkBackend();
     const { update, error } = controller.state;
-    if (error !== null) console.debug('[VersionCheck]', error);
+    if (error !== null) versionLog.info(`error: ${error}`);
     const router = rootNavigatorKey.current?.router;
     if (offered && update && router) void showVersionDialog(router, update);
   } catch (error) {
-    console.debug('[VersionCheck] failed: ', error);
+    versionLog.info('error:', error);
   }
 }
 

@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { useEffect } from 'react';
 import { adAppStartProvider } from '../../core/ads/ad_app_start.ts';
 import { AppInfo } from '../../core/app_info/app_info.ts';
@@ -8,6 +9,8 @@ import { useNavigator } from '../../core/router/router_view.tsx';
 import { Icon } from '../../core/theme/icons.tsx';
 import { PrivacyAgreementStorage } from '../../features/legal/privacy_agreement_storage.ts';
 import { preloadFirstTab } from '../router/route_pages.tsx';
+
+const log = logger('[Splash]');
 
 let started = false;
 
@@ -41,7 +44,7 @@ export async function bootstrapSplash(
     await AppInfo.init();
   } catch (error) {
     // Without a version the app still works; staying on the splash would lock the user out.
-    console.log('[Splash] version read failed: ', error);
+    log.warn('version read failed:', error);
   }
   if (!isShown()) return;
   router.go('/tuner');

@@ -6,12 +6,12 @@ import {
 import { AppConfig } from '../config/app_config.ts';
 import { appConfigProvider } from '../config/app_config_controller.ts';
 import { setPlatform } from '../platform.ts';
+import { localDay } from '../practice_stats/practice_periods.ts';
 import { ProviderRegistry } from '../providers/index.ts';
 import {
   AD_COUNT_KEY,
   AD_DATE_KEY,
   AD_LAST_KEY,
-  adDateText,
   FIRST_LAUNCH_KEY,
   InterstitialPacer,
 } from './ad_interstitial.ts';
@@ -231,7 +231,7 @@ describe('interstitial pacing', () => {
   });
 
   it('forms the date with a padded month and day and an unpadded year', () => {
-    expect(adDateText(new Date(2025, 2, 7))).toBe('2025-03-07');
-    expect(adDateText(new Date(987, 11, 31))).toBe('987-12-31');
+    expect(localDay(new Date(2025, 2, 7))).toBe('2025-03-07');
+    expect(localDay(new Date(987, 11, 31))).toBe('987-12-31');
   });
 });

@@ -1,7 +1,11 @@
+import { logger } from '@lanxian/log';
 import type { AppConfig } from '../config/app_config.ts';
+import { localDay } from '../practice_stats/practice_periods.ts';
 import type { ProviderRegistry } from '../providers/index.ts';
 import { Preferences } from '../storage/preferences.ts';
 import { Stopwatch } from './stopwatch.ts';
+
+const log = logger('[Ad]');
 
 export const FIRST_LAUNCH_KEY = 'app_first_launch_ms';
 export const AD_DATE_KEY = 'ad_int_date';
@@ -9,12 +13,6 @@ export const AD_COUNT_KEY = 'ad_int_count';
 export const AD_LAST_KEY = 'ad_int_last_ms';
 
 const DAY_MS = 24 * 3600_000;
-
-/** A local date as year-month-day, month and day padded to two digits: 2025-03-07. */
-export function adDateText(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -87,7 +85,7 @@ export class InterstitialPacer {
         this.showing = false;
       }
     } catch (error) {
-      console.log(`[Ad] interstitial attempt failed: ${error}`);
+      log.debug(`interstitial attempt failed: ${error}`);
     }
   }
 
@@ -104,7 +102,7 @@ export class InterstitialPacer {
         if (days < config.interstitialGraceDays) return false;
       }
     }
-    const today = adDateText(now);
+    const today = localDay(now);
     if ((await Preferences.getString(AD_DATE_KEY)) !== today) {
       await Preferences.setString(AD_DATE_KEY, today);
       await Preferences.setInt(AD_COUNT_KEY, 0);

@@ -1,13 +1,11 @@
+import { AdsPlugin } from '@lanxian/ads-plugin';
 import {
   ADS_INTERSTITIAL_EVENT_CHANNEL,
   ADS_METHOD_CHANNEL,
-  AdsPlugin,
   bannerViewChannel,
-  InterstitialEvent,
-} from '@lanxian/ads-plugin';
-import {
   ChannelRegistry,
   type EventSink,
+  InterstitialEvent,
   PlatformException,
   type PlatformValue,
   resetChannelRegistry,

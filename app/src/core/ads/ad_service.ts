@@ -1,14 +1,17 @@
+import { AdsPlugin } from '@lanxian/ads-plugin';
+import { logger } from '@lanxian/log';
 import {
   ADS_BANNER_VIEW_TYPE,
-  AdsPlugin,
   type BannerCreationParams,
   BannerEvent,
   bannerViewChannel,
-} from '@lanxian/ads-plugin';
-import { MethodChannel } from '@lanxian/platform-interface';
+  MethodChannel,
+} from '@lanxian/platform-interface';
 import { deploymentSettings } from '../config/deployment_settings.ts';
 import { provider } from '../providers/index.ts';
 import { Completer, within } from './completer.ts';
+
+const log = logger('[Ad]');
 
 export const PRELOAD_LIMIT_MS = 45_000;
 export const SHOW_LIMIT_MS = 180_000;
@@ -90,10 +93,10 @@ export class HjAdService implements AdService {
         personalized: true,
       });
       this.setInitialized(true);
-      console.log('[Ad] init ok (personalized=true)');
+      log.info('init ok (personalized=true)');
     } catch (error) {
       this.setInitialized(false);
-      console.log(`[Ad] init failed: ${error}`);
+      log.info(`init failed: ${error}`);
     }
   }
 
@@ -106,27 +109,27 @@ export class HjAdService implements AdService {
       this.plugin.loadInterstitial(this.ids().interstitialId, {
         loaded: () => {
           if (loaded.isCompleted) return;
-          console.log('[Ad] interstitial preloaded');
+          log.info('interstitial preloaded');
           loaded.complete(true);
         },
         loadFailed: (code, msg) => {
           if (loaded.isCompleted) return;
-          console.log(`[Ad] interstitial load error: ${code} ${msg}`);
+          log.info(`interstitial load error: ${code} ${msg}`);
           loaded.complete(false);
         },
         closed: () => closed.complete(true),
         playFailed: (code, msg) => {
           if (closed.isCompleted) return;
-          console.log(`[Ad] interstitial play error: ${code} ${msg}`);
+          log.info(`interstitial play error: ${code} ${msg}`);
           closed.complete(false);
         },
       });
     } catch (error) {
-      console.log(`[Ad] interstitial preload exception: ${error}`);
+      log.info(`interstitial preload exception: ${error}`);
       return false;
     }
     return within(loaded.promise, PRELOAD_LIMIT_MS, () => {
-      console.log('[Ad] interstitial preload timeout');
+      log.info('interstitial preload timeout');
       return false;
     });
   }
@@ -137,11 +140,11 @@ export class HjAdService implements AdService {
     try {
       this.plugin.showInterstitial();
     } catch (error) {
-      console.log(`[Ad] interstitial show exception: ${error}`);
+      log.info(`interstitial show exception: ${error}`);
       return false;
     }
     const outcome = await within(closed.promise, SHOW_LIMIT_MS, () => {
-      console.log('[Ad] interstitial show wait timeout');
+      log.info('interstitial show wait timeout');
       return false;
     });
     this.closeCompleter = null;
@@ -161,7 +164,7 @@ export class HjAdService implements AdService {
       onCreated: (viewId) => {
         const channel = new MethodChannel(bannerViewChannel(viewId));
         channel.setMethodCallHandler((method) => {
-          console.log(`[Ad] banner event: ${method}`);
+          log.info(`banner event: ${method}`);
           if (method === BannerEvent.error || method === BannerEvent.closed) onGone();
           return undefined;
         });

@@ -1,15 +1,18 @@
+import { logger } from '@lanxian/log';
 import {
-  AUDIO_ENGINE_CHANNEL,
-  AUDIO_ENGINE_EVENTS_CHANNEL,
-  type AudioEngineMethod,
-  decodePitchFrame,
-  EventChannel,
-  MethodChannel,
+  audioEngineChannel,
+  audioEngineEvents,
+  channelCaller,
+  eventSource,
   type PitchFrame,
-  type PlatformStream,
-  type PlatformValue,
+  type RecordingDiag,
+  type RecoveredRecording,
   type Subscription,
 } from '@lanxian/platform-interface';
+
+const log = logger('[AudioEngine]');
+
+export type { RecordingDiag, RecoveredRecording };
 
 /** Engine modes: 2 while the tuner listens (precision), 0 otherwise. */
 export const EngineMode = { normal: 0, tuner: 2 } as const;
@@ -18,34 +21,14 @@ export interface PitchFrameStream {
   listen(onFrame: (frame: PitchFrame) => void): Subscription;
 }
 
-export interface RecordingDiag {
-  readonly feed: number;
-  readonly bytes: number;
-  readonly gap: number;
-  readonly run: boolean;
-  readonly cap: boolean;
-  readonly rec: boolean;
-  readonly fopen: boolean;
-  readonly wfail: boolean;
-}
-
-/** A recording a page that died left behind, completed by the engine into a playable file. */
-export interface RecoveredRecording {
-  readonly path: string;
-  readonly durationMs: number;
-  readonly bytes: number;
-}
-
-const channel = new MethodChannel(AUDIO_ENGINE_CHANNEL);
-const invoke = <T = PlatformValue | undefined>(method: AudioEngineMethod, args?: PlatformValue) =>
-  channel.invokeMethod<T>(method, args);
-const events = new EventChannel(AUDIO_ENGINE_EVENTS_CHANNEL);
+const engine = channelCaller(audioEngineChannel);
+const events = eventSource(audioEngineEvents);
 
 /** Hands an error to the process's uncaught-error handling without breaking the caller. */
 function reportUncaught(error: unknown): void {
   const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
   if (typeof report === 'function') report(error);
-  else console.error(error);
+  else log.error('uncaught:', error);
 }
 
 const frameListeners = new Set<(frame: PitchFrame) => void>();
@@ -71,7 +54,6 @@ let _rmsThreshold = 0.01;
 const startListeners = new Set<() => void>();
 let _stopping: Promise<void> | null = null;
 let _nativeSub: Subscription | null = null;
-let _eventStream: PlatformStream | null = null;
 
 function _cancelNativeSub(): void {
   _nativeSub?.cancel();
@@ -81,16 +63,8 @@ function _cancelNativeSub(): void {
 /** Subscribed to the engine only while a page listens for frames. */
 function _ensureNativeSub(): void {
   if (_nativeSub || frameListeners.size === 0) return;
-  _eventStream ??= events.receiveBroadcastStream();
-  _nativeSub = _eventStream.listen(
-    (event) => {
-      const frame = decodePitchFrame(event);
-      if (!frame) {
-        reportUncaught(
-          new TypeError(`pitch frame is not a list of four numbers: ${String(event)}`),
-        );
-        return;
-      }
+  _nativeSub = events.listen(
+    (frame) => {
       for (const listener of [...frameListeners]) {
         try {
           listener(frame);
@@ -101,15 +75,6 @@ function _ensureNativeSub(): void {
     },
     (error) => reportUncaught(error),
   );
-}
-
-function asMap(value: PlatformValue): { readonly [key: string]: PlatformValue } | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  return value instanceof Uint8Array ? null : value;
-}
-
-function asInt(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 /**
@@ -131,7 +96,7 @@ export const NativeAudioEngine = {
       await NativeAudioEngine.setRmsThreshold(rmsThreshold);
       return;
     }
-    await invoke('engineStart', { sampleRate: 48000, rmsThreshold });
+    await engine.engineStart({ sampleRate: 48000, rmsThreshold });
     _running = true;
     _ensureNativeSub();
     for (const listener of [...startListeners]) listener();
@@ -148,13 +113,13 @@ export const NativeAudioEngine = {
 
   async setRmsThreshold(rmsThreshold: number): Promise<void> {
     _rmsThreshold = rmsThreshold;
-    await invoke('setRmsThreshold', { rmsThreshold });
+    await engine.setRmsThreshold({ rmsThreshold });
   },
 
   async engineStop(): Promise<void> {
     if (!_running) return;
     _stopping ??= (async () => {
-      await invoke('engineStop');
+      await engine.engineStop();
       _running = false;
       _nativeSub?.cancel();
       _nativeSub = null;
@@ -174,7 +139,7 @@ export const NativeAudioEngine = {
 
   async isRunning(): Promise<boolean> {
     if (!_running) return false;
-    return (await invoke<PlatformValue>('isRunning')) === true;
+    return engine.isRunning();
   },
 
   /**
@@ -191,23 +156,22 @@ export const NativeAudioEngine = {
   },
 
   async setMode(mode: number): Promise<void> {
-    await invoke('setMode', { mode });
+    await engine.setMode({ mode });
   },
 
   /** "granted", "denied", …; a null reply counts as "denied". */
   async checkMicPermission(): Promise<string> {
-    const reply = await invoke<PlatformValue>('checkMicPermission');
-    return typeof reply === 'string' ? reply : 'denied';
+    return engine.checkMicPermission();
   },
 
   async requestMicPermission(): Promise<boolean> {
-    return (await invoke<PlatformValue>('requestMicPermission')) === true;
+    return engine.requestMicPermission();
   },
 
   /** Keeps the app's own short sounds out of the detector; failures are swallowed. */
   async pauseForPlayback(): Promise<void> {
     try {
-      await invoke('pauseForPlayback');
+      await engine.pauseForPlayback();
     } catch {
       // Playback goes ahead even when the engine could not pause.
     }
@@ -216,62 +180,47 @@ export const NativeAudioEngine = {
   async resumeAfterPlayback(): Promise<void> {
     if (!_running) return;
     try {
-      await invoke('resumeAfterPlayback');
+      await engine.resumeAfterPlayback();
     } catch {
       // Nothing to undo: the next start or resume brings detection back.
     }
   },
 
   async enterPlaybackMode(): Promise<void> {
-    await invoke('enterPlaybackMode');
+    await engine.enterPlaybackMode();
   },
 
   async exitPlaybackMode(): Promise<void> {
-    await invoke('exitPlaybackMode');
+    await engine.exitPlaybackMode();
   },
 
   async startRecording(path: string): Promise<boolean> {
-    return (await invoke<PlatformValue>('startRecording', { path })) === true;
+    return engine.startRecording({ path });
   },
 
   async pauseRecording(): Promise<void> {
-    await invoke('pauseRecording');
+    await engine.pauseRecording();
   },
 
   async resumeRecording(): Promise<void> {
-    await invoke('resumeRecording');
+    await engine.resumeRecording();
   },
 
   /** The finished file's path, or null when there is nothing to keep. */
   async stopRecording(): Promise<string | null> {
-    const reply = await invoke<PlatformValue>('stopRecording');
-    return typeof reply === 'string' && reply !== '' ? reply : null;
+    return engine.stopRecording();
   },
 
   async recordingError(): Promise<boolean> {
-    return (await invoke<PlatformValue>('recordingError')) === true;
+    return engine.recordingError();
   },
 
-  async recordingDiag(): Promise<RecordingDiag | null> {
-    const reply = asMap(await invoke<PlatformValue>('recordingDiag'));
-    if (!reply) return null;
-    return {
-      feed: asInt(reply.feed),
-      bytes: asInt(reply.bytes),
-      gap: asInt(reply.gap),
-      run: reply.run === true,
-      cap: reply.cap === true,
-      rec: reply.rec === true,
-      fopen: reply.fopen === true,
-      wfail: reply.wfail === true,
-    };
+  recordingDiag(): Promise<RecordingDiag | null> {
+    return engine.recordingDiag();
   },
 
-  async recoveredRecording(): Promise<RecoveredRecording | null> {
-    const reply = asMap(await invoke<PlatformValue>('recoveredRecording'));
-    const { path, durationMs, bytes } = reply ?? {};
-    if (typeof path !== 'string' || path === '') return null;
-    return { path, durationMs: asInt(durationMs), bytes: asInt(bytes) };
+  recoveredRecording(): Promise<RecoveredRecording | null> {
+    return engine.recoveredRecording();
   },
 
   /** The broadcast stream of pitch frames; listeners stay subscribed across restarts. */
@@ -284,7 +233,6 @@ export const NativeAudioEngine = {
   _resetForTest(): void {
     _nativeSub?.cancel();
     _nativeSub = null;
-    _eventStream = null;
     _running = false;
     _rmsThreshold = 0.01;
     _stopping = null;

@@ -1,66 +1,63 @@
-import { EventChannel, MethodChannel, type Subscription } from '@lanxian/platform-interface';
-
-export const METRONOME_CHANNEL = 'com.quillharp.lanxian/metronome_native';
-export const METRONOME_EVENTS_CHANNEL = 'com.quillharp.lanxian/metronome_events';
-
-const method = new MethodChannel(METRONOME_CHANNEL);
-const events = new EventChannel(METRONOME_EVENTS_CHANNEL);
-
-let _subscription: Subscription | null = null;
+import {
+  type ChannelRegistry,
+  channelCaller,
+  eventSource,
+  metronomeChannel,
+  metronomeEvents,
+  type Subscription,
+} from '@lanxian/platform-interface';
 
 /**
  * The thin bridge to the platform metronome: commands on its method channel, and the beat being
- * sounded (0 is the downbeat) from its event channel into one process-wide callback slot.
+ * sounded (0 is the downbeat) from its event channel into one callback slot. Whoever builds the
+ * practice metronome creates one and hands it in; a test builds its own over a fake registry.
  */
-export const NativeMetronome = {
+export class NativeMetronome {
   /** Receives every beat while set; a beat that arrives while it is empty is dropped. */
-  onBeat: null as ((beat: number) => void) | null,
+  onBeat: ((beat: number) => void) | null = null;
+  private readonly commands;
+  private readonly beats;
+  private subscription: Subscription | null = null;
+
+  constructor(registry?: ChannelRegistry) {
+    this.commands = channelCaller(metronomeChannel, registry);
+    this.beats = eventSource(metronomeEvents, registry);
+  }
 
   async start(): Promise<void> {
-    await method.invokeMethod('start');
-  },
+    await this.commands.start();
+  }
 
   async stop(): Promise<void> {
-    await method.invokeMethod('stop');
-  },
+    await this.commands.stop();
+  }
 
   async setBpm(bpm: number): Promise<void> {
-    await method.invokeMethod('setBpm', { bpm });
-  },
+    await this.commands.setBpm({ bpm });
+  }
 
   async setBeats(beats: number): Promise<void> {
-    await method.invokeMethod('setBeats', { beats });
-  },
+    await this.commands.setBeats({ beats });
+  }
 
   async setSubsPerBeat(subs: number): Promise<void> {
-    await method.invokeMethod('setSubsPerBeat', { subs });
-  },
+    await this.commands.setSubsPerBeat({ subs });
+  }
 
   async setTimbre(timbre: number): Promise<void> {
-    await method.invokeMethod('setTimbre', { timbre });
-  },
+    await this.commands.setTimbre({ timbre });
+  }
 
   async setVolume(vol: number): Promise<void> {
-    await method.invokeMethod('setVolume', { vol });
-  },
+    await this.commands.setVolume({ vol });
+  }
 
   /**
    * Subscribes to the beats. A second call replaces the first subscription: two would hand every
-   * beat to the slot twice.
+   * beat to the slot twice. An event that is not a beat index is dropped.
    */
   initEventListener(): void {
-    _subscription?.cancel();
-    _subscription = events.receiveBroadcastStream().listen((event) => {
-      if (typeof event === 'number' && Number.isInteger(event) && event >= 0) {
-        NativeMetronome.onBeat?.(event);
-      }
-    });
-  },
-
-  /** Test hook: forget the subscription and the slot (the channel registry is reset separately). */
-  _resetForTest(): void {
-    _subscription?.cancel();
-    _subscription = null;
-    NativeMetronome.onBeat = null;
-  },
-};
+    this.subscription?.cancel();
+    this.subscription = this.beats.listen((beat) => this.onBeat?.(beat));
+  }
+}

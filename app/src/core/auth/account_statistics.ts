@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import {
   agedFigures,
   ledgerEntry,
@@ -17,6 +18,8 @@ import {
 import type { PracticeCacheService } from '../storage/practice_cache_service.ts';
 import { SwitchRecords } from './switch_records.ts';
 import type { UserMe } from './user_me.ts';
+
+const log = logger('[Auth]');
 
 /**
  * The statistics side of a change of account. The practice records are the device's: what
@@ -42,7 +45,7 @@ export class AccountStatistics {
       const figures = await carriedFigures(this.cache(), starts);
       await saveLedgerEntry(accountId, { day: starts.day, figures });
     } catch (error) {
-      console.warn('[Auth] practice figures not kept for the account', error);
+      log.warn('practice figures not kept for the account', error);
     }
   }
 
@@ -90,7 +93,7 @@ export class AccountStatistics {
           ? await carriedFigures(this.cache(), starts)
           : agedFigures(await ledgerEntry(me.id), starts);
     } catch (error) {
-      console.warn('[Auth] statistics not restarted here', error);
+      log.warn('statistics not restarted here', error);
       return;
     }
     if (await this.restart(starts, largerFigures(figuresOf(me), counted))) {
@@ -103,7 +106,7 @@ export class AccountStatistics {
       await restartFigures(this.cache(), starts, base);
       return true;
     } catch (error) {
-      console.warn('[Auth] statistics not restarted here', error);
+      log.warn('statistics not restarted here', error);
       return false;
     }
   }

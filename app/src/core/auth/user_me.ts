@@ -1,8 +1,10 @@
+import type { AuthUser as AuthUserWire, UserMe as UserMeWire } from '@lanxian/service-contract';
 import {
   asObject,
   boolField,
   intField,
   type JsonObject,
+  type JsonOf,
   requiredInt,
   requiredText,
   textField,
@@ -41,8 +43,9 @@ export type UserMeChanges = Partial<
 >;
 
 export const UserMe = {
+  /** The service's record, with defaults for members it leaves out. */
   fromJson(value: unknown): UserMe {
-    const json = asObject(value, 'user');
+    const json: JsonOf<UserMeWire> = asObject(value, 'user');
     const avatar = textField(json, 'avatar_url');
     return {
       id: requiredInt(json, 'id'),
@@ -82,13 +85,16 @@ export interface AuthUser {
 
 export const AuthUser = {
   fromJson(value: unknown): AuthUser {
-    const json = asObject(value, 'user');
+    const json: JsonOf<AuthUserWire> = asObject(value, 'user');
     // Optional members are not used, but a wrong type still marks a broken answer.
-    for (const key of ['nickname', 'avatar_url', 'provider']) textField(json, key);
+    for (const key of ['nickname', 'avatar_url', 'provider'] as const) textField(json, key);
     boolField(json, 'is_phone_bound');
-    for (const key of ['cultivation_level', 'total_practice_seconds', 'today_practice_seconds']) {
-      intField(json, key);
-    }
+    const figures = [
+      'cultivation_level',
+      'total_practice_seconds',
+      'today_practice_seconds',
+    ] as const;
+    for (const key of figures) intField(json, key);
     return { id: requiredInt(json, 'id'), account: textField(json, 'account') ?? '' };
   },
 };

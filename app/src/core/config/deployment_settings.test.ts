@@ -36,4 +36,19 @@ describe('parseDeploymentSettings', () => {
     expect(error).toBeInstanceOf(DeploymentSettingsError);
     expect((error as DeploymentSettingsError).problems).toHaveLength(3);
   });
+
+  it.each([
+    [{}, false],
+    [{ DEV: true }, true],
+    [{ VITE_DEBUG_LOG: 'true' }, true],
+    [{ DEV: true, VITE_DEBUG_LOG: 'false' }, false],
+  ])('debug lines with %j: %j', (source, debugLog) => {
+    expect(parseDeploymentSettings(source, 'http://127.0.0.1:8080').debugLog).toBe(debugLog);
+  });
+
+  it('refuses a debug setting that is neither true nor false', () => {
+    expect(() =>
+      parseDeploymentSettings({ VITE_DEBUG_LOG: 'yes' }, 'http://127.0.0.1:8080'),
+    ).toThrow(DeploymentSettingsError);
+  });
 });

@@ -15,6 +15,8 @@ export interface DeploymentSettings {
   readonly adAppId: string;
   readonly adBannerId: string;
   readonly adInterstitialId: string;
+  /** Debug lines in the console: on in development, off in a production build unless asked. */
+  readonly debugLog: boolean;
 }
 
 export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
@@ -62,6 +64,13 @@ export function parseDeploymentSettings(
     if (origin(value) === null) problems.push(`${key}: not an http(s) URL: "${value}"`);
     return value;
   };
+  const flag = (key: string, fallback: boolean): boolean => {
+    const value = text(key, '');
+    if (value === '') return fallback;
+    if (value !== 'true' && value !== 'false')
+      problems.push(`${key}: not true or false: "${value}"`);
+    return value === 'true';
+  };
   const matching = (key: string, fallback: string, pattern: RegExp, what: string): string => {
     const value = text(key, fallback);
     if (!pattern.test(value)) problems.push(`${key}: not ${what}: "${value}"`);
@@ -93,6 +102,7 @@ export function parseDeploymentSettings(
       AD_PLACEMENT,
       'a 16-digit number',
     ),
+    debugLog: flag('VITE_DEBUG_LOG', source.DEV === true),
   };
   if (problems.length > 0) throw new DeploymentSettingsError(problems);
   return settings;

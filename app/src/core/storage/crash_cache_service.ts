@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '@lanxian/platform-interface';
+import type { CrashLog } from '@lanxian/service-contract';
 import { isoUtc, LocalTable } from './open_database.ts';
 
 export const CRASH_DB_NAME = 'erhu_crash.db';
@@ -99,8 +100,8 @@ export const CrashRecord = {
    * `client_id`. The long texts
    * are cut to the upload budgets; the queued row keeps them whole.
    */
-  toLog(record: CrashRecord): Record<string, string> {
-    const log: Record<string, string> = {
+  toLog(record: CrashRecord): CrashLog {
+    const log: CrashLog = {
       crash_hash: record.crashHash,
       error_type: record.errorType.slice(0, LOG_TYPE_MAX_CHARS),
       app_version: record.appVersion,
@@ -108,7 +109,7 @@ export const CrashRecord = {
     };
     const clip = (value: string | null, maxBytes: number) =>
       value === null ? null : clipForUpload(value, maxBytes);
-    const optional: [string, string | null][] = [
+    const optional: [keyof CrashLog, string | null][] = [
       ['error_message', clip(record.errorMessage, LOG_MESSAGE_MAX_BYTES)],
       ['stack_trace', clip(record.stackTrace, LOG_STACK_MAX_BYTES)],
       ['device_brand', record.deviceBrand],

@@ -1,7 +1,11 @@
+import { logger } from '@lanxian/log';
 import type { SqlDatabase, SqlValue } from '@lanxian/platform-interface';
 import { platform } from '../platform.ts';
 import { provider } from '../providers/index.ts';
 import { isoUtc, LocalTable } from './open_database.ts';
+
+/** Each sum of the practice store, with the rows it starts from: for chasing a wrong total. */
+const log = logger('PRACTICE_DEBUG');
 
 export const PRACTICE_DB_NAME = 'lanxian.db';
 export const PRACTICE_TABLE = 'practice_records';
@@ -98,12 +102,14 @@ export class PracticeCacheService {
   async sumSecondsSince(since: Date): Promise<number> {
     const db = await this.database();
     const param = isoUtc(since);
-    console.debug(`PRACTICE_DEBUG param=${param}`);
-    const latest = await db.query(
-      `SELECT started_at, duration_seconds FROM ${PRACTICE_TABLE} ORDER BY started_at DESC LIMIT 10`,
-    );
-    for (const row of latest) {
-      console.debug(`PRACTICE_DEBUG row: started=${row.started_at} dur=${row.duration_seconds}`);
+    if (log.debugging) {
+      log.debug(`param=${param}`);
+      const latest = await db.query(
+        `SELECT started_at, duration_seconds FROM ${PRACTICE_TABLE} ORDER BY started_at DESC LIMIT 10`,
+      );
+      for (const row of latest) {
+        log.debug(`row: started=${row.started_at} dur=${row.duration_seconds}`);
+      }
     }
     const total = firstInteger(
       await db.query(
@@ -111,7 +117,7 @@ export class PracticeCacheService {
         [param],
       ),
     );
-    console.debug(`PRACTICE_DEBUG total=${total}`);
+    log.debug(`total=${total}`);
     return total;
   }
 

@@ -1,4 +1,7 @@
+import { logger } from '@lanxian/log';
 import { platform } from '../platform.ts';
+
+const log = logger('[Prefs]');
 
 /**
  * Typed reads and writes over the platform's string preference store. A stored value of the
@@ -35,7 +38,7 @@ export const Preferences = {
     try {
       await platform().preferences.setString(key, value);
     } catch (error) {
-      console.warn(`[Prefs] write ${key} failed`, error);
+      log.warn(`write ${key} failed`, error);
     }
   },
 
@@ -55,7 +58,7 @@ export const Preferences = {
     try {
       await platform().preferences.remove(key);
     } catch (error) {
-      console.warn(`[Prefs] remove ${key} failed`, error);
+      log.warn(`remove ${key} failed`, error);
     }
   },
 

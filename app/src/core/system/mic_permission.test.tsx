@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import {
+  APP_SYSTEM_CHANNEL,
   MethodChannel,
   PlatformException,
   resetChannelRegistry,
@@ -8,11 +9,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DialogHost, pendingDialogCount } from '../views/app_dialog.tsx';
-import {
-  APP_SYSTEM_CHANNEL,
-  openAppDetailsSettings,
-  showMicPermissionDialog,
-} from './mic_permission.tsx';
+import { openAppDetailsSettings, showMicPermissionDialog } from './mic_permission.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,5 +1,6 @@
 import {
-  MethodChannel,
+  appSystemChannel,
+  channelCaller,
   MissingPluginException,
   PlatformException,
 } from '@lanxian/platform-interface';
@@ -7,13 +8,11 @@ import { useEffect, useRef } from 'react';
 import { micPermissionDeniedMessage } from '../constants/messages.ts';
 import { showDialog } from '../views/app_dialog.tsx';
 
-export const APP_SYSTEM_CHANNEL = 'com.quillharp.lanxian/app_system';
-
 export const MIC_DIALOG_TITLE = '无法访问麦克风';
 export const MIC_DIALOG_BODY =
   '音高检测需要麦克风权限。\n请在系统设置中允许「麦克风」后，返回应用重新开始。';
 
-const appSystem = new MethodChannel(APP_SYSTEM_CHANNEL);
+const appSystem = channelCaller(appSystemChannel);
 
 /** Explains a refused microphone; true when the user chose to go to the system settings. */
 export async function showMicPermissionDialog(): Promise<boolean> {
@@ -35,7 +34,7 @@ export async function showMicPermissionDialog(): Promise<boolean> {
 /** Opens this app's page in the system settings; a platform that cannot is ignored. */
 export async function openAppDetailsSettings(): Promise<void> {
   try {
-    await appSystem.invokeMethod('openDetailsSettings');
+    await appSystem.openDetailsSettings();
   } catch (error) {
     if (error instanceof PlatformException || error instanceof MissingPluginException) return;
     throw error;

@@ -1,5 +1,8 @@
+import { logger } from '@lanxian/log';
 import type { BannerView } from '../ads/ad_service.ts';
 import { type AppConfig, DEFAULT_ENCOURAGE_TEXTS } from '../config/app_config.ts';
+
+const log = logger('[AdBanner]');
 
 export const BANNER_HEIGHT = 56;
 /** A display time of 0 from the service would make a timer that never rests. */
@@ -69,10 +72,10 @@ export class AdBannerSlot {
 
   readonly onBannerGone = (): void => {
     if (!this.mounted) {
-      console.log('[AdBanner] gone but NOT mounted');
+      log.info('gone but NOT mounted');
       return;
     }
-    console.log('[AdBanner] gone → schedule retry');
+    log.info('gone → schedule retry');
     this.gone = true;
     this.dropBanner();
     this.deps.rebuild();
@@ -135,14 +138,14 @@ export class AdBannerSlot {
   private scheduleRetry(): void {
     this.clear('retryTimer');
     const minutes = Math.max(MIN_RETRY_MINUTES, this.deps.config().bannerRetryMinutes);
-    console.log(`[AdBanner] retry scheduled in ${minutes} min`);
+    log.info(`retry scheduled in ${minutes} min`);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (!this.mounted) {
-        console.log('[AdBanner] retry fired but NOT mounted');
+        log.info('retry fired but NOT mounted');
         return;
       }
-      console.log('[AdBanner] retry fired → rebuilding banner view');
+      log.info('retry fired → rebuilding banner view');
       this.gone = false;
       this.dropBanner();
       this.deps.rebuild();

@@ -1,5 +1,8 @@
+import { logger } from '@lanxian/log';
 import { channelRegistry, encodePlatformValue } from '@lanxian/platform-interface';
 import { useEffect, useRef } from 'react';
+
+const log = logger('[PlatformView]');
 
 export interface PlatformViewRequest {
   readonly viewType: string;
@@ -24,7 +27,7 @@ export function PlatformView(props: {
     const host = hostRef.current;
     const factory = channelRegistry().viewFactory(request.viewType);
     if (!host || !factory) {
-      console.log(`[PlatformView] no factory for ${request.viewType}`);
+      log.warn(`no factory for ${request.viewType}`);
       return;
     }
     const viewId = nextViewId++;

@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { SqlUnavailableError } from '@lanxian/platform-interface';
 import { AppInfo } from '../../core/app_info/app_info.ts';
 import type { ApiClient } from '../../core/network/api_client.ts';
@@ -6,6 +7,8 @@ import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
 import { CrashCacheService, CrashRecord } from '../../core/storage/crash_cache_service.ts';
 import { DatabaseAvailability } from '../../core/storage/database_availability.ts';
+
+const log = logger('[Crash]');
 
 const FLUSH_INTERVAL_MS = 3_600_000;
 const FLUSH_THROTTLE_MS = 10_000;
@@ -118,7 +121,7 @@ export class CrashReporter {
    * The root passes this to React's root error callbacks.
    */
   handleFrameworkError = (error: unknown, componentStack?: string | null): Promise<void> => {
-    console.error(error);
+    log.error('framework error', error);
     const stack = error instanceof Error && error.stack ? error.stack : (componentStack ?? null);
     return this.report(errorText(error), errorTypeName(error), stack);
   };

@@ -1,14 +1,7 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
+import { logger } from '@lanxian/log';
 import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
-import {
-  A4_HZ,
-  centsFromNearestNote,
-  type Hz,
-  noteNameFromFreq,
-  PitchRange,
-  PitchResult,
-  pitchToMidiFloat,
-} from '@lanxian/pitch-engine';
+import { A4_HZ, type Hz, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
@@ -19,10 +12,14 @@ import {
 } from '@lanxian/platform-interface';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
+import { microphoneAllowed } from '../../core/audio/mic_access.ts';
 import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { NativeMetronome } from '../../core/audio/native_metronome.ts';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
+import { voicedReading } from '../../core/audio/voiced_reading.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { failureText } from '../../core/failure_text.ts';
 import { platform } from '../../core/platform.ts';
 import { localDay, periodStarts } from '../../core/practice_stats/practice_periods.ts';
 import { provider } from '../../core/providers/index.ts';
@@ -39,6 +36,9 @@ import { practiceSyncProvider } from './practice_sync_controller.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
 import { SessionRow, SessionWriter } from './session_writer.ts';
 import { ShownNote } from './shown_note.ts';
+
+const timerLog = logger('[TIMER]');
+const refLog = logger('[RefNote]');
 
 export const START_FAILED_PREFIX = '麦克风启动失败，请检查权限：';
 export const RESUME_FAILED_PREFIX = '麦克风恢复失败，请检查权限：';
@@ -86,11 +86,6 @@ export interface PracticeDeps {
 export function pitchVolume(reading: PitchResult | null | undefined): number | null {
   if (!reading || reading.freq === null) return null;
   return reading.vol;
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 function startFailure(error: unknown, prefix: string): string {
@@ -250,9 +245,7 @@ export class PracticeController extends StateController<PracticeState> {
   }
 
   async flushOnBackground(): Promise<void> {
-    console.log(
-      `[TIMER] flushOnBackground called, state.timerState=TimerState.${this.state.timerState}`,
-    );
+    timerLog.info(`flushOnBackground called, state.timerState=TimerState.${this.state.timerState}`);
     this.backgrounded = true;
     const { timerState } = this.state;
     if (timerState === TimerState.running || timerState === TimerState.paused) {
@@ -295,7 +288,7 @@ export class PracticeController extends StateController<PracticeState> {
     }
     // Asked for before anything waits, so the next page's microphone start queues behind it.
     const releasing = this.deps.releaseMicrophone().catch((error: unknown) => {
-      console.log(`[TIMER] microphone release failed: ${error}`);
+      timerLog.debug(`microphone release failed: ${error}`);
     });
     await Promise.all([pausing, releasing]);
   }
@@ -368,7 +361,7 @@ export class PracticeController extends StateController<PracticeState> {
         this._publish({ elapsedSeconds: seconds });
       }
     } catch (error) {
-      console.log(`[TIMER] today's practice total unavailable: ${error}`);
+      timerLog.debug(`today's practice total unavailable: ${error}`);
     }
   }
 
@@ -419,10 +412,8 @@ export class PracticeController extends StateController<PracticeState> {
   private async _startDetection(seq: number): Promise<void> {
     // Its sessions could not be kept, and the other tab may be listening.
     if (!(await this.deps.ownsTheApp())) throw new SqlUnavailableError();
-    if ((await NativeAudioEngine.checkMicPermission()) !== 'granted') {
-      if (!(await NativeAudioEngine.requestMicPermission())) {
-        throw new PlatformException(MIC_PERMISSION_DENIED, 'microphone permission refused');
-      }
+    if (!(await microphoneAllowed())) {
+      throw new PlatformException(MIC_PERMISSION_DENIED, 'microphone permission refused');
     }
     await NativeAudioEngine.engineStart(RMS_THRESHOLD);
     this.microphoneOpened = true;
@@ -448,21 +439,10 @@ export class PracticeController extends StateController<PracticeState> {
 
   private _onFrame([frequency, level, voicedFlag, cents]: PitchFrame): void {
     const now = new Date();
-    // The engine measures its cents against 440 Hz.
     const a4 = this.a4;
     let reading: PitchResult;
     if (Math.trunc(voicedFlag) !== 0) {
-      reading = new PitchResult({
-        freq: frequency,
-        cents: a4 === A4_HZ ? cents : centsFromNearestNote(frequency, a4),
-        noteName: noteNameFromFreq(frequency, a4),
-        conf: 1.0,
-        stable: false,
-        vol: level,
-        range: PitchRange.inside,
-        timestamp: now,
-        isHeld: false,
-      });
+      reading = voicedReading(frequency, cents, level, now, a4);
       this.lastVoiced = reading;
     } else if (level >= RMS_THRESHOLD && this.lastVoiced && this.lastVoiced.freq !== null) {
       reading = PitchResult.fromFrequency(this.lastVoiced.freq, level, now, a4);
@@ -505,11 +485,11 @@ export class PracticeController extends StateController<PracticeState> {
   // ---- Reference notes ------------------------------------------------------------------
 
   async playReferenceNote(midi: number, sustain = false): Promise<void> {
-    console.log(
-      `[RefNote] tap midi=${midi} sustain=${sustain} suppressed=${this.suppressed} refMidi=${this.refMidi}`,
+    refLog.info(
+      `tap midi=${midi} sustain=${sustain} suppressed=${this.suppressed} refMidi=${this.refMidi}`,
     );
     if (!sustain && this.suppressed && this.refMidi === midi) {
-      console.log('[RefNote] toggle-stop same key');
+      refLog.info('toggle-stop same key');
       await this.stopReference();
       return;
     }
@@ -525,11 +505,11 @@ export class PracticeController extends StateController<PracticeState> {
       // A newer tap or a released long press came while the sample loaded: this note is over.
       if (gen === this.refGeneration) {
         await this.notePlayer.playNote(midi, sustain ? null : REFERENCE_NOTE_SECONDS);
-        console.log(`[RefNote] playNote completed midi=${midi}`);
+        refLog.info(`playNote completed midi=${midi}`);
       }
     } catch (error) {
       const stack = error instanceof Error ? error.stack : '';
-      console.log(`[RefNote] playNote ERROR midi=${midi}: ${error}\n${stack}`);
+      refLog.info(`playNote ERROR midi=${midi}: ${error}\n${stack}`);
     }
     // An overtaken note ends only its own pause: the gate stays shut for the note that overtook it.
     if (gen === this.refGeneration) {
@@ -642,7 +622,7 @@ export const practiceProvider = provider(
       },
       recorder: () => registry.read(audioRecorderProvider),
       notePlayer: AudioEngineFactory.createPlayer(),
-      metronome: nativePracticeMetronome(),
+      metronome: nativePracticeMetronome(new NativeMetronome()),
       keepScreenOn: () => platform().keepScreenOn,
       releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
       ownsTheApp: () => claimDatabases(),

@@ -1,5 +1,5 @@
 import { MetronomeConfig, MetronomeTimbre, RhythmPattern } from '@lanxian/metronome-core';
-import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
+import { ChannelRegistry, PlatformException } from '@lanxian/platform-interface';
 import { createTestPlatform, type TestPlatform } from '@lanxian/platform-web/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NativeMetronome } from '../../core/audio/native_metronome.ts';
@@ -8,14 +8,16 @@ import { FakeMetronome } from '../../testing/metronome_fake.ts';
 import { nativePracticeMetronome } from './practice_metronome.ts';
 
 let fake: FakeMetronome;
+let native: NativeMetronome;
 let platform: TestPlatform;
 
 function setUp(initialPreferences: Record<string, string> = {}) {
-  NativeMetronome._resetForTest();
-  fake = new FakeMetronome(resetChannelRegistry());
+  const registry = new ChannelRegistry();
+  fake = new FakeMetronome(registry);
+  native = new NativeMetronome(registry);
   platform = createTestPlatform({ initialPreferences });
   setPlatform(platform);
-  return nativePracticeMetronome();
+  return nativePracticeMetronome(native);
 }
 
 beforeEach(() => {
@@ -97,7 +99,7 @@ describe('the practice metronome over the platform metronome', () => {
     fake.beat('3');
     expect(beats).toEqual([10]);
     await metronome.dispose();
-    expect(NativeMetronome.onBeat).toBeNull();
+    expect(native.onBeat).toBeNull();
     expect(fake.calls).toEqual([]);
   });
 });

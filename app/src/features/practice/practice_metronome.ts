@@ -1,6 +1,6 @@
 import { MetronomeConfig } from '@lanxian/metronome-core';
 import { loadMetronomeConfig, saveMetronomeConfig } from '../../core/audio/metronome_settings.ts';
-import { NativeMetronome } from '../../core/audio/native_metronome.ts';
+import type { NativeMetronome } from '../../core/audio/native_metronome.ts';
 
 /**
  * The metronome as the practice controller drives it. The controller keeps the toggle guard,
@@ -23,43 +23,46 @@ export interface PracticeMetronome {
 }
 
 /** The commands that tell the platform metronome every setting, in order. */
-function settingCommands(config: MetronomeConfig): (() => Promise<void>)[] {
+function settingCommands(
+  native: NativeMetronome,
+  config: MetronomeConfig,
+): (() => Promise<void>)[] {
   return [
-    () => NativeMetronome.setBpm(config.bpm),
-    () => NativeMetronome.setBeats(config.beatsPerMeasure),
-    () => NativeMetronome.setSubsPerBeat(config.rhythmPattern.subdivisions),
-    () => NativeMetronome.setTimbre(config.timbre.index),
-    () => NativeMetronome.setVolume(config.volume),
+    () => native.setBpm(config.bpm),
+    () => native.setBeats(config.beatsPerMeasure),
+    () => native.setSubsPerBeat(config.rhythmPattern.subdivisions),
+    () => native.setTimbre(config.timbre.index),
+    () => native.setVolume(config.volume),
   ];
 }
 
 /** The practice metronome over the platform metronome's channels and the preference store. */
-export function nativePracticeMetronome(): PracticeMetronome {
+export function nativePracticeMetronome(native: NativeMetronome): PracticeMetronome {
   let listening = false;
   let slot: ((beat: number) => void) | null = null;
   return {
     defaults: MetronomeConfig.defaults,
     async start(config) {
       // The first command leaves within the tap itself: browsers let audio start only there.
-      for (const send of [...settingCommands(config), NativeMetronome.start]) await send();
+      for (const send of [...settingCommands(native, config), () => native.start()]) await send();
     },
-    stop: () => NativeMetronome.stop(),
+    stop: () => native.stop(),
     apply(config) {
       // Not awaited by design: a failure surfaces as an uncaught error, the change still stands.
-      for (const send of settingCommands(config)) void send();
+      for (const send of settingCommands(native, config)) void send();
     },
     setBeatListener(listener) {
       if (!listening && listener) {
-        NativeMetronome.initEventListener();
+        native.initEventListener();
         listening = true;
       }
-      if (NativeMetronome.onBeat === slot) NativeMetronome.onBeat = listener;
+      if (native.onBeat === slot) native.onBeat = listener;
       slot = listener;
     },
     load: loadMetronomeConfig,
     save: saveMetronomeConfig,
     async dispose() {
-      if (NativeMetronome.onBeat === slot) NativeMetronome.onBeat = null;
+      if (native.onBeat === slot) native.onBeat = null;
       slot = null;
     },
   };

@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { pitchToMidiFloat } from '@lanxian/pitch-engine';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { type ReactNode, useMemo, useState } from 'react';
@@ -40,6 +41,8 @@ import { shownMidiFloat } from './shown_note.ts';
 import { SingleHolder, useHolds } from './single_holder.ts';
 import './practice_page.css';
 
+const log = logger('[TIMER]');
+
 const TIME_COLOURS: Readonly<Record<TimerState, string>> = {
   [TimerState.running]: '#32CDAC',
   [TimerState.paused]: '#FFC107',
@@ -66,7 +69,7 @@ function PlayPauseButton() {
           return;
         }
         controller.togglePlayPause().catch((error: unknown) => {
-          console.log(`[TIMER] play/pause failed: ${error}`);
+          log.debug(`play/pause failed: ${error}`);
         });
       }}
     >

@@ -1,7 +1,10 @@
+import { logger } from '@lanxian/log';
 import {
   MissingRecordError,
   type PracticeCacheService,
 } from '../../core/storage/practice_cache_service.ts';
+
+const log = logger('[TIMER]');
 
 /** The row of `practice_records` that holds one stretch of a session (a session split at midnight has two). */
 export class SessionRow {
@@ -96,7 +99,7 @@ export class SessionWriter {
       }
       row.flushed = secs;
     } catch (error) {
-      console.log(`[TIMER] practice store write failed: ${error}`);
+      log.warn(`practice store write failed: ${error}`);
     }
   }
 }

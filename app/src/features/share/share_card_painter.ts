@@ -1,5 +1,6 @@
 import { create } from 'qrcode';
 import type { CanvasSize } from '../../core/views/canvas_host.tsx';
+import { roundedRect } from '../../core/views/rounded_rect.ts';
 
 /** A QR code's dark and light modules, row by row. */
 export interface QrModules {
@@ -38,18 +39,6 @@ const ROWS = [
   { kind: 'qr', height: QR_SIZE + 2 * QR_BOX_INSET, gapAfter: 0 },
 ] as const;
 const FOOTER_HEIGHT = 20;
-
-function roundedRect(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, r);
-}
 
 function drawImageRounded(
   ctx: CanvasRenderingContext2D,

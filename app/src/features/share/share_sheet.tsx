@@ -13,15 +13,12 @@ import { useShown } from '../../core/views/use_shown.ts';
 import { paintShareCard, qrModules } from './share_card_painter.ts';
 import { qrContentProvider, shareTextProvider } from './share_providers.ts';
 import './share_sheet.css';
+import { failureText } from '../../core/failure_text.ts';
 
 export const APP_ICON_ASSET = 'assets/images/app_icon.png';
 /** The card's file in the temporary directory; each share overwrites it. */
 export const SHARE_FILE = 'share_qr.png';
 const CAPTURE_PIXEL_RATIO = 3;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the user is told once the share sheet is gone; nothing when the share went out. */
 export function shareOutcomeMessage(outcome: ShareOutcome): string | null {

@@ -1,4 +1,4 @@
-import { noteNameFromFreq, PitchRange, PitchResult } from '@lanxian/pitch-engine';
+import type { PitchResult } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
@@ -6,8 +6,11 @@ import {
   PlatformException,
   type Subscription,
 } from '@lanxian/platform-interface';
+import { microphoneAllowed } from '../../core/audio/mic_access.ts';
 import { EngineMode, NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { voicedReading } from '../../core/audio/voiced_reading.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { failureText } from '../../core/failure_text.ts';
 import { platform } from '../../core/platform.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
@@ -36,11 +39,6 @@ const initialState: TunerAudioState = Object.freeze({
   error: null,
   level: 0,
 });
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * The tuner's listening state: starts and stops the engine, turns the frames that pass the
@@ -100,18 +98,16 @@ export class TunerAudioController extends StateController<TunerAudioState> {
     const generation = this._generation;
     try {
       if (!(await this.ownsTheApp()) || generation !== this._generation) return;
-      if ((await NativeAudioEngine.checkMicPermission()) !== 'granted') {
-        if (!(await NativeAudioEngine.requestMicPermission())) {
-          // The cleared state first, so a watcher sees the error arrive on every refusal.
-          this.state = initialState;
-          this.publish({
-            listening: false,
-            pitch: null,
-            error: micPermissionDeniedMessage,
-            level: 0,
-          });
-          return;
-        }
+      if (!(await microphoneAllowed())) {
+        // The cleared state first, so a watcher sees the error arrive on every refusal.
+        this.state = initialState;
+        this.publish({
+          listening: false,
+          pitch: null,
+          error: micPermissionDeniedMessage,
+          level: 0,
+        });
+        return;
       }
       await NativeAudioEngine.engineStart(TUNER_RMS_THRESHOLD);
       await NativeAudioEngine.setMode(EngineMode.tuner);
@@ -183,17 +179,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
     const shown = this._filter.next(raw, now, this.targetFreqs);
     if (shown === null) return;
 
-    const reading = new PitchResult({
-      freq: shown,
-      cents: c,
-      noteName: noteNameFromFreq(shown),
-      conf: 1.0,
-      stable: false,
-      vol: v,
-      range: PitchRange.inside,
-      timestamp: new Date(now),
-      isHeld: false,
-    });
+    const reading = voicedReading(shown, c, v, new Date(now));
     this._level = 0.6 * this._level + 0.4 * Math.sqrt(Math.min(1, Math.max(0, v / 0.12)));
     this.publish({ ...this.state, pitch: reading, error: null, level: this._level });
   }

@@ -1,4 +1,5 @@
 import { AppInfo } from '../../core/app_info/app_info.ts';
+import { failureText } from '../../core/failure_text.ts';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
@@ -11,10 +12,6 @@ export interface VersionState {
 }
 
 const initialState: VersionState = { checking: false, update: null, error: null };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Asks the service whether a newer build exists; every check replaces the last answer. */
 export class VersionController extends StateController<VersionState> {

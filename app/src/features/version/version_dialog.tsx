@@ -7,16 +7,13 @@ import { useShown } from '../../core/views/use_shown.ts';
 import { VersionDownloader } from './version_downloader.ts';
 import { percentLabel, sizeLabel, type VersionUpdate } from './version_update.ts';
 import './version_dialog.css';
+import { failureText } from '../../core/failure_text.ts';
 
 /** Offers `update`; a forced one cannot be dismissed, only retried. Settles when it closes. */
 export function showVersionDialog(router: AppRouter, update: VersionUpdate): Promise<unknown> {
   return router.showDialog((handle) => <VersionDialog update={update} onClose={handle.close} />, {
     dismissible: !update.isForce,
   });
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function VersionDialog(props: {

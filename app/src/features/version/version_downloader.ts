@@ -1,7 +1,7 @@
-import { MethodChannel, VERSION_CHANNEL } from '@lanxian/platform-interface';
+import { channelCaller, versionChannel } from '@lanxian/platform-interface';
 import { platform } from '../../core/platform.ts';
 
-const channel = new MethodChannel(VERSION_CHANNEL);
+const installer = channelCaller(versionChannel);
 
 /** Fetches a new build and hands it to the platform's installer. */
 export const VersionDownloader = {
@@ -20,6 +20,6 @@ export const VersionDownloader = {
    * its own message, which says what went wrong with this build.
    */
   async install(path: string): Promise<void> {
-    await channel.invokeMethod('install', { path });
+    await installer.install({ path });
   },
 };

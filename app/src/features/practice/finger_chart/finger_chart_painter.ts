@@ -1,4 +1,6 @@
 /** Paints the erhu neck: board, strings, fret lines, the key's notes with their fingers, the cents bar. */
+
+import { clamp } from '@lanxian/platform-interface';
 import { type ModeKey, scaleDegree } from '../mode_key.ts';
 import type { FingerNote } from './finger_notes.ts';
 
@@ -20,7 +22,6 @@ const GREY = '#B0B0C0';
 const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const font = (px: number, weight = 400) => `${weight} ${px}px ${FONT}`;
 const white = (a: number) => `rgba(255, 255, 255, ${a})`;
-const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 /** Above the compact chart's headers, and between them and what sits on the nut. */
 const HEADER_TOP = 2;
 const HEADER_GAP = 3;

@@ -7,6 +7,7 @@ import {
   type TraceFrame,
   type Vibrato,
 } from '@lanxian/intonation';
+import { logger } from '@lanxian/log';
 import {
   type Cents,
   centsFromNearestNote,
@@ -29,6 +30,8 @@ import type { ModeKey } from '../mode_key.ts';
 import { practiceProvider } from '../practice_controller.ts';
 import { modeChoiceProvider } from '../practice_mode_choice.ts';
 import type { PracticeState } from '../practice_state.ts';
+
+const log = logger('[Intonation]');
 
 /** The note being played now, as the status line and the roll read it out. */
 export interface LiveReading {
@@ -209,7 +212,7 @@ export class IntonationController extends StateController<IntonationState> {
         const id = await this.deps.practice.sessionRecordId();
         if (id !== null) await this.deps.store().save(id, day, key.label, figures);
       })
-      .catch((error: unknown) => console.log(`[Intonation] report not kept: ${error}`));
+      .catch((error: unknown) => log.warn(`report not kept: ${error}`));
   }
 
   /** Settles when every report asked to be kept so far has been written (or failed). */

@@ -6,6 +6,7 @@ import {
   type StoredDegreeFigure,
   worstDegree,
 } from '@lanxian/intonation';
+import { logger } from '@lanxian/log';
 import { useEffect, useMemo, useState } from 'react';
 import { referencePitchProvider } from '../../../core/audio/reference_pitch.ts';
 import { localDay } from '../../../core/practice_stats/practice_periods.ts';
@@ -26,6 +27,8 @@ import {
   worstText,
 } from './report_texts.ts';
 import './intonation.css';
+
+const log = logger('[Intonation]');
 
 export const REPORT_TITLE = '本次音准报告';
 const TREND_DAYS = 7;
@@ -133,7 +136,7 @@ function useKeptFigures(firstDay: string): readonly StoredDegreeFigure[] {
         const loaded = await store.figuresSince(firstDay, await practice.sessionRecordId());
         if (shown) setFigures(loaded);
       } catch (error) {
-        console.log(`[Intonation] earlier reports unavailable: ${error}`);
+        log.warn(`earlier reports unavailable: ${error}`);
       }
     })();
     return () => {

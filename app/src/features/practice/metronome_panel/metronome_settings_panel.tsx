@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { clampBpm, MetronomeTimbre } from '@lanxian/metronome-core';
 import { type CSSProperties, type MouseEvent, useRef } from 'react';
 import { useProvider, useWatchSelect } from '../../../core/providers/index.ts';
@@ -23,6 +24,8 @@ import {
 } from './metronome_sheets.tsx';
 import { RhythmGlyph } from './rhythm_glyph.tsx';
 import { useStepRepeat } from './step_repeat.ts';
+
+const log = logger('[Metronome]');
 
 const OFFERED_TIMBRES = [
   MetronomeTimbre.clave,
@@ -66,7 +69,7 @@ function PlayStopButton(props: {
       aria-pressed={playing}
       onClick={() => {
         controller.toggleMetronome().catch((error: unknown) => {
-          console.log(`[Metronome] toggle failed: ${error}`);
+          log.debug(`toggle failed: ${error}`);
         });
       }}
     >

@@ -2,6 +2,7 @@
  * Where things lie on the piano-roll keyboard: the two-octave key layout for a fractional scroll,
  * pitch to y, time to x, and which key a touch hits. Shared by the painter and the touch handling.
  */
+import { clamp, type Point, type Size } from '@lanxian/platform-interface';
 import { isBlackKey } from '../mode_key.ts';
 
 export const SCROLL_MIN = 48;
@@ -14,15 +15,7 @@ export const TRACE_SECONDS = 30;
 /** Where the now line stands across the roll: most of the width shows what was just played. */
 export const NOW_LINE_FRACTION = 0.75;
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+export type { Point, Size };
 
 /** A white key and its row; row −1 and row n are the keys just outside the window. */
 export interface WhiteRow {
@@ -55,8 +48,6 @@ export interface KeyLayout {
   /** x of the now line (live) or the playhead (review). */
   readonly nowX: number;
 }
-
-export const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
 export const clampScroll = (scroll: number) => clamp(scroll, SCROLL_MIN, SCROLL_MAX);
 

@@ -4,6 +4,8 @@
  * key taps and long presses; scrubbing a recording. The view feeds it inputs, ticks and gestures
  * and paints what `paintInputs` gives.
  */
+
+import { clamp } from '@lanxian/platform-interface';
 import type { ModeKey } from '../mode_key.ts';
 import { type PitchTracePoint, tracePoint } from '../pitch_trace_point.ts';
 import { LevelPeak } from './level_peak.ts';
@@ -11,7 +13,6 @@ import { LevelSmoother } from './level_smoother.ts';
 import {
   animatedScroll,
   autoScrollStep,
-  clamp,
   dragScroll,
   hitTestKey,
   inertiaAnimation,

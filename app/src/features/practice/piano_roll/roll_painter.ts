@@ -2,13 +2,15 @@
  * Paints the keyboard strip and the piano roll in one pass: keys with their degree labels and
  * highlights, the scale grid, the now line, the trace cut into notes, and the held note's label.
  */
+
+import { clamp } from '@lanxian/platform-interface';
+import { roundedRect } from '../../../core/views/rounded_rect.ts';
 import { flatNoteName, inScale, isBlackKey, type ModeKey, scaleDegree } from '../mode_key.ts';
 import type { PitchTracePoint } from '../pitch_trace_point.ts';
 import type { LevelPeak } from './level_peak.ts';
 import {
   blackKeyRect,
   blackKeys,
-  clamp,
   type KeyLayout,
   keyLayout,
   pitchY,
@@ -70,19 +72,6 @@ function currentKey(layout: KeyLayout, h: number | null): number | null {
   return clamp(Math.round(h), layout.v, layout.v + WINDOW_SEMITONES - 1);
 }
 
-function roundedRect(
-  ctx: Ctx2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  radii: number | number[],
-): void {
-  ctx.beginPath();
-  ctx.roundRect(x, y, w, h, radii);
-  ctx.fill();
-}
-
 function paintKeys(
   ctx: Ctx2D,
   layout: KeyLayout,
@@ -94,6 +83,7 @@ function paintKeys(
     const top = rowTop(layout, row);
     ctx.fillStyle = '#FFFFFF';
     roundedRect(ctx, 0, top, keyboardRight, r, 2);
+    ctx.fill();
     ctx.fillStyle = 'rgba(0, 0, 0, 0.25)';
     ctx.fillRect(0, top + r - 1, keyboardRight, 1);
   }
@@ -103,6 +93,7 @@ function paintKeys(
     if (row === null) return;
     ctx.fillStyle = rgba(COLORS.yellow, alpha);
     roundedRect(ctx, 0, rowTop(layout, row), keyboardRight, r, 2);
+    ctx.fill();
   };
   highlightWhite(current, 0.6);
   highlightWhite(selected, 0.7);
@@ -118,6 +109,7 @@ function paintBlackKeys(
   for (const b of blackKeys(layout)) {
     const k = blackKeyRect(layout, b)!;
     roundedRect(ctx, k.x, k.y, k.w, k.h, [0, 2, 2, 0]);
+    ctx.fill();
   }
   for (const midi of [current, selected]) {
     if (midi === null || !isBlackKey(midi)) continue;
@@ -125,6 +117,7 @@ function paintBlackKeys(
     if (!k) continue;
     ctx.fillStyle = rgba(COLORS.red, 0.7);
     roundedRect(ctx, k.x, k.y, k.w, k.h, [0, 2, 2, 0]);
+    ctx.fill();
   }
 }
 

@@ -1,6 +1,9 @@
+import { logger } from '@lanxian/log';
 import { SoundSynth } from '@lanxian/metronome-core';
 import type { AudioFilePlayer } from '@lanxian/platform-interface';
 import { platform } from '../../../core/platform.ts';
+
+const log = logger('[PianoClick]');
 
 /**
  * The tick of a dragged keyboard and its haptic click, on a player of its own so that it never
@@ -16,13 +19,13 @@ export class ScrollClick {
       this.sound ??= SoundSynth.click();
       this.player ??= platform().audio.createPlayer();
     } catch (error) {
-      console.log(`[PianoClick] setup ERROR: ${error}`);
+      log.info(`setup ERROR: ${error}`);
       return;
     }
     this.player.play({ kind: 'bytes', data: this.sound }).catch((error: unknown) => {
-      console.log(`[PianoClick] play ERROR: ${error}`);
+      log.info(`play ERROR: ${error}`);
     });
-    console.log('[PianoClick] play issued');
+    log.info('play issued');
   }
 
   dispose(): void {

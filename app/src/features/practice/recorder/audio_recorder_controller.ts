@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import {
   type AudioFilePlayer,
   parsePlatformFilePath,
@@ -5,6 +6,7 @@ import {
 } from '@lanxian/platform-interface';
 import { TimerState } from '@lanxian/practice-timer';
 import { NativeAudioEngine, type RecordingDiag } from '../../../core/audio/native_audio_engine.ts';
+import { failureText } from '../../../core/failure_text.ts';
 import { platform } from '../../../core/platform.ts';
 import { provider } from '../../../core/providers/index.ts';
 import { StateController } from '../../../core/providers/state_controller.ts';
@@ -14,6 +16,8 @@ import { type PitchTracePoint, tracePoint } from '../pitch_trace_point.ts';
 import type { PracticeRecorderLink } from '../practice_controller.ts';
 import { AudioRecState, type AudioRecStateChange, AudioRecStatus } from './audio_rec_state.ts';
 import { RecordedClock } from './recorded_clock.ts';
+
+const log = logger('[Recorder]');
 
 /** Each new recording overwrites it. */
 export const RECORDING_PATH = platformFilePath({ dir: 'temporary', path: 'erhu_recording.wav' });
@@ -30,11 +34,6 @@ const STALE_POSITION_MS = 50;
 /** The file the engine writes: a 44-byte header, then 48 kHz 16-bit mono. */
 const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SECOND = 96000;
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 export function diagText(diag: RecordingDiag, elapsedSeconds: number): string {
   const flag = (on: boolean) => (on ? 1 : 0);
@@ -311,7 +310,7 @@ export class AudioRecorderController
       const files = platform().files;
       if (await files.exists(file.dir, file.path)) await files.deleteFile(file.dir, file.path);
     } catch (error) {
-      console.log(`[Recorder] delete ${path} failed: ${failureText(error)}`);
+      log.debug(`delete ${path} failed: ${failureText(error)}`);
     }
   }
 
@@ -327,9 +326,9 @@ export class AudioRecorderController
         filePath: found.path,
         recordingEnabled: this.state.recordingEnabled,
       });
-      console.log(`[Recorder] recovered ${found.path} (${found.durationMs} ms)`);
+      log.info(`recovered ${found.path} (${found.durationMs} ms)`);
     } catch (error) {
-      console.log(`[Recorder] recovery failed: ${failureText(error)}`);
+      log.warn(`recovery failed: ${failureText(error)}`);
     }
   }
 
@@ -431,7 +430,7 @@ export class AudioRecorderController
       this._publish({ previewing: true });
       return true;
     } catch (error) {
-      console.log(`[Recorder] preview failed: ${failureText(error)}`);
+      log.debug(`preview failed: ${failureText(error)}`);
       this.playbackStart = null;
       await NativeAudioEngine.resumeAfterPlayback();
       return false;
@@ -452,7 +451,7 @@ export class AudioRecorderController
       player.onPosition((ms) => this._onPosition(ms)),
       player.onComplete(() => this._onPlaybackEnded()),
       player.onError((error) => {
-        console.log(`[Recorder] playback error: ${failureText(error)}`);
+        log.debug(`playback error: ${failureText(error)}`);
         this._onPlaybackEnded();
       }),
     ];
@@ -484,7 +483,7 @@ export class AudioRecorderController
     const next = this.queue.then(work);
     this.queue = next.then(
       () => undefined,
-      (error: unknown) => console.log(`[Recorder] ${failureText(error)}`),
+      (error: unknown) => log.debug(failureText(error)),
     );
     return next;
   }

@@ -1,10 +1,11 @@
+import { logger } from '@lanxian/log';
 import { type FileOfferResult, parsePlatformFilePath } from '@lanxian/platform-interface';
+import { failureText } from '../../../core/failure_text.ts';
 import { platform } from '../../../core/platform.ts';
 import { Gallery } from '../saved_recordings/gallery.ts';
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
+/** The lines the save writes name the call they report on. */
+const log = logger('saveAudio');
 
 /** Hands a recording to the device: the share sheet where there is one, else a download. Call from a tap. */
 export function offerRecording(path: string): Promise<FileOfferResult> {
@@ -25,11 +26,11 @@ export async function keepStorage(): Promise<boolean> {
 /** Copies the recording into the saved recordings; a failed call counts as not saved. */
 export async function saveToGallery(path: string): Promise<boolean> {
   try {
-    const saved = await Gallery.saveAudio(path);
-    console.log(`saveAudio invoke -> ${saved}, path=${path}`);
+    const saved = await Gallery.saveAudio({ path });
+    log.info(`invoke -> ${saved}, path=${path}`);
     return saved;
   } catch (error) {
-    console.log(`saveAudio invoke failed: ${failureText(error)}`);
+    log.info(`invoke failed: ${failureText(error)}`);
     return false;
   }
 }

@@ -1,6 +1,6 @@
-import { resetChannelRegistry } from '@lanxian/platform-interface';
+import { GALLERY_CHANNEL, resetChannelRegistry } from '@lanxian/platform-interface';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GALLERY_CHANNEL, Gallery } from './gallery.ts';
+import { Gallery } from './gallery.ts';
 import { dateText, durationText, type SavedRecording, sizeText } from './saved_recording.ts';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -69,8 +69,8 @@ describe('Gallery', () => {
 
   it('counts null replies as failures', async () => {
     reply = null;
-    expect(await Gallery.saveAudio('temporary/erhu_recording.wav')).toBe(false);
-    expect(await Gallery.deleteAudio('documents/Music/Lanxian/a.wav')).toBe(false);
-    expect(await Gallery.copyAudioToCache('documents/Music/Lanxian/a.wav')).toBeNull();
+    expect(await Gallery.saveAudio({ path: 'temporary/erhu_recording.wav' })).toBe(false);
+    expect(await Gallery.deleteAudio({ path: 'documents/Music/Lanxian/a.wav' })).toBe(false);
+    expect(await Gallery.copyAudioToCache({ uri: 'documents/Music/Lanxian/a.wav' })).toBeNull();
   });
 });

@@ -1,39 +1,11 @@
-import type { PlatformValue } from '@lanxian/platform-interface';
+import type { SavedRecording } from '@lanxian/platform-interface';
 
-/** One recording in the gallery's list. */
-export interface SavedRecording {
-  readonly name: string;
-  /** A content address to copy before playing; empty when `path` plays as it is. */
-  readonly uri: string;
-  readonly path: string;
-  readonly size: number;
-  /** Seconds since the epoch. */
-  readonly date: number;
-}
+export type { SavedRecording };
 
 /** 48 kHz, 16 bit, one channel. */
 const BYTES_PER_SECOND = 96000;
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** A map without a required value, or with one of another type, fails the whole listing. */
-export function parseSavedRecording(value: PlatformValue): SavedRecording {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('saved recording is not a map');
-  }
-  if (value instanceof Uint8Array) throw new TypeError('saved recording is not a map');
-  const { name, uri, path, size, date } = value;
-  if (typeof name !== 'string' || typeof path !== 'string') {
-    throw new TypeError('saved recording without a name or path');
-  }
-  if (typeof size !== 'number' || typeof date !== 'number') {
-    throw new TypeError('saved recording without a size or date');
-  }
-  if (uri !== undefined && uri !== null && typeof uri !== 'string') {
-    throw new TypeError('saved recording with a uri that is not text');
-  }
-  return { name, uri: uri ?? '', path, size: Math.trunc(size), date: Math.trunc(date) };
-}
 
 /** Local month-day hour:minute, e.g. "03-07 21:05". */
 export function dateText(recording: SavedRecording): string {

@@ -1,3 +1,4 @@
+import { logger } from '@lanxian/log';
 import { type AudioFilePlayer, parsePlatformFilePath } from '@lanxian/platform-interface';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
@@ -10,10 +11,9 @@ import { offerRecording } from '../recorder/save_recording.ts';
 import { Gallery } from './gallery.ts';
 import { detailText, type SavedRecording } from './saved_recording.ts';
 import './saved_recordings.css';
+import { failureText } from '../../../core/failure_text.ts';
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
+const log = logger('[Recordings]');
 
 function fileOf(path: string) {
   const file = parsePlatformFilePath(path);
@@ -36,7 +36,7 @@ export function SavedRecordingsPage() {
       if (shown.current) setRows(listed);
     } catch (error) {
       // The rows shown stay: an unreadable list is not an empty one.
-      console.log(`[Recordings] list failed: ${failureText(error)}`);
+      log.debug(`list failed: ${failureText(error)}`);
     }
     if (shown.current) setLoading(false);
   }, []);
@@ -56,7 +56,7 @@ export function SavedRecordingsPage() {
       try {
         await NativeAudioEngine.enterPlaybackMode();
       } catch (error) {
-        console.log(`[Recordings] playback mode failed: ${failureText(error)}`);
+        log.debug(`playback mode failed: ${failureText(error)}`);
       }
       if (shown.current) await load();
     })();
@@ -79,12 +79,12 @@ export function SavedRecordingsPage() {
         return;
       }
       await current.stop();
-      const path = row.uri === '' ? row.path : await Gallery.copyAudioToCache(row.uri);
+      const path = row.uri === '' ? row.path : await Gallery.copyAudioToCache({ uri: row.uri });
       if (path === null) throw new Error('no playable copy');
       await current.play({ kind: 'file', ...fileOf(path) });
       if (shown.current) setPlaying(row.path);
     } catch (error) {
-      console.log(`[Recordings] play failed: ${failureText(error)}`);
+      log.debug(`play failed: ${failureText(error)}`);
       if (shown.current) showSnackBar('播放失败', 2000);
     }
   };
@@ -102,9 +102,9 @@ export function SavedRecordingsPage() {
     if (sure !== true || !shown.current) return;
     let deleted = false;
     try {
-      deleted = await Gallery.deleteAudio(row.path);
+      deleted = await Gallery.deleteAudio({ path: row.path });
     } catch (error) {
-      console.log(`[Recordings] delete failed: ${failureText(error)}`);
+      log.debug(`delete failed: ${failureText(error)}`);
     }
     if (!shown.current) return;
     if (!deleted) {

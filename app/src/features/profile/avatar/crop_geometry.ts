@@ -1,15 +1,7 @@
-import type { SourceSquare } from '@lanxian/platform-interface';
+import type { Point, Size, SourceSquare } from '@lanxian/platform-interface';
 
 /** Logical pixels of the crop page's own box, or of a picture in its pixels. */
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+export type { Point, Size };
 
 /** How the picture sits: moved from the centre, and enlarged over its fitted size. */
 export interface CropTransform {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository.ts';
 import type { UserMe } from '../../../core/auth/user_me.ts';
+import { failureText } from '../../../core/failure_text.ts';
 import { openAgreement } from '../../../core/legal/agreement_page.tsx';
 import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
@@ -15,10 +16,6 @@ type LoginMethod = 'phone' | 'password';
 
 /** A check of the form that fails with the text to show. */
 class FormError extends Error {}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Asked before a guest's device changes to an account that already exists. */
 async function confirmLeavingGuest(): Promise<boolean> {

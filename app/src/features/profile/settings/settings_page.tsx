@@ -17,6 +17,7 @@ import { useShown } from '../../../core/views/use_shown.ts';
 import { isGuest } from '../parts/profile_format.ts';
 import { ProfileIcon, type ProfileIconName } from '../parts/profile_icons.tsx';
 import '../profile.css';
+import { failureText } from '../../../core/failure_text.ts';
 import {
   referencePitchText,
   showAboutDialog,
@@ -31,10 +32,6 @@ interface Entry {
   readonly onTap?: () => void;
   readonly chevron?: boolean;
   readonly danger?: boolean;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** "设置": permissions, layout, recordings, feedback, update, about, site, and the account. */

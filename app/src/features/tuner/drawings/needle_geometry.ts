@@ -1,4 +1,5 @@
 import { centsBetween } from '@lanxian/pitch-engine';
+import type { Size } from '@lanxian/platform-interface';
 import { TunerUiConfig } from './tuner_ui_config.ts';
 
 export interface NeedleSample {
@@ -6,10 +7,7 @@ export interface NeedleSample {
   readonly value: number;
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
 
 export const FULL_SCALE_CENTS = 50;
 export const TRAIL_MS = 3000;

@@ -1,0 +1,2 @@
+export * from './crash.ts';
+export * from './user.ts';
