@@ -267,6 +267,8 @@ describe('a second tab', () => {
       expect(await notice.locator('.open-elsewhere-notice__text').textContent()).toBe(
         '岚弦已在另一个标签页中打开',
       );
+      // The tuner's headline says the same, not that the microphone is still starting.
+      await second.locator('.tuner-hint', { hasText: '岚弦已在另一个标签页中打开' }).waitFor();
       const retry = notice.getByRole('button', { name: '重试' });
       const [bar, button, share] = await Promise.all([
         notice.boundingBox(),

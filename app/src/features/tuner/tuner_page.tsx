@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
@@ -20,6 +21,7 @@ import {
   useWatch,
 } from '../../core/providers/index.ts';
 import { rootNavigatorKey } from '../../core/router/root_navigator.ts';
+import { DatabaseAvailability } from '../../core/storage/database_availability.ts';
 import { useMicRefusalDialog } from '../../core/system/mic_permission.tsx';
 import { AdBanner } from '../../core/views/ad_banner.tsx';
 import { SnackBarHost } from '../../core/views/snack_bar.tsx';
@@ -107,8 +109,10 @@ function FreqText(props: { readonly readout: Feed<Readout> }) {
 }
 
 function Hint(props: { readonly readout: Feed<Readout> }) {
+  const availability = DatabaseAvailability.instance;
+  const { openElsewhere } = useSyncExternalStore(availability.subscribe, availability.getState);
   const text = useFeedSelect(props.readout, (r) =>
-    hintText(r.state.listening, r.update, r.state.error),
+    hintText(r.state.listening, r.update, r.state.error, openElsewhere),
   );
   return (
     <span className="tuner-hint" data-testid="tuner-hint">

@@ -105,6 +105,11 @@ describe('judging', () => {
     // Not listening for a reason: the headline says which, never that it is still starting.
     expect(hintText(false, null, '麦克风权限未开启，无法检测音高')).toBe('麦克风未开启');
     expect(hintText(false, null, '音频启动失败: NotFoundError')).toBe('麦克风启动失败');
+    // A second tab never starts the microphone: it says where the app is open instead.
+    expect(hintText(false, null, null, true)).toBe('岚弦已在另一个标签页中打开');
+    expect(hintText(false, null, '麦克风权限未开启，无法检测音高', true)).toBe(
+      '岚弦已在另一个标签页中打开',
+    );
     expect(hintText(true, null)).toBe('请拉琴弦');
     expect(hintText(true, at(0))).toBe('D4弦已调准');
     expect(hintText(true, at(-20))).toBe('音偏低，请拧紧D4弦');

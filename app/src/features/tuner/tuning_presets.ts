@@ -7,6 +7,7 @@ import {
   type PitchResult,
 } from '@lanxian/pitch-engine';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
+import { OPEN_ELSEWHERE_TEXT } from '../../core/views/open_elsewhere_notice.tsx';
 
 export interface TuningTarget {
   /** "内弦" (inner) or "外弦" (outer). */
@@ -126,15 +127,18 @@ export function describeUpdate(u: TunerUpdate): string {
 
 /** The hint under the gauge, first matching rule. */
 /**
- * The headline over the needle. Not listening, it says why: still starting, refused, or failed
- * (`error` is the controller's; the red line under it gives the detail).
+ * The headline over the needle. Not listening, it says why: another tab holds the app, still
+ * starting, refused, or failed (`error` is the controller's; the red line under it gives the
+ * detail).
  */
 export function hintText(
   listening: boolean,
   update: TunerUpdate | null,
   error: string | null = null,
+  openElsewhere = false,
 ): string {
   if (!listening) {
+    if (openElsewhere) return OPEN_ELSEWHERE_TEXT;
     if (error === micPermissionDeniedMessage) return '麦克风未开启';
     return error ? '麦克风启动失败' : '正在启动麦克风…';
   }
