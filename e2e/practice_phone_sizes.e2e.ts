@@ -131,7 +131,8 @@ describe.each(SIZES)('practice screen at $width × $height', (size) => {
       const legendBox = await box(legend);
       expect(legendBox.right).toBeLessThanOrEqual(size.width);
       await shot(page, 'finger-chart-full', size);
-      await page.getByRole('button', { name: '关闭' }).click();
+      // Exactly: the report's offer after the pause may show its own "关闭音准报告提示".
+      await page.getByRole('button', { name: '关闭', exact: true }).click();
       await page.locator('.practice-combined').waitFor();
       await page.getByRole('button', { name: '打开完整把位图' }).click();
       await page.locator('.finger-full').waitFor();

@@ -39,6 +39,7 @@ export function IntonationPrompt() {
       <button
         type="button"
         className="intonation-prompt__close hit-area"
+        aria-label="关闭音准报告提示"
         onClick={() => controller.dismissPrompt()}
       >
         关闭
