@@ -116,6 +116,10 @@ describe.each(SIZES)('practice screen at $width × $height', (size) => {
       await expectButtonsOverRoll(roll, size);
       await shot(page, 'practice-combined-playback', size);
       await page.getByRole('button', { name: '停止回放' }).click();
+      // Whether the pause offers the intonation report depends on how many long notes were
+      // heard by then; closed, it covers none of the controls below.
+      const offer = page.getByRole('button', { name: '关闭音准报告提示' });
+      if (await offer.isVisible()) await offer.click();
 
       // The full finger chart: a legend for its colours, closed by 关闭 and by back.
       await page.getByRole('button', { name: '打开完整把位图' }).click();
