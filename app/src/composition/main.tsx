@@ -40,10 +40,20 @@ const DialogHost = componentOnFirstUse(() =>
   import('../core/views/app_dialog.tsx').then((m) => m.DialogHost),
 );
 
-/** Mounts the dialog host once the first frame is painted. */
+/**
+ * Mounts the dialog host once the first frame is painted and, on a first start, the user has
+ * agreed: nothing before the consent shows a dialog through it, and its code must not compete
+ * with the consent dialog's.
+ */
 function DeferredDialogHost() {
   const [ready, setReady] = useState(false);
-  useEffect(() => afterFirstFrame(() => setReady(true)), []);
+  useEffect(
+    () =>
+      afterFirstFrame(
+        () => void PrivacyAgreementStorage.instance.whenAgreed().then(() => setReady(true)),
+      ),
+    [],
+  );
   return ready ? <DialogHost /> : null;
 }
 
