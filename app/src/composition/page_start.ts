@@ -1,12 +1,13 @@
 // The page's own start script (its policy allows no inline one), run as soon as it arrives.
 // On a first start the page shows the consent it carries, and the app's code is fetched and
-// run only once that has painted: the first start's largest paint then waits for the page and
-// its stylesheet alone, and the app's dialog takes its place unchanged. A hidden page paints
-// no frame: its first start goes on when it is shown. A later start runs the code at once.
+// run only once that is on screen: the first start's largest paint then waits for the page and
+// its stylesheet alone (not for the code, nor for its running on a slow phone), and the app's
+// dialog takes its place unchanged. A later start runs the code at once.
 import {
   consentStored,
   retireStaticConsent,
   showStaticConsent,
+  staticConsentTiming,
 } from '../core/legal/first_start_consent.ts';
 
 /** A module to run, or to fetch ahead; anonymous CORS both, so a preload's fetch is the one used. */
@@ -24,9 +25,31 @@ function whenParsed(doc: Document, then: () => void): void {
   else then();
 }
 
-/** After the frame that shows the page as parsed has been put on screen. */
-function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
+/**
+ * Once the page's consent is on screen, as the browser reports its title's paint; where it
+ * reports no element paints, after the next two frames. A second at most either way.
+ */
+function afterConsentPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    setTimeout(then, 0);
+  };
+  const observer = PerformanceObserver.supportedEntryTypes.includes('element')
+    ? new PerformanceObserver((list) => {
+        if (
+          list
+            .getEntries()
+            .some((e) => (e as { identifier?: string }).identifier === staticConsentTiming)
+        )
+          once();
+      })
+    : null;
+  if (observer) observer.observe({ type: 'element', buffered: true });
+  else requestAnimationFrame(() => requestAnimationFrame(once));
+  setTimeout(once, 1000);
 }
 
 /** The entry, then the modules it imports; and the consent dialog's own modules. */
@@ -54,5 +77,5 @@ if (consentStored(() => localStorage)) {
   whenParsed(document, () => retireStaticConsent(document));
 } else {
   showStaticConsent(document);
-  whenParsed(document, () => afterPaint(() => start(document, files, true)));
+  whenParsed(document, () => afterConsentPaint(() => start(document, files, true)));
 }

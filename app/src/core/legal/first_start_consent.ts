@@ -2,6 +2,8 @@ import { isCurrentConsent } from './consent_record.ts';
 
 /** The consent the page itself carries; its own style hides it unless the page is asking. */
 export const staticConsentId = 'first-start-consent';
+/** The element-timing name of the page's consent title: its paint says the consent is up. */
+export const staticConsentTiming = 'first-start-consent';
 /** On the page's root element while the page's consent is the one shown. */
 export const staticConsentShownAttribute = 'data-static-consent';
 

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ConsentView } from './consent_view.tsx';
-import { staticConsentId } from './first_start_consent.ts';
+import { staticConsentId, staticConsentTiming } from './first_start_consent.ts';
 
 const titleId = `${staticConsentId}-title`;
 
 function Title(props: { className: string; children: ReactNode }) {
   return (
-    <h2 id={titleId} className={props.className}>
+    // React's types know no element timing attribute yet.
+    <h2 id={titleId} className={props.className} {...{ elementtiming: staticConsentTiming }}>
       {props.children}
     </h2>
   );
