@@ -13,7 +13,10 @@ import {
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { microphoneAllowed } from '../../core/audio/mic_access.ts';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import {
+  audioEngineProvider,
+  type NativeAudioEngine,
+} from '../../core/audio/native_audio_engine.ts';
 import { NativeMetronome } from '../../core/audio/native_metronome.ts';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { voicedReading } from '../../core/audio/voiced_reading.ts';
@@ -56,6 +59,8 @@ export interface PracticeRecorderLink {
 }
 
 export interface PracticeDeps {
+  /** The audio engine bridge: detection, the microphone's permission, playback pauses. */
+  readonly engine: NativeAudioEngine;
   /** Read at the moment of use. */
   readonly cache: () => PracticeCacheService;
   /** Today's practice seconds of the account on the device; the local records' sum without one. */
@@ -119,7 +124,7 @@ export class PracticeController extends StateController<PracticeState> {
   private suppressed = false;
   private refMidi: number | null = null;
   private refGeneration = 0;
-  private readonly playbackPauses = new PlaybackPauses(NativeAudioEngine);
+  private readonly playbackPauses: PlaybackPauses;
   private heldFrames = 0;
   private lastVoiced: PitchResult | null = null;
   private readonly shownNote = new ShownNote();
@@ -147,6 +152,7 @@ export class PracticeController extends StateController<PracticeState> {
     this.notePlayer = deps.notePlayer;
     this.metronome = deps.metronome;
     this.writer = new SessionWriter(deps.cache);
+    this.playbackPauses = new PlaybackPauses(deps.engine);
     this.timer.onStateChanged = (next) => this._onTimerStateChanged(next);
     this.timer.onTick = () => this._onTick();
     this.metronome.setBeatListener((beat) => {
@@ -412,18 +418,16 @@ export class PracticeController extends StateController<PracticeState> {
   private async _startDetection(seq: number): Promise<void> {
     // Its sessions could not be kept, and the other tab may be listening.
     if (!(await this.deps.ownsTheApp())) throw new SqlUnavailableError();
-    if (!(await microphoneAllowed())) {
+    if (!(await microphoneAllowed(this.deps.engine))) {
       throw new PlatformException(MIC_PERMISSION_DENIED, 'microphone permission refused');
     }
-    await NativeAudioEngine.engineStart(RMS_THRESHOLD);
+    await this.deps.engine.engineStart(RMS_THRESHOLD);
     this.microphoneOpened = true;
     // Overtaken by a pause or stop: listening now would count frames nobody asked for.
     if (seq !== this.operationSeq) return;
     // The timer may have paused itself while detection kept running: one subscription only.
     this.pitchSubscription?.cancel();
-    this.pitchSubscription = NativeAudioEngine.onPitchResult.listen((frame) =>
-      this._onFrame(frame),
-    );
+    this.pitchSubscription = this.deps.engine.onPitchResult.listen((frame) => this._onFrame(frame));
   }
 
   private async _stopDetection(): Promise<void> {
@@ -607,27 +611,27 @@ export class PracticeController extends StateController<PracticeState> {
   }
 }
 
-export const practiceProvider = provider(
-  'practiceProvider',
-  (registry) =>
-    new PracticeController({
-      cache: () => registry.read(practiceCacheProvider),
-      todaySeconds: () => registry.read(authProvider).todaySeconds(),
-      afterSession: () => {
-        registry
-          .read(authProvider)
-          .refreshMe()
-          .catch(() => {});
-        void registry.read(practiceSyncProvider).syncStats();
-      },
-      recorder: () => registry.read(audioRecorderProvider),
-      notePlayer: AudioEngineFactory.createPlayer(),
-      metronome: nativePracticeMetronome(new NativeMetronome()),
-      keepScreenOn: () => platform().keepScreenOn,
-      releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
-      ownsTheApp: () => claimDatabases(),
-      referencePitch: () => registry.read(referencePitchProvider).state,
-      offerInterstitial: (stillPaused) =>
-        void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
-    }),
-);
+export const practiceProvider = provider('practiceProvider', (registry) => {
+  const engine = registry.read(audioEngineProvider);
+  return new PracticeController({
+    engine,
+    cache: () => registry.read(practiceCacheProvider),
+    todaySeconds: () => registry.read(authProvider).todaySeconds(),
+    afterSession: () => {
+      registry
+        .read(authProvider)
+        .refreshMe()
+        .catch(() => {});
+      void registry.read(practiceSyncProvider).syncStats();
+    },
+    recorder: () => registry.read(audioRecorderProvider),
+    notePlayer: AudioEngineFactory.createPlayer(),
+    metronome: nativePracticeMetronome(new NativeMetronome()),
+    keepScreenOn: () => platform().keepScreenOn,
+    releaseMicrophone: () => engine.stopUnlessListened(),
+    ownsTheApp: () => claimDatabases(),
+    referencePitch: () => registry.read(referencePitchProvider).state,
+    offerInterstitial: (stillPaused) =>
+      void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
+  });
+});
