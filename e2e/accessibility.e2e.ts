@@ -8,7 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppService, openTuner, startAppService } from './support/app_service.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchWithMicrophone } from './support/browser.ts';
 import { clippedTexts, DOUBLE_TEXT_SIZE } from './support/clipped_text.ts';
 import { smallHitAreas } from './support/hit_areas.ts';
 
@@ -17,10 +17,7 @@ let service: AppService;
 
 beforeAll(async () => {
   service = await startAppService('accessibility');
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-  ]);
+  browser = await launchWithMicrophone();
 });
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppService, openTuner, startAppService } from './support/app_service.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchWithMicrophone } from './support/browser.ts';
 
 const SHOTS = join(resolve(import.meta.dirname, '..'), 'e2e', 'screenshots');
 
@@ -56,10 +56,7 @@ async function databaseUp(page: Page): Promise<void> {
 beforeAll(async () => {
   service = await startAppService('account');
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-  ]);
+  browser = await launchWithMicrophone();
 });
 
 afterAll(async () => {

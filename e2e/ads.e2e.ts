@@ -15,7 +15,7 @@ import { type RunningServer, startServer } from '../server/src/index.ts';
 import { synthBowedTone } from '../tools/pitch/corpus.ts';
 import type { AdsHarnessWindow } from './harness/ads/harness_api.ts';
 import { CLIENT, ensureClientBuilt, openTuner } from './support/app_service.ts';
-import { buildHarness, launchChromium } from './support/browser.ts';
+import { buildHarness, launchWithMicrophone } from './support/browser.ts';
 import { RATE, ROOT, sequence, writeWav } from './support/tuner_app.ts';
 
 const SEED = join(ROOT, 'server', 'seed');
@@ -105,12 +105,7 @@ beforeAll(async () => {
     seed: 3,
   });
   const wav = writeWav(TMP, 'long_note.wav', sequence(0.2, tone));
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  browser = await launchWithMicrophone({ wav });
 });
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runUserCli } from '../server/src/cli/user_cli.ts';
 import { type AppService, openTuner, startAppService } from './support/app_service.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchWithMicrophone } from './support/browser.ts';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const PHONE = '13912345678';
@@ -48,10 +48,7 @@ function lastCode(phone: string): string {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   service = await startAppService('profile');
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-  ]);
+  browser = await launchWithMicrophone();
 });
 
 afterAll(async () => {

@@ -10,8 +10,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav16 } from '../tools/pitch/wav.ts';
 import type { RecorderAppWindow } from './harness/recorder/harness_api.ts';
-import { buildAndServeHarness, harnessReady, type StaticServer } from './support/browser.ts';
-import { launchWithMicrophone } from './support/harness_site.ts';
+import {
+  buildAndServeHarness,
+  harnessReady,
+  launchWithMicrophone,
+  type StaticServer,
+} from './support/browser.ts';
 import { smallHitAreas } from './support/hit_areas.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -33,7 +37,7 @@ beforeAll(async () => {
   );
   writeFileSync(wav, encodeWav16(samples, RATE));
   site = await buildAndServeHarness(join(ROOT, 'e2e', 'harness', 'recorder'), join(TMP, 'site'));
-  browser = await launchWithMicrophone(wav);
+  browser = await launchWithMicrophone({ wav });
 });
 
 afterAll(async () => {

@@ -13,9 +13,8 @@ import type {
   WavReport,
 } from '../platform-web/harness/recorder/harness_api.ts';
 import { encodeWav16 } from '../tools/pitch/wav.ts';
-import type { StaticServer } from './support/browser.ts';
-import { harnessReady } from './support/browser.ts';
-import { launchWithMicrophone, serveHarness } from './support/harness_site.ts';
+import { harnessReady, launchWithMicrophone, type StaticServer } from './support/browser.ts';
+import { serveHarness } from './support/harness_site.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TMP = join(ROOT, 'e2e', '.tmp', 'recording');
@@ -39,7 +38,7 @@ beforeAll(async () => {
   );
   writeFileSync(wav, encodeWav16(samples, RATE));
   site = await serveHarness('recorder', join(TMP, 'site'));
-  browser = await launchWithMicrophone(wav);
+  browser = await launchWithMicrophone({ wav });
 });
 
 afterAll(async () => {

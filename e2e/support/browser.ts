@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 export const CHROMIUM_ARGS = [
@@ -43,6 +43,49 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, ...extraArgs],
   });
+}
+
+export interface FakeMicrophone {
+  /** The WAV the microphone plays in a loop; Chromium's own beep when absent. */
+  readonly wav?: string;
+  /** False: the permission prompt is not answered for the page, so the app meets a refusal. */
+  readonly granted?: boolean;
+}
+
+/** Chromium whose microphone is fake (granted unless told) and whose audio may start unprompted. */
+export function launchWithMicrophone(microphone: FakeMicrophone = {}): Promise<Browser> {
+  return launchChromium([
+    ...(microphone.granted === false ? [] : ['--use-fake-ui-for-media-stream']),
+    '--use-fake-device-for-media-stream',
+    ...(microphone.wav ? [`--use-file-for-fake-audio-capture=${microphone.wav}`] : []),
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+}
+
+/**
+ * A 390 × 844 touch phone in Chinese, past the privacy consent. A refused microphone is also
+ * refused to the context, so the app hears no prompt it could wait on.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { readonly scale?: number; readonly granted?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: options.scale ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.granted === false) await context.grantPermissions([]);
+  // Functions handed to the page are serialised as the loader wrote them; tsx's keep their
+  // names through a `__name` helper that the page must then know.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await context.addInitScript(() => {
+    localStorage.setItem('privacy_agreed_v1', 'true');
+    localStorage.setItem('privacy_agreed_version', '2');
+  });
+  return context;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -3,7 +3,7 @@
  * of 390 × 844, consent given, the layout mode chosen, a fake microphone playing a WAV.
  */
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser.ts';
+import { launchWithMicrophone, newPhoneContext } from './browser.ts';
 
 export interface PracticeSession {
   readonly browser: Browser;
@@ -21,34 +21,16 @@ export async function openPractice(
     readonly granted?: boolean;
   },
 ): Promise<PracticeSession> {
-  const granted = options.granted ?? true;
-  const browser = await launchChromium([
-    ...(granted ? ['--use-fake-ui-for-media-stream'] : []),
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${options.wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: options.scale ?? 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (!granted) await context.grantPermissions([]);
-  // Functions handed to the page are serialised as the loader wrote them; tsx's keep their
-  // names through a `__name` helper that the page must then know.
-  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  const browser = await launchWithMicrophone(options);
+  const context = await newPhoneContext(browser, options);
   await context.addInitScript((mode) => {
-    localStorage.setItem('privacy_agreed_v1', 'true');
-    localStorage.setItem('privacy_agreed_version', '2');
     localStorage.setItem('ui_layout_mode', String(mode));
   }, options.mode);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('.tuner-page').waitFor({ timeout: 20_000 });
   // The tuner, which opens first, explains a refusal before anything else can be tapped.
-  if (!granted) {
+  if (options.granted === false) {
     await page
       .getByRole('dialog', { name: '无法访问麦克风' })
       .getByRole('button', { name: '取消' })

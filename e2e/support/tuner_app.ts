@@ -7,7 +7,12 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { encodeWav16 } from '../../tools/pitch/wav.ts';
-import { launchChromium, type StaticServer, serveStatic } from './browser.ts';
+import {
+  launchWithMicrophone,
+  newPhoneContext,
+  type StaticServer,
+  serveStatic,
+} from './browser.ts';
 import { installTunerProbe, type ProbeEvent, type ProbeWindow } from './tuner_probe.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -51,29 +56,10 @@ export interface OpenOptions {
 
 /** A phone-sized page on the tuner tab with the privacy consent already stored. */
 export async function openTuner(url: string, options: OpenOptions): Promise<TunerSession> {
-  const granted = options.granted ?? true;
-  const browser = await launchChromium([
-    ...(granted ? ['--use-fake-ui-for-media-stream'] : []),
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${options.wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: options.deviceScaleFactor ?? 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (!granted) await context.grantPermissions([]);
-  // Functions handed to the page are serialised as written by the loader; tsx's keeps their
-  // names through a `__name` helper that the page must then know.
-  await context.addInitScript({
-    content: 'globalThis.__name ??= (target) => target;',
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem('privacy_agreed_v1', 'true');
-    localStorage.setItem('privacy_agreed_version', '2');
+  const browser = await launchWithMicrophone(options);
+  const context = await newPhoneContext(browser, {
+    scale: options.deviceScaleFactor,
+    granted: options.granted,
   });
   await context.addInitScript(installTunerProbe, { onsets: options.onsets ?? false });
   if (options.initScript) await context.addInitScript(options.initScript);

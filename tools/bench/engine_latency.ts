@@ -10,8 +10,8 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { harnessReady } from '../../e2e/support/browser.ts';
-import { launchWithMicrophone, serveHarness } from '../../e2e/support/harness_site.ts';
+import { harnessReady, launchWithMicrophone } from '../../e2e/support/browser.ts';
+import { serveHarness } from '../../e2e/support/harness_site.ts';
 import type { AudioHarness } from '../../platform-web/harness/audio/harness_api.ts';
 import { synthBowedTone } from '../pitch/corpus.ts';
 import { encodeWav16 } from '../pitch/wav.ts';
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const wav = join(TMP, 'onsets.wav');
   writeFileSync(wav, makeWav(cycles));
   const server = await serveHarness('audio', join(TMP, 'site'));
-  const browser = await launchWithMicrophone(wav);
+  const browser = await launchWithMicrophone({ wav });
   try {
     const page = await browser.newPage();
     await page.goto(server.url);

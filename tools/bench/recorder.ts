@@ -13,8 +13,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { harnessReady } from '../../e2e/support/browser.ts';
-import { launchWithMicrophone, serveHarness } from '../../e2e/support/harness_site.ts';
+import { harnessReady, launchWithMicrophone } from '../../e2e/support/browser.ts';
+import { serveHarness } from '../../e2e/support/harness_site.ts';
 import type { RecorderHarness } from '../../platform-web/harness/recorder/harness_api.ts';
 import { synthBowedTone } from '../pitch/corpus.ts';
 import { encodeWav16 } from '../pitch/wav.ts';
@@ -238,7 +238,7 @@ async function main(): Promise<void> {
     ),
   );
   const server = await serveHarness('recorder', join(TMP, 'site'));
-  const browser = await launchWithMicrophone(wav);
+  const browser = await launchWithMicrophone({ wav });
   try {
     await fullSpeed(browser, server.url, minutes);
     if (realtimeSeconds > 0) await realTime(browser, server.url, realtimeSeconds);
