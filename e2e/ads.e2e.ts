@@ -127,8 +127,10 @@ describe('banner', () => {
     const text = slot.locator('.ad-banner__text');
     const banner = slot.locator('[data-creative]');
 
-    await text.waitFor();
-    expect(AD_ON.encourage_texts).toContain(await text.innerText());
+    // The built-in texts may show first: the tuner can be up before the service's configuration.
+    await expect
+      .poll(() => text.innerText(), { timeout: 10_000 })
+      .toSatisfy((shown: string) => AD_ON.encourage_texts.includes(shown));
     await page.clock.fastForward(4 * MINUTE);
     await page.waitForTimeout(500);
     expect(await banner.count()).toBe(0);

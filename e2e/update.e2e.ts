@@ -181,7 +181,9 @@ describe('updating the installed app', () => {
       await bar.waitFor();
       expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
       await page.screenshot({ path: join(SHOTS, 'update_downloading.png') });
-      await expect.poll(() => held.caught).toBe(true);
+      // When the tap comes soon after the start, the browser's update check may take a second
+      // or more to start the new worker: wait for its fetch, not for a fixed time.
+      await expect.poll(() => held.caught, { timeout: 30_000 }).toBe(true);
       held.release();
       await reloaded;
       await page.locator('.tuner-page').waitFor();

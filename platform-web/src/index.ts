@@ -1,17 +1,19 @@
 import type { ChannelRegistry, FileSystem, Platform } from '@lanxian/platform-interface';
-import { registerHouseAdsPlugin } from './ads/house_ads_plugin.ts';
 import { WebAudioPlaybackContext } from './audio/web_audio_playback.ts';
-import { registerAudioEngineChannels } from './audio-engine/index.ts';
 import { registerAppSystemChannel } from './channels/app_system_channel.ts';
 import { registerAudioRouteChannel } from './channels/audio_route_channel.ts';
+import {
+  registerAudioEngineOnDemand,
+  registerGalleryOnDemand,
+  registerHouseAdsOnDemand,
+  registerMetronomeOnDemand,
+} from './channels/on_demand_channels.ts';
 import { createFileSystem } from './files/opfs_file_system.ts';
-import { registerGalleryChannel } from './gallery/gallery_channel.ts';
 import { WebStorageServices } from './gallery/web_storage_services.ts';
 import { WebImageCodec } from './images/web_image_codec.ts';
 import { WebImagePicker } from './images/web_image_picker.ts';
 import { webDeviceInfo } from './info/device_info.ts';
 import { webPackageInfo } from './info/package_info.ts';
-import { registerMetronomeChannels } from './metronome/index.ts';
 import { createPreferenceStore } from './preferences/web_preference_store.ts';
 import { createSecureStore } from './secure/web_secure_store.ts';
 import { createShareServices } from './share/web_share_services.ts';
@@ -25,7 +27,6 @@ export { createAppSystemHandler } from './channels/app_system_channel.ts';
 export { MIC_SETTINGS_SHEET_ID, showMicSettingsSheet } from './channels/mic_settings_sheet.ts';
 export { createFileSystem, fetchAsset, OpfsFileSystem } from './files/opfs_file_system.ts';
 export { FileNotFoundError, InvalidPathError } from './files/path.ts';
-export { registerGalleryChannel } from './gallery/gallery_channel.ts';
 export { WebStorageServices } from './gallery/web_storage_services.ts';
 export { readImageHeader } from './images/image_header.ts';
 export { WebImageCodec } from './images/web_image_codec.ts';
@@ -73,16 +74,19 @@ export interface WebChannelOptions {
   readonly serviceBaseUrl?: string;
 }
 
-/** Fills the channel registry with the browser's handlers. */
+/**
+ * Fills the channel registry with the browser's handlers. The small ones are here; the others
+ * load on their first call, and a call made before then waits for them.
+ */
 export function registerWebChannels(
   registry: ChannelRegistry,
   options: WebChannelOptions = {},
 ): void {
   registerAppSystemChannel(registry);
-  registerAudioEngineChannels(registry);
   registerAudioRouteChannel(registry);
   registerVersionChannel(registry);
-  registerMetronomeChannels(registry);
-  registerGalleryChannel(registry, options.files ?? createFileSystem());
-  if (options.serviceBaseUrl) registerHouseAdsPlugin(registry, options.serviceBaseUrl);
+  registerAudioEngineOnDemand(registry);
+  registerMetronomeOnDemand(registry);
+  registerGalleryOnDemand(registry, options.files ?? createFileSystem());
+  if (options.serviceBaseUrl) registerHouseAdsOnDemand(registry, options.serviceBaseUrl);
 }

@@ -206,6 +206,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     ['app_icon.png', 1024, 1],
     ['app_icon_512.png', 512, 1],
     ['app_icon_192.png', 192, 1],
+    ['app_icon_48.png', 48, 1],
     ['app_icon_maskable_512.png', 512, MASKABLE_ART_SCALE],
     ['app_icon_maskable_192.png', 192, MASKABLE_ART_SCALE],
   ] as const) {

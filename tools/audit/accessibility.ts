@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { snapshot } from 'lighthouse';
 import type { Page } from 'puppeteer-core';
-import { buildUnlessAsked, openAuditSite } from './audit_browser.ts';
+import { buildUnlessAsked, openAuditSite, PHONE } from './audit_browser.ts';
 
 const axeSource: string = createRequire(import.meta.url)('axe-core').source;
 
@@ -30,6 +30,9 @@ const LIGHTHOUSE_CONFIG = {
 
 async function lighthouseFindings(page: Page): Promise<{ score: number; findings: Finding[] }> {
   const result = await snapshot(page, { config: LIGHTHOUSE_CONFIG });
+  // Lighthouse clears the device metrics when it is done: the page would go on at the window's
+  // own size (landscape), where the next step's tap on the tab bar changed nothing.
+  await page.setViewport(PHONE);
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse returned no result');
   const findings = lhr.categories.accessibility.auditRefs

@@ -14,7 +14,7 @@ import { startServer } from '../../server/src/index.ts';
 const ROOT = resolve(import.meta.dirname, '../..');
 const DIST = join(ROOT, 'app', 'dist');
 
-const PHONE = {
+export const PHONE = {
   width: 390,
   height: 844,
   deviceScaleFactor: 2,

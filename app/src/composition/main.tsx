@@ -1,10 +1,10 @@
 import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
-import { logger, setLogLevel } from '@lanxian/log';
+import { setLogLevel } from '@lanxian/log';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { adoptStyleNonce, createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
+import { useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { AdInterstitial } from '../core/ads/ad_interstitial.ts';
 import { referencePitchProvider } from '../core/audio/reference_pitch.ts';
 import {
@@ -20,51 +20,41 @@ import { appRegistry, ProviderScope } from '../core/providers/index.ts';
 import { browserHistoryPort } from '../core/router/browser_history.ts';
 import { configureAppRouterHistory } from '../core/router/root_navigator.ts';
 import { UiLayoutConfig } from '../core/system/ui_layout_config.ts';
+import { componentOnFirstUse } from '../core/views/component_on_first_use.tsx';
+import { PrivacyAgreementStorage } from '../features/legal/privacy_agreement_storage.ts';
 import { registerServiceWorker } from '../service_worker/register_service_worker.ts';
 import { ErhuApp } from './app.tsx';
+import { crashReporting } from './crash_reporting.ts';
 import { appFeatureEntries } from './feature_entries.ts';
 import { AppLifecycleHandlers } from './lifecycle/app_lifecycle.ts';
 import '../core/theme/theme.css';
 
-const crashLog = logger('[Crash]');
-
-// The crash reporter brings the HTTP client and the crash database; the first frame needs
-// neither, so it loads beside start-up and errors raised meanwhile wait for it.
-const crashModule = () => import('../features/crash/crash_reporter.ts');
-
-// Dialogs queued before the router is mounted; loads with its dialog code on first use.
-const DialogHost = lazy(() =>
-  import('../core/views/app_dialog.tsx').then((m) => ({ default: m.DialogHost })),
-);
+const crashes = crashReporting();
 
 function afterFirstFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
-/** Mounts the dialog host once the first frame is painted. */
+// Dialogs queued before the router is mounted; loads with its dialog code on first use.
+const DialogHost = componentOnFirstUse(() =>
+  import('../core/views/app_dialog.tsx').then((m) => m.DialogHost),
+);
+
+/**
+ * Mounts the dialog host once the first frame is painted and, on a first start, the user has
+ * agreed: nothing before the consent shows a dialog through it, and its code must not compete
+ * with the consent dialog's.
+ */
 function DeferredDialogHost() {
   const [ready, setReady] = useState(false);
-  useEffect(() => afterFirstFrame(() => setReady(true)), []);
-  return ready ? (
-    <Suspense fallback={null}>
-      <DialogHost />
-    </Suspense>
-  ) : null;
-}
-
-/** Every error nobody handled: uncaught, unhandled rejections, failed start-up. */
-function _zoneErrorHandler(error: unknown, stackTrace: string | undefined): void {
-  crashModule()
-    .then(({ CrashReporter }) => CrashReporter.instance.handleZoneError(error, stackTrace))
-    .catch(() => crashLog.error('unreported:', error));
-}
-
-function _frameworkErrorHandler(error: unknown, info: ErrorInfo): void {
-  crashModule()
-    .then(({ CrashReporter }) =>
-      CrashReporter.instance.handleFrameworkError(error, info.componentStack),
-    )
-    .catch(() => crashLog.error('unreported:', error));
+  useEffect(
+    () =>
+      afterFirstFrame(
+        () => void PrivacyAgreementStorage.instance.whenAgreed().then(() => setReady(true)),
+      ),
+    [],
+  );
+  return ready ? <DialogHost /> : null;
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -89,8 +79,8 @@ async function _appMain(): Promise<void> {
   adoptStyleNonce();
   // The UI binding: a React root whose render errors go to the crash handler.
   const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: _frameworkErrorHandler,
-    onCaughtError: _frameworkErrorHandler,
+    onUncaughtError: crashes.frameworkError,
+    onCaughtError: crashes.frameworkError,
   });
   // Deployment settings: a misconfigured build lists its problems instead of starting.
   let settings: DeploymentSettings;
@@ -117,15 +107,11 @@ async function _appMain(): Promise<void> {
   await web.audio.configure();
   // Portrait only.
   await web.system.setPortraitOrientation();
-  // Crash reporter, once the first frame is up: its code must not hold it back. Errors raised
-  // before then are queued by the handler above.
-  afterFirstFrame(() => {
-    crashModule()
-      .then(({ CrashReporter, crashCacheProvider }) =>
-        CrashReporter.instance.init(appRegistry().read(crashCacheProvider)),
-      )
-      .catch((error: unknown) => crashLog.error('reporter unavailable:', error));
-  });
+  // Crash reporter, once the first frame is up and, on a first start, once the user has agreed:
+  // its code must not compete with the consent dialog's. Errors raised before then are held.
+  afterFirstFrame(() =>
+    crashes.startWhen(PrivacyAgreementStorage.instance.whenAgreed(), appRegistry()),
+  );
   // Pitch back end, then the note-player back end.
   registerPitchImplCapture();
   // Reference notes sound at the user's 标准音.
@@ -152,12 +138,12 @@ async function _appMain(): Promise<void> {
 
 export function main(): void {
   window.addEventListener('error', (event) => {
-    _zoneErrorHandler(event.error ?? event.message, stackOf(event.error));
+    crashes.zoneError(event.error ?? event.message, stackOf(event.error));
   });
   window.addEventListener('unhandledrejection', (event) => {
-    _zoneErrorHandler(event.reason, stackOf(event.reason));
+    crashes.zoneError(event.reason, stackOf(event.reason));
   });
-  _appMain().catch((error: unknown) => _zoneErrorHandler(error, stackOf(error)));
+  _appMain().catch((error: unknown) => crashes.zoneError(error, stackOf(error)));
 }
 
 main();

@@ -32,6 +32,8 @@ export function bannerViewChannel(viewId: number): string {
 
 /** "loadInterstitial" or "showInterstitial" before a successful "init". */
 export const NOT_INITIALIZED = 'NOT_INITIALIZED';
+/** The platform's ads code could not be loaded (say, offline before it was ever stored). */
+export const ADS_UNAVAILABLE = 'ADS_UNAVAILABLE';
 
 /** The outcome of a load or a show arrives as events; the calls themselves reply nothing. */
 export const adsChannel = channelTable({
@@ -49,7 +51,7 @@ export const adsChannel = channelTable({
     loadInterstitial: method(argMap({ codeId: optionalTextField }), noReply),
     showInterstitial: method(noArgs, noReply),
   },
-  errors: { NOT_INITIALIZED },
+  errors: { NOT_INITIALIZED, ADS_UNAVAILABLE },
   invalidArgument: 'BAD_ARGS',
 });
 

@@ -10,5 +10,6 @@ export * from './geometry.ts';
 export * from './images.ts';
 export * from './memory.ts';
 export * from './metronome.ts';
+export * from './on_demand.ts';
 export * from './platform_views.ts';
 export * from './services.ts';

@@ -3,12 +3,14 @@ import {
   adsChannel,
   adsInterstitialEvents,
   type ChannelRegistry,
+  type ChannelSides,
   type EventSinkOf,
   type Handlers,
   InterstitialEvent,
   type InterstitialEventEntry,
   NOT_INITIALIZED,
   PlatformException,
+  type PlatformViewFactory,
   registerChannel,
   registerEvents,
 } from '@lanxian/platform-interface';
@@ -44,22 +46,34 @@ export class HouseAdsPlugin {
   }
 
   register(registry: ChannelRegistry): void {
-    registerChannel(registry, adsChannel, this.methods());
-    registerEvents(registry, adsInterstitialEvents, (sink) => {
-      this.sink = sink;
-      return () => {
-        if (this.sink === sink) this.sink = null;
-      };
-    });
-    registry.setViewFactory(ADS_BANNER_VIEW_TYPE, {
+    const { methods, listen } = this.sides();
+    registerChannel(registry, adsChannel, methods);
+    registerEvents(registry, adsInterstitialEvents, listen);
+    registry.setViewFactory(ADS_BANNER_VIEW_TYPE, this.bannerFactory(registry));
+  }
+
+  /** The plugin's side of its method channel and of its interstitial events. */
+  sides(): ChannelSides<typeof adsChannel.methods, InterstitialEventEntry> {
+    return { methods: this.methods(), listen: (sink) => this.listen(sink) };
+  }
+
+  /** Makes the banners; each reports on its own channel of `registry`. */
+  bannerFactory(registry: ChannelRegistry): PlatformViewFactory {
+    return {
       create: (viewId, params, host) => {
         if (!(host instanceof HTMLElement)) throw new TypeError('banner host is not an element');
         return createBannerView(registry, this.ads, viewId, params, host);
       },
-    });
+    };
   }
 
-  /** The plugin's side of its method channel. */
+  private listen(sink: EventSinkOf<InterstitialEventEntry>): () => void {
+    this.sink = sink;
+    return () => {
+      if (this.sink === sink) this.sink = null;
+    };
+  }
+
   private methods(): Handlers<typeof adsChannel.methods> {
     return {
       init: () => {

@@ -3,7 +3,9 @@ import {
   audioEngineChannel,
   audioEngineEvents,
   type ChannelRegistry,
+  type EventSinkOf,
   type Handlers,
+  type PitchFrame,
   registerChannel,
   registerEvents,
 } from '@lanxian/platform-interface';
@@ -62,7 +64,18 @@ export function audioEngineMethods(
   };
 }
 
-/** Registers both channels; each listener receives every frame. The return value unregisters. */
+/** The event channel's side: each listener receives every frame. */
+export function audioEngineListen(
+  engine: WebAudioEngine,
+): (sink: EventSinkOf<PitchFrame>) => () => void {
+  return (sink) =>
+    engine.listen({
+      frame: (frame) => sink.success(frame),
+      error: (code, message) => sink.error(code, message),
+    });
+}
+
+/** Registers both channels. The return value unregisters. */
 export function registerAudioEngineHandlers(
   registry: ChannelRegistry,
   engine: WebAudioEngine,
@@ -73,12 +86,7 @@ export function registerAudioEngineHandlers(
     audioEngineChannel,
     audioEngineMethods(engine, recorder),
   );
-  const offEvents = registerEvents(registry, audioEngineEvents, (sink) =>
-    engine.listen({
-      frame: (frame) => sink.success(frame),
-      error: (code, message) => sink.error(code, message),
-    }),
-  );
+  const offEvents = registerEvents(registry, audioEngineEvents, audioEngineListen(engine));
   return () => {
     offMethods();
     offEvents();

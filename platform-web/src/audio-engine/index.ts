@@ -3,13 +3,22 @@
  * "com.quillharp.lanxian/audio_engine_events".
  */
 
-import type { ChannelRegistry } from '@lanxian/platform-interface';
+import type {
+  audioEngineChannel,
+  ChannelRegistry,
+  ChannelSides,
+  PitchFrame,
+} from '@lanxian/platform-interface';
 import { WebRecorder } from '../recording/web_recorder.ts';
 import { RecordingWriter, type WriterTransport } from '../recording/writer_client.ts';
 import { WebAudioEngine } from './audio_engine.ts';
 import { type BrowserCaptureOptions, browserCaptureBackend } from './browser_capture.ts';
 import type { CaptureBackend } from './capture_backend.ts';
-import { registerAudioEngineHandlers } from './channel_handlers.ts';
+import {
+  audioEngineListen,
+  audioEngineMethods,
+  registerAudioEngineHandlers,
+} from './channel_handlers.ts';
 
 export { type EngineInfo, WebAudioEngine } from './audio_engine.ts';
 export type { BrowserCaptureOptions } from './browser_capture.ts';
@@ -33,15 +42,20 @@ export interface AudioEngineChannelOptions {
   writer?: () => WriterTransport;
 }
 
+function openAudioEngine(options: AudioEngineChannelOptions) {
+  const backend = options.backend ?? browserCaptureBackend(options.capture);
+  const engine = new WebAudioEngine(backend);
+  const writer = new RecordingWriter(options.writer);
+  const recorder = new WebRecorder(engine, writer, (message) => backend.log(message));
+  return { engine, writer, recorder };
+}
+
 /** Registers the engine's method and event channels; nothing touches the browser before a call. */
 export function registerAudioEngineChannels(
   registry: ChannelRegistry,
   options: AudioEngineChannelOptions = {},
 ): AudioEngineRegistration {
-  const backend = options.backend ?? browserCaptureBackend(options.capture);
-  const engine = new WebAudioEngine(backend);
-  const writer = new RecordingWriter(options.writer);
-  const recorder = new WebRecorder(engine, writer, (message) => backend.log(message));
+  const { engine, writer, recorder } = openAudioEngine(options);
   const unregister = registerAudioEngineHandlers(registry, engine, recorder);
   return {
     engine,
@@ -53,4 +67,12 @@ export function registerAudioEngineChannels(
       await engine.dispose();
     },
   };
+}
+
+/** Both channels' sides over one engine, for a registration that loads them on first use. */
+export function audioEngineSides(
+  options: AudioEngineChannelOptions = {},
+): ChannelSides<typeof audioEngineChannel.methods, PitchFrame> {
+  const { engine, recorder } = openAudioEngine(options);
+  return { methods: audioEngineMethods(engine, recorder), listen: audioEngineListen(engine) };
 }

@@ -3,6 +3,7 @@ import { clampBpm } from '@lanxian/metronome-core';
 import {
   type ChannelRegistry,
   clamp,
+  type EventSinkOf,
   type Handlers,
   metronomeChannel,
   metronomeEvents,
@@ -40,18 +41,24 @@ export function metronomeMethods(
   };
 }
 
-/** Registers both channels; each event is the index of the beat being heard. */
+/** The event channel's side: each event is the index of the beat being heard. */
+export function metronomeListen(
+  metronome: WebMetronome,
+): (sink: EventSinkOf<number>) => () => void {
+  return (sink) =>
+    metronome.listen({
+      beat: (index) => sink.success(index),
+      error: (code, message) => sink.error(code, message),
+    });
+}
+
+/** Registers both channels. The return value unregisters. */
 export function registerMetronomeHandlers(
   registry: ChannelRegistry,
   metronome: WebMetronome,
 ): () => void {
   const offMethods = registerChannel(registry, metronomeChannel, metronomeMethods(metronome));
-  const offEvents = registerEvents(registry, metronomeEvents, (sink) =>
-    metronome.listen({
-      beat: (index) => sink.success(index),
-      error: (code, message) => sink.error(code, message),
-    }),
-  );
+  const offEvents = registerEvents(registry, metronomeEvents, metronomeListen(metronome));
   return () => {
     offMethods();
     offEvents();

@@ -2,9 +2,13 @@
  * The browser metronome behind "com.quillharp.lanxian/metronome_native" and its event channel
  * "com.quillharp.lanxian/metronome_events".
  */
-import type { ChannelRegistry } from '@lanxian/platform-interface';
+import type { ChannelRegistry, ChannelSides, metronomeChannel } from '@lanxian/platform-interface';
 import type { BeatClockOptions } from './beat_clock.ts';
-import { registerMetronomeHandlers } from './channel_handlers.ts';
+import {
+  metronomeListen,
+  metronomeMethods,
+  registerMetronomeHandlers,
+} from './channel_handlers.ts';
 import { browserMetronomeGraph, type OpenMetronomeGraph } from './metronome_graph.ts';
 import { WebMetronome } from './web_metronome.ts';
 
@@ -32,4 +36,12 @@ export function registerMetronomeChannels(
       await metronome.dispose();
     },
   };
+}
+
+/** Both channels' sides over one metronome, for a registration that loads them on first use. */
+export function metronomeSides(
+  openGraph: OpenMetronomeGraph = browserMetronomeGraph(),
+): ChannelSides<typeof metronomeChannel.methods, number> {
+  const metronome = new WebMetronome(openGraph);
+  return { methods: metronomeMethods(metronome), listen: metronomeListen(metronome) };
 }

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import type { ComponentType } from 'react';
 import type { RouteEntry } from '../../core/router/app_router.ts';
 import { EmptyPage, PageScaffold } from '../../core/router/page_scaffold.tsx';
 import {
@@ -6,50 +6,61 @@ import {
   type ShellBranchSpec,
   type TopLevelRoute,
 } from '../../core/router/routes.ts';
+import { componentOnFirstUse } from '../../core/views/component_on_first_use.tsx';
 
 const loadTunerPage = () => import('../../features/tuner/tuner_page.tsx');
 
-const TunerPage = lazy(() => loadTunerPage().then((m) => ({ default: m.TunerPage })));
-const PracticePage = lazy(() =>
-  import('../../features/practice/practice_page.tsx').then((m) => ({ default: m.PracticePage })),
+/**
+ * A page whose code loads when it is first shown. The hidden marker arrives with it: tests and
+ * the start-up benchmark wait for it.
+ */
+function page<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return componentOnFirstUse(() =>
+    load().then(
+      (Page) =>
+        function ReadyPage(props: P) {
+          return (
+            <>
+              <span hidden data-page-ready="" />
+              <Page {...props} />
+            </>
+          );
+        },
+    ),
+  );
+}
+
+const TunerPage = page(() => loadTunerPage().then((m) => m.TunerPage));
+const PracticePage = page(() =>
+  import('../../features/practice/practice_page.tsx').then((m) => m.PracticePage),
 );
-const ProfilePage = lazy(() =>
-  import('../../features/profile/profile_page.tsx').then((m) => ({ default: m.ProfilePage })),
+const ProfilePage = page(() =>
+  import('../../features/profile/profile_page.tsx').then((m) => m.ProfilePage),
 );
-const SettingsPage = lazy(() =>
-  import('../../features/profile/settings/settings_page.tsx').then((m) => ({
-    default: m.SettingsPage,
-  })),
+const SettingsPage = page(() =>
+  import('../../features/profile/settings/settings_page.tsx').then((m) => m.SettingsPage),
 );
-const PhoneLoginPage = lazy(() =>
-  import('../../features/profile/login/phone_login_page.tsx').then((m) => ({
-    default: m.PhoneLoginPage,
-  })),
+const PhoneLoginPage = page(() =>
+  import('../../features/profile/login/phone_login_page.tsx').then((m) => m.PhoneLoginPage),
 );
-const MessageCenterPage = lazy(() =>
-  import('../../features/profile/messages/message_center_page.tsx').then((m) => ({
-    default: m.MessageCenterPage,
-  })),
+const MessageCenterPage = page(() =>
+  import('../../features/profile/messages/message_center_page.tsx').then(
+    (m) => m.MessageCenterPage,
+  ),
 );
-const FeedbackPage = lazy(() =>
-  import('../../features/profile/feedback/feedback_page.tsx').then((m) => ({
-    default: m.FeedbackPage,
-  })),
+const FeedbackPage = page(() =>
+  import('../../features/profile/feedback/feedback_page.tsx').then((m) => m.FeedbackPage),
 );
-const SurveyPage = lazy(() =>
-  import('../../features/profile/feedback/survey_page.tsx').then((m) => ({
-    default: m.SurveyPage,
-  })),
+const SurveyPage = page(() =>
+  import('../../features/profile/feedback/survey_page.tsx').then((m) => m.SurveyPage),
 );
-const SavedRecordingsPage = lazy(() =>
-  import('../../features/practice/saved_recordings/saved_recordings_page.tsx').then((m) => ({
-    default: m.SavedRecordingsPage,
-  })),
+const SavedRecordingsPage = page(() =>
+  import('../../features/practice/saved_recordings/saved_recordings_page.tsx').then(
+    (m) => m.SavedRecordingsPage,
+  ),
 );
-const VideoRoutePage = lazy(() =>
-  import('../../features/profile/tutorials/video_player_page.tsx').then((m) => ({
-    default: m.VideoRoutePage,
-  })),
+const VideoRoutePage = page(() =>
+  import('../../features/profile/tutorials/video_player_page.tsx').then((m) => m.VideoRoutePage),
 );
 
 /** Starts loading the first tab's code while the splash is still up. */
@@ -57,37 +68,15 @@ export function preloadFirstTab(): void {
   void loadTunerPage().catch(() => {});
 }
 
-/** Rendered once the page's code has arrived; tests and the start-up benchmark wait for it. */
-function Ready(props: { readonly children: ReactNode }) {
-  return (
-    <Suspense fallback={null}>
-      <span hidden data-page-ready="" />
-      {props.children}
-    </Suspense>
-  );
-}
-
 export function BranchPage(props: { readonly branch: ShellBranchSpec }) {
   const { branch } = props;
   switch (branch.page) {
     case 'tuner':
-      return (
-        <Ready>
-          <TunerPage />
-        </Ready>
-      );
+      return <TunerPage />;
     case 'profile':
-      return (
-        <Ready>
-          <ProfilePage />
-        </Ready>
-      );
+      return <ProfilePage />;
     case 'practice':
-      return (
-        <Ready>
-          <PracticePage blockName={branch.blockName} />
-        </Ready>
-      );
+      return <PracticePage blockName={branch.blockName} />;
   }
 }
 
@@ -108,47 +97,19 @@ export function TopLevelPage(props: { readonly entry: Extract<RouteEntry, { kind
   if (match.kind !== 'top') return null;
   switch (match.route) {
     case 'video':
-      return (
-        <Ready>
-          <VideoRoutePage id={parseVideoId(match.params.id ?? '') ?? 0} />
-        </Ready>
-      );
+      return <VideoRoutePage id={parseVideoId(match.params.id ?? '') ?? 0} />;
     case 'settings':
-      return (
-        <Ready>
-          <SettingsPage />
-        </Ready>
-      );
+      return <SettingsPage />;
     case 'phoneLogin':
-      return (
-        <Ready>
-          <PhoneLoginPage />
-        </Ready>
-      );
+      return <PhoneLoginPage />;
     case 'messages':
-      return (
-        <Ready>
-          <MessageCenterPage />
-        </Ready>
-      );
+      return <MessageCenterPage />;
     case 'feedback':
-      return (
-        <Ready>
-          <FeedbackPage />
-        </Ready>
-      );
+      return <FeedbackPage />;
     case 'survey':
-      return (
-        <Ready>
-          <SurveyPage />
-        </Ready>
-      );
+      return <SurveyPage />;
     case 'savedRecordings':
-      return (
-        <Ready>
-          <SavedRecordingsPage />
-        </Ready>
-      );
+      return <SavedRecordingsPage />;
   }
   return (
     <PageScaffold title={topLevelTitles[match.route]}>

@@ -1,8 +1,6 @@
 import {
   createContext,
-  lazy,
   type ReactNode,
-  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -11,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useRegistry } from '../providers/react.tsx';
+import { componentOnFirstUse } from '../views/component_on_first_use.tsx';
 import { PageErrorBoundary } from '../views/page_error_boundary.tsx';
 import { type AppRouter, isOpaque, type RouteEntry, type RouteHandle } from './app_router.ts';
 import { rootNavigatorKey } from './root_navigator.ts';
@@ -24,8 +23,8 @@ interface RouteScope {
 const RouterContext = createContext<RouteScope | null>(null);
 
 // The dialog frame and its focus handling load with the first dialog, not with the first frame.
-const ModalDialog = lazy(() =>
-  import('./modal_dialog.tsx').then((m) => ({ default: m.ModalDialog })),
+const ModalDialog = componentOnFirstUse(() =>
+  import('./modal_dialog.tsx').then((m) => m.ModalDialog),
 );
 
 /**
@@ -109,16 +108,14 @@ export function StackView(props: {
       const coveredByPage = entries.slice(i + 1).some(isOpaque);
       return (
         <RouterContext.Provider key={entry.id} value={scope}>
-          <Suspense fallback={null}>
-            <ModalDialog
-              covered={coveredByPage}
-              dismissible={entry.dismissible}
-              sheet={entry.sheet}
-              onDismiss={() => router.remove(entry.id)}
-            >
-              {entry.render(handleFor(router, entry.id))}
-            </ModalDialog>
-          </Suspense>
+          <ModalDialog
+            covered={coveredByPage}
+            dismissible={entry.dismissible}
+            sheet={entry.sheet}
+            onDismiss={() => router.remove(entry.id)}
+          >
+            {entry.render(handleFor(router, entry.id))}
+          </ModalDialog>
         </RouterContext.Provider>
       );
     }

@@ -27,4 +27,24 @@ describe('PrivacyAgreementStorage', () => {
       privacy_agreed_version: '2',
     });
   });
+
+  it('settles whenAgreed at once for a stored consent, and for a new one when it is given', async () => {
+    setPlatform(
+      createTestPlatform({
+        initialPreferences: { privacy_agreed_v1: 'true', privacy_agreed_version: '2' },
+      }),
+    );
+    await new PrivacyAgreementStorage().whenAgreed();
+
+    setPlatform(createTestPlatform());
+    const storage = new PrivacyAgreementStorage();
+    let agreed = false;
+    void storage.whenAgreed().then(() => {
+      agreed = true;
+    });
+    expect(await storage.isAgreed()).toBe(false);
+    expect(agreed).toBe(false);
+    await storage.setAgreed();
+    await storage.whenAgreed();
+  });
 });

@@ -13,6 +13,25 @@ export const privacyPolicyVersion = 2;
 export class PrivacyAgreementStorage {
   static readonly instance = new PrivacyAgreementStorage();
 
+  private agreed: Promise<void> | null = null;
+  private settleAgreed: () => void = () => {};
+
+  /**
+   * Settles once a consent to the current version is stored: at once when it already is, else
+   * when the user agrees (never, if they leave instead).
+   */
+  whenAgreed(): Promise<void> {
+    if (!this.agreed) {
+      this.agreed = new Promise((resolve) => {
+        this.settleAgreed = resolve;
+      });
+      void this.isAgreed().then((agreed) => {
+        if (agreed) this.settleAgreed();
+      });
+    }
+    return this.agreed;
+  }
+
   /** True only for a stored consent to the current version. */
   async isAgreed(): Promise<boolean> {
     if ((await Preferences.getBool(privacyAgreedKey)) !== true) return false;
@@ -22,5 +41,6 @@ export class PrivacyAgreementStorage {
   async setAgreed(): Promise<void> {
     await Preferences.setInt(privacyAgreedVersionKey, privacyPolicyVersion);
     await Preferences.setBool(privacyAgreedKey, true);
+    this.settleAgreed();
   }
 }

@@ -1,4 +1,4 @@
-import { openAgreement } from '../../core/legal/agreement_page.tsx';
+import type { AgreementType } from '../../core/legal/agreement_texts.ts';
 import { platform } from '../../core/platform.ts';
 import type { AppRouter, RouteHandle } from '../../core/router/app_router.ts';
 import { DialogTitle } from '../../core/router/modal_dialog.tsx';
@@ -7,6 +7,11 @@ import { palette } from '../../core/theme/palette.ts';
 
 const promises =
   '我们承诺：\n• 麦克风声音仅在本地实时分析音高，不上传；只有您打开“录音”开关时才会录音，录音只保存在本设备上，只在您分享或导出时才离开设备；\n• 游客模式打开即用，手机号仅用于换设备找回数据；\n• 不接入任何第三方广告 SDK。';
+
+/** The agreements' full texts load when one is opened, not with the dialog that links them. */
+function openAgreement(router: AppRouter, type: AgreementType): void {
+  void import('../../core/legal/agreement_page.tsx').then((m) => m.openAgreement(router, type));
+}
 
 function ConsentDialog(props: { readonly router: AppRouter; readonly handle: RouteHandle }) {
   const { router, handle } = props;
