@@ -2,7 +2,7 @@
  * Held notes of a pitch trace: stretches of voiced frames whose pitch, vibrato included, stays
  * within one semitone's band long enough to be judged. Glides, onsets and gaps are left out.
  */
-import { median } from './statistics.ts';
+import { median, sortedQuantile } from './statistics.ts';
 import type { Cents, Milliseconds, PitchPoint, TraceFrame } from './types.ts';
 import { estimateVibrato, type Vibrato, withoutVibrato } from './vibrato.ts';
 
@@ -71,9 +71,17 @@ function voicedRuns(frames: readonly TraceFrame[]): PitchPoint[][] {
 
 function runningMedian(values: readonly number[], frames: number): number[] {
   const half = Math.floor(frames / 2);
-  return values.map((_, i) =>
-    median(values.slice(Math.max(0, i - half), Math.min(values.length, i + half + 1))),
-  );
+  // Each window is a handful of values: sorted by insertion into one buffer, not a new array.
+  const window = new Float64Array(frames);
+  return values.map((_, i) => {
+    let n = 0;
+    for (let k = Math.max(0, i - half); k < Math.min(values.length, i + half + 1); k++) {
+      let j = n++;
+      for (; j > 0 && window[j - 1] > values[k]; j--) window[j] = window[j - 1];
+      window[j] = values[k];
+    }
+    return sortedQuantile(window.subarray(0, n), 0.5);
+  });
 }
 
 /** The mean over a centred window of `windowMs`, cut to the run at its ends. */

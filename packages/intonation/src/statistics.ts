@@ -2,8 +2,15 @@
 
 /** The q-quantile (0..1) by linear interpolation between order statistics; NaN when empty. */
 export function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  return sortedQuantile(
+    [...values].sort((a, b) => a - b),
+    q,
+  );
+}
+
+/** `quantile` of values already in ascending order. */
+export function sortedQuantile(sorted: ArrayLike<number>, q: number): number {
+  if (sorted.length === 0) return Number.NaN;
   const at = (sorted.length - 1) * Math.min(1, Math.max(0, q));
   const lo = Math.floor(at);
   const hi = Math.ceil(at);

@@ -53,47 +53,104 @@ function solve(m: number[][], v: number[]): number[] | null {
   return x;
 }
 
-/** Least squares of y ≈ Σ basis_k(t) · x_k; the residual sum of squares and the weights. */
-function leastSquares(
-  t: Float64Array,
-  y: Float64Array,
-  basis: readonly ((t: number) => number)[],
-): { rss: number; x: number[] } | null {
-  const n = basis.length;
-  const m = Array.from({ length: n }, () => new Array<number>(n).fill(0));
-  const v = new Array<number>(n).fill(0);
-  const row = new Array<number>(n);
-  for (let i = 0; i < t.length; i++) {
-    for (let k = 0; k < n; k++) row[k] = basis[k](t[i]);
-    for (let a = 0; a < n; a++) {
-      v[a] += row[a] * y[i];
-      for (let b = a; b < n; b++) m[a][b] += row[a] * row[b];
+/**
+ * Least squares of a track (t in seconds about its middle, y in cents) against a straight trend
+ * plus, optionally, one sinusoid: y ≈ x0 + x1·t + x2·cos(ωt) + x3·sin(ωt). The rate search fits
+ * a hundred sinusoids to the same track, so the sums that do not depend on ω are taken once, and
+ * each fit takes each point's cosine and sine once.
+ */
+class TrackFit {
+  private readonly trendM: readonly number[];
+  private readonly trendV: readonly number[];
+  /** Each point's cosine and sine at the rate of the latest sinusoid fitted. */
+  readonly cos: Float64Array;
+  readonly sin: Float64Array;
+
+  constructor(
+    private readonly t: Float64Array,
+    private readonly y: Float64Array,
+  ) {
+    let [m00, m01, m11, v0, v1] = [0, 0, 0, 0, 0];
+    for (let i = 0; i < t.length; i++) {
+      m00 += 1;
+      m01 += t[i];
+      m11 += t[i] * t[i];
+      v0 += y[i];
+      v1 += t[i] * y[i];
     }
+    this.trendM = [m00, m01, m11];
+    this.trendV = [v0, v1];
+    this.cos = new Float64Array(t.length);
+    this.sin = new Float64Array(t.length);
   }
-  for (let a = 0; a < n; a++) for (let b = 0; b < a; b++) m[a][b] = m[b][a];
-  const x = solve(m, v);
-  if (!x) return null;
-  let rss = 0;
-  for (let i = 0; i < t.length; i++) {
-    let e = y[i];
-    for (let k = 0; k < n; k++) e -= basis[k](t[i]) * x[k];
-    rss += e * e;
+
+  /** The straight trend alone: its residual sum of squares and its weights. */
+  trend(): { rss: number; x: number[] } | null {
+    const [m00, m01, m11] = this.trendM;
+    const x = solve(
+      [
+        [m00, m01],
+        [m01, m11],
+      ],
+      [...this.trendV],
+    );
+    if (!x) return null;
+    const { t, y } = this;
+    let rss = 0;
+    for (let i = 0; i < t.length; i++) {
+      const e = y[i] - x[0] - t[i] * x[1];
+      rss += e * e;
+    }
+    return { rss, x };
   }
-  return { rss, x };
+
+  /** The trend and a sinusoid of angular rate `w`. */
+  sinusoid(w: number): { rss: number; x: number[] } | null {
+    const { t, y, cos, sin } = this;
+    const [m00, m01, m11] = this.trendM;
+    let [m02, m03, m12, m13, m22, m23, m33, v2, v3] = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < t.length; i++) {
+      const c = Math.cos(w * t[i]);
+      const s = Math.sin(w * t[i]);
+      cos[i] = c;
+      sin[i] = s;
+      m02 += c;
+      m03 += s;
+      m12 += t[i] * c;
+      m13 += t[i] * s;
+      m22 += c * c;
+      m23 += c * s;
+      m33 += s * s;
+      v2 += c * y[i];
+      v3 += s * y[i];
+    }
+    const x = solve(
+      [
+        [m00, m01, m02, m03],
+        [m01, m11, m12, m13],
+        [m02, m12, m22, m23],
+        [m03, m13, m23, m33],
+      ],
+      [...this.trendV, v2, v3],
+    );
+    if (!x) return null;
+    let rss = 0;
+    for (let i = 0; i < t.length; i++) {
+      const e = y[i] - x[0] - t[i] * x[1] - cos[i] * x[2] - sin[i] * x[3];
+      rss += e * e;
+    }
+    return { rss, x };
+  }
 }
 
-const one = () => 1;
-const identity = (t: number) => t;
-
-function fitAt(t: Float64Array, y: Float64Array, hz: Hz): Fit | null {
-  const w = 2 * Math.PI * hz;
-  const fit = leastSquares(t, y, [one, identity, (s) => Math.cos(w * s), (s) => Math.sin(w * s)]);
+function fitAt(track: TrackFit, hz: Hz): Fit | null {
+  const fit = track.sinusoid(2 * Math.PI * hz);
   if (!fit) return null;
   return { hz, amplitude: Math.hypot(fit.x[2], fit.x[3]), rss: fit.rss };
 }
 
 /** The best sinusoid near `hz`, by golden-section search on the residual. */
-function refine(t: Float64Array, y: Float64Array, hz: Hz, best: Fit): Fit {
+function refine(track: TrackFit, hz: Hz, best: Fit): Fit {
   const g = (Math.sqrt(5) - 1) / 2;
   let a = Math.max(VIBRATO_MIN_HZ, hz - GRID_STEP_HZ);
   let b = Math.min(VIBRATO_MAX_HZ, hz + GRID_STEP_HZ);
@@ -101,8 +158,8 @@ function refine(t: Float64Array, y: Float64Array, hz: Hz, best: Fit): Fit {
   for (let i = 0; i < 20; i++) {
     const c = b - g * (b - a);
     const d = a + g * (b - a);
-    const fc = fitAt(t, y, c);
-    const fd = fitAt(t, y, d);
+    const fc = fitAt(track, c);
+    const fd = fitAt(track, d);
     if (!fc || !fd) break;
     if (fc.rss < result.rss) result = fc;
     if (fd.rss < result.rss) result = fd;
@@ -112,24 +169,28 @@ function refine(t: Float64Array, y: Float64Array, hz: Hz, best: Fit): Fit {
   return result;
 }
 
+/** Times in seconds about the middle of the points, and their pitches. */
+function centredTrack(points: readonly PitchPoint[]): TrackFit {
+  const mid = (points[0].timeMs + points[points.length - 1].timeMs) / 2;
+  return new TrackFit(
+    Float64Array.from(points, (p) => (p.timeMs - mid) / 1000),
+    Float64Array.from(points, (p) => p.cents),
+  );
+}
+
 /**
  * The track with the vibrato's sinusoid (fitted over the whole track at its rate, around a
  * straight trend) taken out: what is left is the note's own pitch and the player's drift.
  */
 export function withoutVibrato(points: readonly PitchPoint[], vibrato: Vibrato): PitchPoint[] {
   if (points.length < 4) return [...points];
-  const mid = (points[0].timeMs + points[points.length - 1].timeMs) / 2;
-  const t = Float64Array.from(points, (p) => (p.timeMs - mid) / 1000);
-  const y = Float64Array.from(points, (p) => p.cents);
-  const w = 2 * Math.PI * vibrato.rateHz;
-  const cos = (s: number) => Math.cos(w * s);
-  const sin = (s: number) => Math.sin(w * s);
-  const fit = leastSquares(t, y, [one, identity, cos, sin]);
+  const track = centredTrack(points);
+  const fit = track.sinusoid(2 * Math.PI * vibrato.rateHz);
   if (!fit) return [...points];
   const [, , a, b] = fit.x;
   return points.map((p, i) => ({
     timeMs: p.timeMs,
-    cents: p.cents - a * cos(t[i]) - b * sin(t[i]),
+    cents: p.cents - a * track.cos[i] - b * track.sin[i],
   }));
 }
 
@@ -142,20 +203,18 @@ export function estimateVibrato(points: readonly PitchPoint[]): Vibrato | null {
   const end = points[points.length - 1].timeMs;
   const recent = points.filter((p) => p.timeMs >= end - VIBRATO_WINDOW_MS);
   if (recent.length < 8) return null;
-  const mid = (recent[0].timeMs + end) / 2;
   const spanSeconds = (end - recent[0].timeMs) / 1000;
-  const t = Float64Array.from(recent, (p) => (p.timeMs - mid) / 1000);
-  const y = Float64Array.from(recent, (p) => p.cents);
-  const trend = leastSquares(t, y, [one, identity]);
+  const track = centredTrack(recent);
+  const trend = track.trend();
   if (!trend || trend.rss <= 0) return null;
 
   let best: Fit | null = null;
   for (let hz = VIBRATO_MIN_HZ; hz <= VIBRATO_MAX_HZ + 1e-9; hz += GRID_STEP_HZ) {
-    const fit = fitAt(t, y, hz);
+    const fit = fitAt(track, hz);
     if (fit && (!best || fit.rss < best.rss)) best = fit;
   }
   if (!best) return null;
-  best = refine(t, y, best.hz, best);
+  best = refine(track, best.hz, best);
   // A best fit pressed against either end of the band is a swing outside it.
   const atEdge = best.hz < VIBRATO_MIN_HZ + 0.05 || best.hz > VIBRATO_MAX_HZ - 0.05;
   if (atEdge || best.hz * spanSeconds < MIN_PERIODS) return null;

@@ -35,6 +35,8 @@ export class PracticeTimer {
   private lastTickAt: number | null = null;
   /** Counted time at the last pitch (or the start): where an automatic pause sets it back to. */
   private elapsedAtPitch: Seconds = 0;
+  /** The clock at the last pitch (or the start): the silence limit runs from there. */
+  private pitchAt = 0;
   private readonly clock: () => number;
   private readonly maxTick: Seconds;
 
@@ -62,6 +64,7 @@ export class PracticeTimer {
     this.setState(TimerState.running);
     this.lastTickAt = this.clock();
     this.elapsedAtPitch = this._elapsed;
+    this.pitchAt = this.lastTickAt;
     this.tickTimer = setInterval(() => this.tick(), TICK_MS);
     this.armSilence();
   }
@@ -80,7 +83,7 @@ export class PracticeTimer {
     if (this._state === TimerState.idle) return;
     if (this._state === TimerState.paused) this.start();
     this.elapsedAtPitch = this.elapsedNow();
-    this.clearSilence();
+    this.pitchAt = this.clock();
     this.armSilence();
   }
 
@@ -123,15 +126,24 @@ export class PracticeTimer {
     return this._elapsed + Math.min(gap, this.maxTick);
   }
 
-  private armSilence(): void {
+  /**
+   * Pitch comes a hundred times a second: rather than being set again for each, the limit runs
+   * on when it comes due and a pitch has arrived meanwhile.
+   */
+  private armSilence(wait = this.noPitchTimeout * 1000): void {
     if (this.noPitchTimer !== null) return;
     this.noPitchTimer = setTimeout(() => {
       this.noPitchTimer = null;
+      const left = this.pitchAt + this.noPitchTimeout * 1000 - this.clock();
+      if (left > 0) {
+        this.armSilence(left);
+        return;
+      }
       // The silence was never played: the day keeps only what was counted up to the last pitch.
       this._elapsed = Math.min(this._elapsed, this.elapsedAtPitch);
       this.pause();
       this.onTick?.(this._elapsed);
-    }, this.noPitchTimeout * 1000);
+    }, wait);
   }
 
   private clearSilence(): void {

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Feed } from './feed.ts';
 import { appRegistry, type Provider, type ProviderRegistry } from './provider_registry.ts';
 import type { StateController } from './state_controller.ts';
@@ -42,4 +50,32 @@ export function useWatchSelect<S, T>(p: Provider<StateController<S>>, select: (s
 export function useFeedSelect<T, U>(feed: Feed<T>, select: (value: T) => U): U {
   const snapshot = () => select(feed.getState());
   return useSyncExternalStore(feed.subscribe, snapshot, snapshot);
+}
+
+/**
+ * Keeps an element's text at `text` of a feed's value without rendering React, for a text that
+ * changes at the display's rate (a reading's frequency): returns the ref for the element, which
+ * must have no other children.
+ */
+export function useFeedText<T>(
+  feed: Feed<T>,
+  text: (value: T) => string,
+): (element: HTMLElement | null) => void {
+  const element = useRef<HTMLElement | null>(null);
+  const textOf = useRef(text);
+  textOf.current = text;
+  const write = useCallback(() => {
+    const el = element.current;
+    if (!el) return;
+    const next = textOf.current(feed.getState());
+    if (el.textContent !== next) el.textContent = next;
+  }, [feed]);
+  useEffect(() => feed.subscribe(write), [feed, write]);
+  return useCallback(
+    (el: HTMLElement | null) => {
+      element.current = el;
+      write();
+    },
+    [write],
+  );
 }

@@ -18,6 +18,7 @@ import {
   FeedCell,
   mapFeed,
   useFeedSelect,
+  useFeedText,
   useProvider,
   useWatch,
 } from '../../core/providers/index.ts';
@@ -104,9 +105,16 @@ function Gauge(props: { readonly readout: Feed<Readout>; readonly children: Reac
   );
 }
 
+function freqText(r: Readout): string {
+  const freq = judgedFreq(r);
+  return freq === null ? '' : `${freq.toFixed(1)}Hz`;
+}
+
+/** Shown while there is a reading; its text follows every reading without a React render. */
 function FreqText(props: { readonly readout: Feed<Readout> }) {
-  const text = useFeedSelect(props.readout, (r) => judgedFreq(r)?.toFixed(1) ?? null);
-  return text !== null && <div className="tuner-freq">{text}Hz</div>;
+  const shown = useFeedSelect(props.readout, (r) => judgedFreq(r) !== null);
+  const text = useFeedText(props.readout, freqText);
+  return shown && <div ref={text} className="tuner-freq" />;
 }
 
 function Hint(props: { readonly readout: Feed<Readout> }) {

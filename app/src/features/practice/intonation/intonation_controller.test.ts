@@ -77,6 +77,18 @@ describe('IntonationController', () => {
     ]);
   });
 
+  it('keeps in each record the notes played up to it, however much later they are read', () => {
+    start();
+    play(440, 600);
+    for (let t = 0; t < 600; t += 10) practice.publish({ pitch: reading(493.88, clock + t) });
+    clock += 600;
+    const earlier = controller.state;
+    play(523.25, 800);
+    const midis = (notes: readonly { midi: number }[]) => notes.map((n) => n.midi);
+    expect(midis(earlier.notes)).toEqual([69, 71]);
+    expect(midis(controller.state.notes)).toEqual([69, 71, 72]);
+  });
+
   it('reads the sounding note and its vibrato out, and nothing once it stops', () => {
     start();
     for (let t = 0; t < 1500; t += 10) {

@@ -81,7 +81,27 @@ const LIVE_WINDOW_MS = 2000;
 /** One unbroken stretch is analysed in pieces of at most this many frames (30 s). */
 const STRETCH_LIMIT_FRAMES = 3000;
 
-const EMPTY: IntonationState = { notes: [], live: null, prompt: false };
+/**
+ * A record whose notes are worked out when first read: segmenting a long stretch takes a slow
+ * phone a frame's time, and the notes are read only while the report is offered or open.
+ */
+function intonationState(
+  notes: () => readonly HeldNote[],
+  live: LiveReading | null,
+  prompt: boolean,
+): IntonationState {
+  let worked: readonly HeldNote[] | null = null;
+  return {
+    get notes() {
+      worked ??= notes();
+      return worked;
+    },
+    live,
+    prompt,
+  };
+}
+
+const EMPTY = intonationState(() => [], null, false);
 
 /** The figures of a report's rows worth keeping. */
 export function keptFigures(rows: readonly DegreeRow[]): IntonationFigure[] {
@@ -125,7 +145,17 @@ export class IntonationController extends StateController<IntonationState> {
   }
 
   dismissPrompt(): void {
-    if (this.state.prompt) this.state = { ...this.state, prompt: false };
+    if (this.state.prompt) this._change({ prompt: false });
+  }
+
+  /** A new record with the same notes (unread ones stay unworked). */
+  private _change(change: { readonly live?: null; readonly prompt?: boolean }): void {
+    const current = this.state;
+    this.state = intonationState(
+      () => current.notes,
+      change.live === null ? null : current.live,
+      change.prompt ?? current.prompt,
+    );
   }
 
   private _onPractice(next: PracticeState): void {
@@ -161,7 +191,7 @@ export class IntonationController extends StateController<IntonationState> {
     const freq = reading && !reading.isHeld ? reading.freq : null;
     if ((freq === null || unseen) && this.stretch.length > 0) this._endStretch();
     if (freq === null) {
-      if (this.state.live) this.state = { ...this.state, live: null };
+      if (this.state.live) this._change({ live: null });
       return;
     }
     const a4 = this.deps.referencePitch();
@@ -171,21 +201,26 @@ export class IntonationController extends StateController<IntonationState> {
     if (frame.timeMs - this.refreshedAt < REFRESH_MS) return;
     this.refreshedAt = frame.timeMs;
     const tail = this.stretch.filter((f) => f.timeMs >= frame.timeMs - LIVE_WINDOW_MS);
-    this.state = {
-      ...this.state,
-      notes: this._notes(),
-      live: {
-        noteName: noteNameFromFreq(freq, a4),
-        cents: centsFromNearestNote(freq, a4),
-        vibrato: currentHeldNote(tail)?.vibrato ?? null,
-      },
+    // Both lists only grow until replaced, so their first entries stand for them as they are now.
+    const [ended, stretch] = [this.ended, this.stretch];
+    const [endedCount, stretchCount] = [ended.length, stretch.length];
+    const live = {
+      noteName: noteNameFromFreq(freq, a4),
+      cents: centsFromNearestNote(freq, a4),
+      vibrato: currentHeldNote(tail)?.vibrato ?? null,
     };
+    this.state = intonationState(
+      () => [...ended.slice(0, endedCount), ...segmentHeldNotes(stretch.slice(0, stretchCount))],
+      live,
+      this.state.prompt,
+    );
   }
 
   private _endStretch(): void {
     this.ended.push(...segmentHeldNotes(this.stretch));
     this.stretch = [];
-    this.state = { ...this.state, notes: this.ended.slice() };
+    const notes = this.ended.slice();
+    this.state = intonationState(() => notes, this.state.live, this.state.prompt);
   }
 
   private _notes(): HeldNote[] {
@@ -195,7 +230,7 @@ export class IntonationController extends StateController<IntonationState> {
   private _offerReport(): void {
     if (this.promptOffered || this._notes().length < PROMPT_MIN_NOTES) return;
     this.promptOffered = true;
-    this.state = { ...this.state, prompt: true };
+    this._change({ prompt: true });
   }
 
   /** Keeps the session's report with its practice record. */

@@ -21,11 +21,12 @@ export function IntonationReportButton() {
 /** Offered once when the user pauses a session worth a report. */
 export function IntonationPrompt() {
   const controller = useProvider(intonationProvider);
-  const { prompt, notes } = useWatch(intonationProvider);
-  if (!prompt) return null;
+  // The notes are worked out only when read: not at every reading while no offer shows.
+  const state = useWatch(intonationProvider);
+  if (!state.prompt) return null;
   return (
     <div className="intonation-prompt">
-      <span className="intonation-prompt__text">已分析 {notes.length} 个长音</span>
+      <span className="intonation-prompt__text">已分析 {state.notes.length} 个长音</span>
       <button
         type="button"
         className="intonation-prompt__open hit-area"

@@ -32,6 +32,13 @@ export interface PianoRefKeyboardProps extends Omit<RollInputs, keyof RollReadin
 }
 
 /**
+ * The roll repaints its whole canvas at every displayed frame, and the compositor copies all of
+ * it at every commit: at a phone's 3 pixels per CSS pixel that copy and the raster of the trace's
+ * glow take most of a frame, at 2 a frame fits a slow phone's budget.
+ */
+const ROLL_MAX_PIXEL_RATIO = 2;
+
+/**
  * The practice page's main view: a two-octave keyboard on the left that glides to the played
  * note and sounds reference notes, and the roll on which the played pitch runs right to left.
  */
@@ -237,6 +244,7 @@ const RollArea = memo(function RollArea(props: {
         ref={props.host}
         paint={paint}
         opaque
+        maxPixelRatio={ROLL_MAX_PIXEL_RATIO}
         className="piano-roll__canvas"
         label="钢琴窗：左侧为键盘，右侧为实时音高轨迹"
       />
