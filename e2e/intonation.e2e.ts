@@ -2,7 +2,7 @@
  * The intonation report by sound: Chromium's fake microphone plays a D major scale of bowed
  * notes with vibrato in which the fourth degree (G4) is 15 cents sharp. The report names that
  * degree's offset and calls it the worst; the status line reads the vibrato out while it sounds.
- * The report and the read-out are photographed into docs/screens/ at both phone sizes.
+ * The report and the read-out are photographed into e2e/screenshots/ at both phone sizes.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ import {
 } from './support/tuner_app.ts';
 
 const TMP = join(ROOT, 'e2e', '.tmp', 'intonation');
-const SCREENS = join(ROOT, 'docs', 'screens');
+const SCREENS = join(ROOT, 'e2e', 'screenshots');
 /** D major from D4: degrees 1–7. */
 const SCALE = [62, 64, 66, 67, 69, 71, 73];
 const SHARP_DEGREE = 4;
@@ -73,7 +73,7 @@ async function screen(page: Page, what: string): Promise<void> {
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    await page.screenshot({ path: join(SCREENS, `issue24-${what}-${width}x${height}.png`) });
+    await page.screenshot({ path: join(SCREENS, `intonation-${what}-${width}x${height}.png`) });
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }

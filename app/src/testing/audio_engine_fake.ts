@@ -2,13 +2,14 @@ import {
   AUDIO_ENGINE_CHANNEL,
   AUDIO_ENGINE_EVENTS_CHANNEL,
   audioEngineChannel,
-  type ChannelRegistry,
+  ChannelRegistry,
   type EventSink,
   MIC_PERMISSION_DENIED,
   missingMethod,
   PlatformException,
   type PlatformValue,
 } from '@lanxian/platform-interface';
+import { NativeAudioEngine } from '../core/audio/native_audio_engine.ts';
 
 export interface EngineCall {
   readonly method: string;
@@ -105,4 +106,13 @@ export class FakeAudioEngine {
   clearCalls(): void {
     this.calls.length = 0;
   }
+}
+
+/**
+ * A fake engine on a channel registry of its own and the app's bridge over it: the bridge is what
+ * a test hands the controller, the fake is where it scripts replies, sends frames and reads calls.
+ */
+export function bridgedFakeEngine(): { fake: FakeAudioEngine; bridge: NativeAudioEngine } {
+  const registry = new ChannelRegistry();
+  return { fake: new FakeAudioEngine(registry), bridge: new NativeAudioEngine(registry) };
 }

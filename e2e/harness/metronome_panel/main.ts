@@ -3,6 +3,7 @@
 import { MetronomeConfig } from '@lanxian/metronome-core';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NativeAudioEngine } from '../../../app/src/core/audio/native_audio_engine.ts';
 import { ProviderRegistry, ProviderScope } from '../../../app/src/core/providers/index.ts';
 import { MetronomeSettingsPanel } from '../../../app/src/features/practice/metronome_panel/metronome_settings_panel.tsx';
 import {
@@ -17,6 +18,7 @@ let listener: ((beat: number) => void) | null = null;
 let timer: ReturnType<typeof setInterval> | undefined;
 
 const controller = new PracticeController({
+  engine: new NativeAudioEngine(),
   cache: () => {
     throw new Error('no store in this page');
   },

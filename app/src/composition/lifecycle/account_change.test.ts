@@ -3,14 +3,13 @@
 // engine, and the account, statistics and practice wiring of the running app.
 import { request as httpRequest } from 'node:http';
 import { MetronomeConfig } from '@lanxian/metronome-core';
-import { resetChannelRegistry, SqlUnavailableError } from '@lanxian/platform-interface';
+import { SqlUnavailableError } from '@lanxian/platform-interface';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestPlatform,
   loadSqlite,
   type TestPlatform,
 } from '../../../../platform-web/src/testing/index.ts';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import {
   type AuthController,
   authProvider,
@@ -28,7 +27,7 @@ import {
   type PracticeSyncController,
   practiceSyncProvider,
 } from '../../features/practice/practice_sync_controller.ts';
-import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
+import { bridgedFakeEngine, type FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import {
   type FakeHttp,
   installApp,
@@ -137,11 +136,11 @@ let gate: Gate;
 
 function startApp(platform: TestPlatform = createTestPlatform()): AppRun {
   installApp(gate.apiBaseUrl, platform);
-  NativeAudioEngine._resetForTest();
-  const engine = new FakeAudioEngine(resetChannelRegistry());
+  const { fake: engine, bridge } = bridgedFakeEngine();
   const holder: { registry?: ProviderRegistry } = {};
   const later = () => Promise.resolve().then(() => holder.registry!);
   const practice = new PracticeController({
+    engine: bridge,
     cache: () => holder.registry!.read(practiceCacheProvider),
     todaySeconds: () => later().then((r) => r.read(authProvider).todaySeconds()),
     afterSession: () => {
@@ -172,7 +171,7 @@ function startApp(platform: TestPlatform = createTestPlatform()): AppRun {
       setBeatListener: () => {},
     },
     keepScreenOn: () => platform.keepScreenOn,
-    releaseMicrophone: () => NativeAudioEngine.engineStop(),
+    releaseMicrophone: () => bridge.engineStop(),
     ownsTheApp: async () => true,
   });
   const registry = new ProviderRegistry([[practiceProvider, practice]]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioEngineProvider } from '../../core/audio/native_audio_engine.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { PageLifecycleMapper } from '../../core/lifecycle/page_lifecycle.ts';
@@ -18,7 +19,15 @@ function fakes(tunerState: { listening: boolean; error: string | null }, recheck
     state: tunerState,
     start: vi.fn(async () => void calls.push('tuner.start')),
   };
+  const engine = {
+    checkAndRestart: async () => void calls.push('engine.checkAndRestart'),
+    checkMicPermission: async () => {
+      calls.push('engine.checkMicPermission');
+      return 'granted';
+    },
+  };
   const registry = new ProviderRegistry([
+    [audioEngineProvider, engine],
     [tunerAudioProvider, tuner],
     [appConfigProvider, { load: async () => void calls.push('config.load') }],
     [practiceSyncProvider, { syncStats: async () => void calls.push('syncStats') }],
@@ -30,13 +39,6 @@ function fakes(tunerState: { listening: boolean; error: string | null }, recheck
       },
     ],
   ]);
-  const engine = {
-    checkAndRestart: async () => void calls.push('engine.checkAndRestart'),
-    checkMicPermission: async () => {
-      calls.push('engine.checkMicPermission');
-      return 'granted';
-    },
-  };
   const ctx: RootNavigatorContext = {
     registry,
     router: {} as AppRouter,
@@ -46,7 +48,7 @@ function fakes(tunerState: { listening: boolean; error: string | null }, recheck
   let root: RootNavigatorContext | null = ctx;
   const handlers = new AppLifecycleHandlers(
     () => root,
-    async () => ({ ...controllers, NativeAudioEngine: engine }) as unknown as typeof controllers,
+    async () => controllers,
   );
   return {
     calls,

@@ -83,16 +83,14 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
       resumeLog.info(`restart error: ${error}`);
       return;
     }
-    const { appConfigProvider, NativeAudioEngine, practiceProvider } = controllers;
+    const { appConfigProvider, audioEngineProvider, practiceProvider } = controllers;
     const ctx = this.rootContext();
-    if (ctx) {
-      withTimeLimit(ctx.registry.read(appConfigProvider).load(), configReloadLimitMs).catch(
-        () => {},
-      );
-      ctx.registry.read(practiceProvider).resumeFromBackground();
-    }
+    // Before the root view is shown no page has opened the microphone or the tuner.
+    if (!ctx) return;
+    withTimeLimit(ctx.registry.read(appConfigProvider).load(), configReloadLimitMs).catch(() => {});
+    ctx.registry.read(practiceProvider).resumeFromBackground();
     try {
-      await NativeAudioEngine.checkAndRestart();
+      await ctx.registry.read(audioEngineProvider).checkAndRestart();
       await this.restartBlockedTuner(controllers, true);
     } catch (error) {
       resumeLog.info(`restart error: ${error}`);
@@ -113,7 +111,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
 
   /** Starts a tuner that stopped at a refused microphone; on resume only when asked to. */
   private async restartBlockedTuner(
-    { NativeAudioEngine, tunerAudioProvider }: Controllers,
+    { audioEngineProvider, tunerAudioProvider }: Controllers,
     onlyWhenAsked: boolean,
   ): Promise<void> {
     const ctx = this.rootContext();
@@ -123,7 +121,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
     tuner.recheckPermissionOnResume = false;
     const { listening, error } = tuner.state;
     if (!listening && error === micPermissionDeniedMessage) {
-      await NativeAudioEngine.checkMicPermission();
+      await ctx.registry.read(audioEngineProvider).checkMicPermission();
       await tuner.start();
     }
   }

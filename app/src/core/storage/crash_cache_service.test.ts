@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipForUpload } from './crash_cache_service.ts';
+import { CrashRecord, clipForUpload } from './crash_cache_service.ts';
 
 describe('clipForUpload', () => {
   const bytes = (value: string) => new TextEncoder().encode(JSON.stringify(value)).length;
@@ -20,5 +20,39 @@ describe('clipForUpload', () => {
     expect(clipForUpload('short', 1_000)).toBe('short');
     const clipped = clipForUpload('😀'.repeat(1_000), 101);
     expect(clipped).toMatch(/^(😀)+…$/u);
+  });
+});
+
+describe('CrashRecord', () => {
+  const record: CrashRecord = {
+    id: 7,
+    crashHash: 'abc123',
+    errorType: 'TypeError',
+    errorMessage: 'x is undefined',
+    stackTrace: null,
+    appVersion: '1.2.0',
+    platform: 'web',
+    deviceBrand: null,
+    deviceModel: 'Pixel',
+    osVersion: null,
+    currentPage: '/practice',
+    networkType: null,
+    occurredAt: new Date('2026-03-07T13:05:00Z'),
+    createdAt: new Date('2026-03-07T13:05:01Z'),
+  };
+
+  it('reads back from its row whole, and its upload leaves the absent members out', () => {
+    expect(CrashRecord.fromRow(CrashRecord.toRow(record))).toEqual(record);
+    expect(CrashRecord.toLog(record)).toEqual({
+      client_id: expect.stringMatching(/-7-abc123$/),
+      crash_hash: 'abc123',
+      error_type: 'TypeError',
+      error_message: 'x is undefined',
+      app_version: '1.2.0',
+      platform: 'web',
+      device_model: 'Pixel',
+      current_page: '/practice',
+      occurred_at: '2026-03-07T13:05:00.000Z',
+    });
   });
 });

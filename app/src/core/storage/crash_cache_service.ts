@@ -23,8 +23,60 @@ export interface CrashRecord {
   readonly createdAt: Date;
 }
 
+/** The upload's members the queue keeps a column for: all but the identity made at upload. */
+type LogColumn = Exclude<keyof CrashLog, 'client_id'>;
+
+/** A record's members under the upload's names, whole; null where an optional one is absent. */
+type LogFields = { [K in LogColumn]-?: Exclude<CrashLog[K], undefined> };
+
+/** A member the upload requires is a required column; an optional one may be null. */
+type ColumnType<K extends LogColumn> =
+  Partial<Pick<CrashLog, K>> extends Pick<CrashLog, K> ? 'TEXT' : 'TEXT NOT NULL';
+
+/**
+ * The queue's column of each member of the upload, in the table's order. Typed by the upload: a
+ * member added to it, or one whose presence becomes required, fails the type check here.
+ */
+const LOG_COLUMNS: { readonly [K in LogColumn]: ColumnType<K> } = {
+  crash_hash: 'TEXT NOT NULL',
+  error_type: 'TEXT NOT NULL',
+  error_message: 'TEXT',
+  stack_trace: 'TEXT',
+  app_version: 'TEXT NOT NULL',
+  platform: 'TEXT NOT NULL',
+  device_brand: 'TEXT',
+  device_model: 'TEXT',
+  os_version: 'TEXT',
+  current_page: 'TEXT',
+  network_type: 'TEXT',
+  occurred_at: 'TEXT',
+};
+
 const text = (value: SqlValue | undefined): string | null =>
   value === null || value === undefined ? null : String(value);
+
+/** The one mapping of a record onto the upload's names: the queue's row and the upload use it. */
+function logFields(record: CrashRecord): LogFields {
+  return {
+    crash_hash: record.crashHash,
+    error_type: record.errorType,
+    error_message: record.errorMessage,
+    stack_trace: record.stackTrace,
+    app_version: record.appVersion,
+    platform: record.platform,
+    device_brand: record.deviceBrand,
+    device_model: record.deviceModel,
+    os_version: record.osVersion,
+    current_page: record.currentPage,
+    network_type: record.networkType,
+    occurred_at: record.occurredAt ? isoUtc(record.occurredAt) : null,
+  };
+}
+
+/** `value` without its null members. */
+function withoutNulls<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, member]) => member !== null)) as T;
+}
 
 // Upload budgets per record, in bytes of the JSON text. Rows are never dropped and a flush always
 // sends the oldest 20, so one record the service refuses (field too long, body over its limit)
@@ -55,71 +107,49 @@ export function clipForUpload(value: string, maxBytes: number): string {
 
 export const CrashRecord = {
   toRow(record: CrashRecord): Record<string, SqlValue> {
-    const row: Record<string, SqlValue> = {};
-    if (record.id !== null) row.id = record.id;
-    Object.assign(row, {
-      crash_hash: record.crashHash,
-      error_type: record.errorType,
-      error_message: record.errorMessage,
-      stack_trace: record.stackTrace,
-      app_version: record.appVersion,
-      platform: record.platform,
-      device_brand: record.deviceBrand,
-      device_model: record.deviceModel,
-      os_version: record.osVersion,
-      current_page: record.currentPage,
-      network_type: record.networkType,
-      occurred_at: record.occurredAt ? isoUtc(record.occurredAt) : null,
+    return {
+      ...(record.id === null ? {} : { id: record.id }),
+      ...logFields(record),
       created_at: isoUtc(record.createdAt),
-    });
-    return row;
+    };
   },
 
   fromRow(row: SqlRow): CrashRecord {
-    const occurred = text(row.occurred_at);
+    const column = (name: LogColumn | 'id' | 'created_at') => row[name];
+    const occurred = text(column('occurred_at'));
+    const id = column('id');
     return {
-      id: typeof row.id === 'number' ? row.id : null,
-      crashHash: String(row.crash_hash),
-      errorType: String(row.error_type),
-      errorMessage: text(row.error_message),
-      stackTrace: text(row.stack_trace),
-      appVersion: String(row.app_version),
-      platform: String(row.platform),
-      deviceBrand: text(row.device_brand),
-      deviceModel: text(row.device_model),
-      osVersion: text(row.os_version),
-      currentPage: text(row.current_page),
-      networkType: text(row.network_type),
+      id: typeof id === 'number' ? id : null,
+      crashHash: String(column('crash_hash')),
+      errorType: String(column('error_type')),
+      errorMessage: text(column('error_message')),
+      stackTrace: text(column('stack_trace')),
+      appVersion: String(column('app_version')),
+      platform: String(column('platform')),
+      deviceBrand: text(column('device_brand')),
+      deviceModel: text(column('device_model')),
+      osVersion: text(column('os_version')),
+      currentPage: text(column('current_page')),
+      networkType: text(column('network_type')),
       occurredAt: occurred === null ? null : new Date(occurred),
-      createdAt: new Date(String(row.created_at)),
+      createdAt: new Date(String(column('created_at'))),
     };
   },
 
   /**
    * The upload form: no created_at, optional members only when present; the row's identity as
-   * `client_id`. The long texts
-   * are cut to the upload budgets; the queued row keeps them whole.
+   * `client_id`. The long texts are cut to the upload budgets; the queued row keeps them whole.
    */
   toLog(record: CrashRecord): CrashLog {
-    const log: CrashLog = {
-      crash_hash: record.crashHash,
-      error_type: record.errorType.slice(0, LOG_TYPE_MAX_CHARS),
-      app_version: record.appVersion,
-      platform: record.platform,
-    };
+    const fields = logFields(record);
     const clip = (value: string | null, maxBytes: number) =>
       value === null ? null : clipForUpload(value, maxBytes);
-    const optional: [keyof CrashLog, string | null][] = [
-      ['error_message', clip(record.errorMessage, LOG_MESSAGE_MAX_BYTES)],
-      ['stack_trace', clip(record.stackTrace, LOG_STACK_MAX_BYTES)],
-      ['device_brand', record.deviceBrand],
-      ['device_model', record.deviceModel],
-      ['os_version', record.osVersion],
-      ['current_page', record.currentPage],
-      ['network_type', record.networkType],
-      ['occurred_at', record.occurredAt ? isoUtc(record.occurredAt) : null],
-    ];
-    for (const [key, value] of optional) if (value !== null) log[key] = value;
+    const log: CrashLog = withoutNulls({
+      ...fields,
+      error_type: fields.error_type.slice(0, LOG_TYPE_MAX_CHARS),
+      error_message: clip(fields.error_message, LOG_MESSAGE_MAX_BYTES),
+      stack_trace: clip(fields.stack_trace, LOG_STACK_MAX_BYTES),
+    });
     // The row's own identity, so the service keeps a batch sent again after a lost answer once.
     if (record.id !== null) {
       log.client_id = `${record.createdAt.getTime().toString(36)}-${record.id}-${record.crashHash.slice(0, 16)}`;
@@ -135,18 +165,9 @@ export class CrashCacheService {
   private readonly table = new LocalTable(CRASH_DB_NAME, CRASH_TABLE, [
     `CREATE TABLE ${CRASH_TABLE} (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
-          crash_hash TEXT NOT NULL,
-          error_type TEXT NOT NULL,
-          error_message TEXT,
-          stack_trace TEXT,
-          app_version TEXT NOT NULL,
-          platform TEXT NOT NULL,
-          device_brand TEXT,
-          device_model TEXT,
-          os_version TEXT,
-          current_page TEXT,
-          network_type TEXT,
-          occurred_at TEXT,
+          ${Object.entries(LOG_COLUMNS)
+            .map(([name, type]) => `${name} ${type}`)
+            .join(',\n          ')},
           created_at TEXT NOT NULL
         )`,
     `CREATE INDEX idx_crash_created ON ${CRASH_TABLE}(created_at)`,

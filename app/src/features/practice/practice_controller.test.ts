@@ -1,16 +1,16 @@
 import type { NotePlayer } from '@lanxian/audio-engine';
 import { MetronomeConfig } from '@lanxian/metronome-core';
-import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
+import { PlatformException } from '@lanxian/platform-interface';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestPlatform,
   loadSqlite,
   type TestPlatform,
 } from '../../../../platform-web/src/testing/index.ts';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import type { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { setPlatform } from '../../core/platform.ts';
 import { PracticeCacheService } from '../../core/storage/practice_cache_service.ts';
-import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
+import { bridgedFakeEngine, type FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { PracticeController, type PracticeRecorderLink } from './practice_controller.ts';
 import type { PracticeMetronome } from './practice_metronome.ts';
 import { shownMidiFloat } from './shown_note.ts';
@@ -49,6 +49,7 @@ function heldStore(method: 'insert' | 'sumSecondsSince'): {
 
 let platform: TestPlatform;
 let engine: FakeAudioEngine;
+let bridge: NativeAudioEngine;
 let cache: PracticeCacheService;
 let afterSession: ReturnType<typeof vi.fn<() => void>>;
 let notes: string[];
@@ -92,13 +93,14 @@ function controller(
     },
   };
   return new PracticeController({
+    engine: bridge,
     cache: () => store,
     afterSession,
     recorder: () => recorder,
     notePlayer,
     metronome,
     keepScreenOn: () => platform.keepScreenOn,
-    releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
+    releaseMicrophone: () => bridge.stopUnlessListened(),
     ownsTheApp: async () => overrides.ownsTheApp ?? true,
     offerInterstitial: overrides.offerInterstitial,
     referencePitch: overrides.referencePitch,
@@ -138,8 +140,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   platform = createTestPlatform();
   setPlatform(platform);
-  NativeAudioEngine._resetForTest();
-  engine = new FakeAudioEngine(resetChannelRegistry());
+  ({ fake: engine, bridge } = bridgedFakeEngine());
   cache = new PracticeCacheService();
   afterSession = vi.fn<() => void>();
   notes = [];
@@ -394,7 +395,7 @@ describe('failures', () => {
     await play(3);
     await c.togglePlayPause();
     engine.replies.set('engineStart', new PlatformException('BUSY', '设备忙'));
-    await NativeAudioEngine.engineStop();
+    await bridge.engineStop();
     await c.togglePlayPause();
     expect(c.state).toMatchObject({
       timerState: 'paused',
@@ -432,12 +433,12 @@ describe('leaving the practice page', () => {
     await c.leavePage();
     expect(c.state).toMatchObject({ audioRunning: true, timerState: 'paused', frozen: true });
     expect(engine.count('engineStop')).toBe(1);
-    expect(NativeAudioEngine.running).toBe(false);
+    expect(bridge.running).toBe(false);
     expect((await rows()).map((r) => r.duration_seconds)).toEqual([4]);
     await vi.advanceTimersByTimeAsync(60_000);
     await c.returnToPage();
     expect(c.state).toMatchObject({ timerState: 'running', frozen: false });
-    expect(NativeAudioEngine.running).toBe(true);
+    expect(bridge.running).toBe(true);
     await play(2);
     expect(c.state.elapsedSeconds).toBe(6);
   });
@@ -463,7 +464,7 @@ describe('leaving the practice page', () => {
     await c.leavePage();
     await c.returnToPage();
     expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
-    expect(NativeAudioEngine.running).toBe(false);
+    expect(bridge.running).toBe(false);
   });
 
   it('offers an ad on the play/pause button’s pause only, and tells it whether practice is still paused', async () => {
@@ -497,7 +498,7 @@ describe('leaving the practice page', () => {
     await play(1);
     // The tuner, started by the tab tap, listened before the practice page was told it left.
     const heard: unknown[] = [];
-    const tuner = NativeAudioEngine.onPitchResult.listen((frame) => heard.push(frame));
+    const tuner = bridge.onPitchResult.listen((frame) => heard.push(frame));
     await c.leavePage();
     expect(c.state).toMatchObject({ timerState: 'paused', frozen: true });
     expect(engine.count('engineStop')).toBe(0);
@@ -514,14 +515,14 @@ describe('leaving the practice page', () => {
     await c.startPractice();
     const leaving = c.leavePage();
     // The tuner opening as the practice page closes, before the stop has been answered.
-    const nextPage = NativeAudioEngine.engineStart(0.01);
+    const nextPage = bridge.engineStart(0.01);
     await Promise.all([leaving, nextPage]);
     expect(engine.methods().filter((m) => m.startsWith('engine'))).toEqual([
       'engineStart',
       'engineStop',
       'engineStart',
     ]);
-    expect(NativeAudioEngine.running).toBe(true);
+    expect(bridge.running).toBe(true);
   });
 });
 

@@ -1,27 +1,27 @@
 import { AudioEngineFactory, type NotePlayer } from '@lanxian/audio-engine';
 import { logger } from '@lanxian/log';
 import { clampBpm, type MetronomeConfig } from '@lanxian/metronome-core';
-import { A4_HZ, type Hz, PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
+import { A4_HZ, type Hz, type PitchResult, pitchToMidiFloat } from '@lanxian/pitch-engine';
 import {
   type KeepScreenOn,
   MIC_PERMISSION_DENIED,
   type PitchFrame,
   PlatformException,
   SqlUnavailableError,
-  type Subscription,
 } from '@lanxian/platform-interface';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
 import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
-import { microphoneAllowed } from '../../core/audio/mic_access.ts';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import {
+  audioEngineProvider,
+  type NativeAudioEngine,
+} from '../../core/audio/native_audio_engine.ts';
 import { NativeMetronome } from '../../core/audio/native_metronome.ts';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
-import { voicedReading } from '../../core/audio/voiced_reading.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { failureText } from '../../core/failure_text.ts';
 import { platform } from '../../core/platform.ts';
-import { localDay, periodStarts } from '../../core/practice_stats/practice_periods.ts';
+import { periodStarts } from '../../core/practice_stats/practice_periods.ts';
 import { provider } from '../../core/providers/index.ts';
 import { StateController } from '../../core/providers/state_controller.ts';
 import { claimDatabases } from '../../core/storage/open_database.ts';
@@ -29,24 +29,21 @@ import {
   type PracticeCacheService,
   practiceCacheProvider,
 } from '../../core/storage/practice_cache_service.ts';
-import { PlaybackPauses } from './playback_pauses.ts';
+import { MetronomeSwitch } from './metronome_switch.ts';
+import { PitchListening } from './pitch_listening.ts';
 import { nativePracticeMetronome, type PracticeMetronome } from './practice_metronome.ts';
-import { PracticeState } from './practice_state.ts';
+import { PracticeReadings } from './practice_readings.ts';
+import { PracticeState, type PracticeStateChange } from './practice_state.ts';
 import { practiceSyncProvider } from './practice_sync_controller.ts';
 import { audioRecorderProvider } from './recorder/audio_recorder_controller.ts';
-import { SessionRow, SessionWriter } from './session_writer.ts';
-import { ShownNote } from './shown_note.ts';
+import { ReferenceNotes } from './reference_notes.ts';
+import { ScreenHold } from './screen_hold.ts';
+import { SessionLedger } from './session_ledger.ts';
 
 const timerLog = logger('[TIMER]');
-const refLog = logger('[RefNote]');
 
 export const START_FAILED_PREFIX = '麦克风启动失败，请检查权限：';
 export const RESUME_FAILED_PREFIX = '麦克风恢复失败，请检查权限：';
-
-const RMS_THRESHOLD = 0.008;
-/** Timer seconds between two writes of the running session. */
-const FLUSH_EVERY = 10;
-const REFERENCE_NOTE_SECONDS = 0.5;
 
 /** The recorder follows the timer, keeps the readings' trace and closes its file when a session ends. */
 export interface PracticeRecorderLink {
@@ -56,6 +53,8 @@ export interface PracticeRecorderLink {
 }
 
 export interface PracticeDeps {
+  /** The audio engine bridge: detection, the microphone's permission, playback pauses. */
+  readonly engine: NativeAudioEngine;
   /** Read at the moment of use. */
   readonly cache: () => PracticeCacheService;
   /** Today's practice seconds of the account on the device; the local records' sum without one. */
@@ -99,60 +98,48 @@ function startFailure(error: unknown, prefix: string): string {
 /**
  * The practice session: turns the engine's frames into the shown pitch, counts only time spent
  * playing, and writes it to the practice store every 10 counted seconds and whenever counting
- * stops. Lives for the whole process, so the day's time survives page changes.
+ * stops. Lives for the whole process, so the day's time survives page changes. Its parts each
+ * do one job: the session's rows (`SessionLedger`), listening (`PitchListening`), the readings
+ * (`PracticeReadings`), the reference notes, the metronome and the screen's hold.
  */
 export class PracticeController extends StateController<PracticeState> {
   readonly timer = new PracticeTimer({ noPitchTimeout: 10 });
 
   private readonly deps: PracticeDeps;
-  private readonly notePlayer: NotePlayer;
-  private readonly metronome: PracticeMetronome;
-  private readonly writer: SessionWriter;
+  private readonly ledger: SessionLedger;
+  private readonly listening: PitchListening;
+  private readonly readings: PracticeReadings;
+  private readonly references: ReferenceNotes;
+  private readonly metronome: MetronomeSwitch;
+  private readonly screen: ScreenHold;
   private readonly todayLoaded: Promise<void>;
 
-  private pitchSubscription: Subscription | null = null;
   private manualPause = false;
   /** Bumped by start, pause, resume and stop; continuations that were overtaken stop there. */
   private operationSeq = 0;
   private backgrounded = false;
-  /** A reference note sounds: frames are not the player's pitch. */
-  private suppressed = false;
-  private refMidi: number | null = null;
-  private refGeneration = 0;
-  private readonly playbackPauses = new PlaybackPauses(NativeAudioEngine);
-  private heldFrames = 0;
-  private lastVoiced: PitchResult | null = null;
-  private readonly shownNote = new ShownNote();
-
-  /** The row the running session writes into; none outside a session. */
-  private row: SessionRow | null = null;
-  /** The first row of the running or last session; kept after it ends. */
-  private sessionFirstRow: SessionRow | null = null;
-  /** Seconds of this session in rows closed at midnight. */
-  private carriedSeconds = 0;
-  /** The local date whose practice the timer's elapsed time counts. */
-  private counterDay = localDay(new Date());
-
-  /** Practice opened the microphone since the page was last left. */
-  private microphoneOpened = false;
   private resumeOnReturn = false;
-  private metronomeBusy = false;
-  /** Between the tap that starts the metronome and the one that stops it: beats are shown. */
-  private metronomeWanted = false;
-  private screenHeld = { practice: false, metronome: false };
 
   constructor(deps: PracticeDeps) {
     super(PracticeState.initial(deps.metronome.defaults));
     this.deps = deps;
-    this.notePlayer = deps.notePlayer;
-    this.metronome = deps.metronome;
-    this.writer = new SessionWriter(deps.cache);
+    this.ledger = new SessionLedger(this.timer, deps.cache);
+    this.listening = new PitchListening(deps.engine, deps.ownsTheApp, (frame) =>
+      this._onFrame(frame),
+    );
+    this.readings = new PracticeReadings(() => this.a4);
+    this.references = new ReferenceNotes(deps.notePlayer, deps.engine, () =>
+      this._publish({ clearPitch: true }),
+    );
+    this.screen = new ScreenHold(deps.keepScreenOn);
     this.timer.onStateChanged = (next) => this._onTimerStateChanged(next);
     this.timer.onTick = () => this._onTick();
-    this.metronome.setBeatListener((beat) => {
-      if (this.metronomeWanted) this._publish({ currentBeat: beat });
-    });
-    void this._loadMetronomeConfig();
+    this.metronome = new MetronomeSwitch(
+      deps.metronome,
+      () => this.state,
+      (change) => this._publish(change),
+    );
+    void this.metronome.load();
     this.todayLoaded = this._loadTodayElapsed();
   }
 
@@ -169,20 +156,19 @@ export class PracticeController extends StateController<PracticeState> {
     if (seq !== this.operationSeq) return;
     this._beginCounting();
     try {
-      await this._startDetection(seq);
+      await this.listening.open(() => seq === this.operationSeq);
     } catch (error) {
       if (seq !== this.operationSeq) return;
       // Nothing will ever be heard: stop counting, and say why.
       this.timer.pause();
-      const row = this.row;
-      this.row = null;
+      const ended = this.ledger.end();
       this._publish({
         audioRunning: false,
         timerState: TimerState.idle,
         frozen: false,
         error: startFailure(error, START_FAILED_PREFIX),
       });
-      if (row) await this.writer.write(row, Math.trunc(this.timer.elapsed));
+      await ended.store();
     }
   }
 
@@ -207,16 +193,14 @@ export class PracticeController extends StateController<PracticeState> {
   /** Ends the session; answers its counted seconds. */
   async stopPractice(): Promise<number> {
     this.operationSeq += 1;
-    const row = this.row;
-    const secs = Math.trunc(this.timer.elapsed);
-    const carried = this.carriedSeconds;
+    // The pause writes the running row once more before the session lets it go.
     this.timer.pause();
-    this.row = null;
+    const ended = this.ledger.end();
     this.resumeOnReturn = false;
     await this._stopDetection();
     this.manualPause = false;
     await this.deps.recorder().finalize();
-    const n = row ? carried + secs - row.base : 0;
+    const n = ended.seconds;
     this._publish({
       audioRunning: false,
       timerState: TimerState.idle,
@@ -226,7 +210,7 @@ export class PracticeController extends StateController<PracticeState> {
     });
     if (n > 0) {
       // Also waits for a row closed at midnight, which was queued before.
-      if (row) await this.writer.write(row, secs);
+      await ended.store();
       this.deps.afterSession();
     }
     return n;
@@ -239,7 +223,7 @@ export class PracticeController extends StateController<PracticeState> {
    */
   async changeAccount(change: () => Promise<void>): Promise<void> {
     if (this.state.audioRunning) await this.stopPractice();
-    await this.writer.settled();
+    await this.ledger.settled();
     await change();
     await this._loadTodayElapsed();
   }
@@ -250,7 +234,7 @@ export class PracticeController extends StateController<PracticeState> {
     const { timerState } = this.state;
     if (timerState === TimerState.running || timerState === TimerState.paused) {
       this.timer.pause();
-      await this._flushInterval();
+      await this.ledger.flush();
     }
   }
 
@@ -259,9 +243,8 @@ export class PracticeController extends StateController<PracticeState> {
    * so far have landed; null before it was ever stored. The session's intonation report is
    * kept with that record.
    */
-  async sessionRecordId(): Promise<number | null> {
-    await this.writer.settled();
-    return this.sessionFirstRow?.id ?? null;
+  sessionRecordId(): Promise<number | null> {
+    return this.ledger.firstRecordId();
   }
 
   /** Practice is paused by the user's hand and not resumed or stopped since. */
@@ -279,8 +262,8 @@ export class PracticeController extends StateController<PracticeState> {
    */
   async leavePage(): Promise<void> {
     // A session still waiting to start is paused too, or it would open the microphone later.
-    if (!this.microphoneOpened && !this.state.audioRunning) return;
-    this.microphoneOpened = false;
+    if (!this.listening.opened && !this.state.audioRunning) return;
+    this.listening.opened = false;
     let pausing: Promise<void> = Promise.resolve();
     if (this.state.audioRunning && !this.manualPause) {
       this.resumeOnReturn = true;
@@ -306,7 +289,7 @@ export class PracticeController extends StateController<PracticeState> {
     this.timer.pause();
     await this._stopDetection();
     if (seq !== this.operationSeq) return;
-    await this._flushInterval();
+    await this.ledger.flush();
     if (seq !== this.operationSeq) return;
     this._publish({ timerState: TimerState.paused, frozen: true, clearPitch: true });
   }
@@ -318,15 +301,15 @@ export class PracticeController extends StateController<PracticeState> {
     this._publish({ frozen: false });
     await this.todayLoaded;
     if (seq !== this.operationSeq) return;
-    if (this.row) {
-      this._rollDayIfNeeded(false);
+    if (this.ledger.open) {
+      this.ledger.rollDayIfNeeded(false);
       this.timer.resume();
     } else {
       // Paused (by leaving the page) before the start had begun counting.
       this._beginCounting();
     }
     try {
-      await this._startDetection(seq);
+      await this.listening.open(() => seq === this.operationSeq);
     } catch (error) {
       if (seq !== this.operationSeq) return;
       // Back to the user's pause rather than counting a session that cannot hear.
@@ -341,15 +324,11 @@ export class PracticeController extends StateController<PracticeState> {
   }
 
   private _beginCounting(): void {
-    this._rollDayIfNeeded(false);
-    const base = Math.trunc(this.timer.elapsed);
-    this.row = new SessionRow(base, new Date());
-    this.sessionFirstRow = this.row;
-    this.carriedSeconds = 0;
+    this.ledger.begin();
     this.timer.start();
   }
 
-  // ---- Counting and the store ---------------------------------------------------------
+  // ---- Counting -----------------------------------------------------------------------
 
   private async _loadTodayElapsed(): Promise<void> {
     try {
@@ -367,68 +346,24 @@ export class PracticeController extends StateController<PracticeState> {
 
   private _onTimerStateChanged(next: TimerState): void {
     const previous = this.state.timerState;
-    if (next === TimerState.running) this._rollDayIfNeeded(false);
+    if (next === TimerState.running) this.ledger.rollDayIfNeeded(false);
     this._publish({ timerState: this.state.audioRunning ? next : TimerState.idle });
     this.deps.recorder().onTimerStateChanged(previous, next);
     // Every pause reaches the store: the user's, the silence limit's, backgrounding's.
-    if (next === TimerState.paused) void this._flushInterval();
+    if (next === TimerState.paused) void this.ledger.flush();
   }
 
   private _onTick(): void {
-    if (this.timer.state === TimerState.running) this._rollDayIfNeeded(true);
+    if (this.timer.state === TimerState.running) this.ledger.rollDayIfNeeded(true);
     const s = Math.trunc(this.timer.elapsed);
     this._publish({ elapsedSeconds: s });
-    if (this.row && s - this.row.flushed >= FLUSH_EVERY) void this._flushInterval();
-  }
-
-  private _flushInterval(): Promise<void> {
-    if (!this.row) return this.writer.settled();
-    return this.writer.write(this.row, Math.trunc(this.timer.elapsed));
-  }
-
-  /**
-   * A new local date: the old day's row is closed at the day's last moment (so it is not summed
-   * into the new day), a new row begins (at midnight when `countingThrough` it), and the day's
-   * counter starts from zero.
-   */
-  private _rollDayIfNeeded(countingThrough: boolean): void {
-    const now = new Date();
-    const today = localDay(now);
-    if (today === this.counterDay) return;
-    this.counterDay = today;
-    const midnight = periodStarts(now).today;
-    const old = this.row;
-    if (old) {
-      const secs = Math.trunc(this.timer.elapsed);
-      void this.writer.write(old, secs, new Date(midnight.getTime() - 1));
-      this.carriedSeconds += secs - old.base;
-      this.row = new SessionRow(0, countingThrough ? midnight : now);
-    }
-    this.timer.setInitialElapsed(0);
+    this.ledger.counted(s);
   }
 
   // ---- Detection ------------------------------------------------------------------------
 
-  private async _startDetection(seq: number): Promise<void> {
-    // Its sessions could not be kept, and the other tab may be listening.
-    if (!(await this.deps.ownsTheApp())) throw new SqlUnavailableError();
-    if (!(await microphoneAllowed())) {
-      throw new PlatformException(MIC_PERMISSION_DENIED, 'microphone permission refused');
-    }
-    await NativeAudioEngine.engineStart(RMS_THRESHOLD);
-    this.microphoneOpened = true;
-    // Overtaken by a pause or stop: listening now would count frames nobody asked for.
-    if (seq !== this.operationSeq) return;
-    // The timer may have paused itself while detection kept running: one subscription only.
-    this.pitchSubscription?.cancel();
-    this.pitchSubscription = NativeAudioEngine.onPitchResult.listen((frame) =>
-      this._onFrame(frame),
-    );
-  }
-
   private async _stopDetection(): Promise<void> {
-    this.pitchSubscription?.cancel();
-    this.pitchSubscription = null;
+    this.listening.stop();
     await this.stopReference();
   }
 
@@ -437,42 +372,18 @@ export class PracticeController extends StateController<PracticeState> {
     return this.deps.referencePitch?.() ?? A4_HZ;
   }
 
-  private _onFrame([frequency, level, voicedFlag, cents]: PitchFrame): void {
-    const now = new Date();
-    const a4 = this.a4;
-    let reading: PitchResult;
-    if (Math.trunc(voicedFlag) !== 0) {
-      reading = voicedReading(frequency, cents, level, now, a4);
-      this.lastVoiced = reading;
-    } else if (level >= RMS_THRESHOLD && this.lastVoiced && this.lastVoiced.freq !== null) {
-      reading = PitchResult.fromFrequency(this.lastVoiced.freq, level, now, a4);
-    } else {
-      reading = PitchResult.silent(now, level);
-    }
-    this._handleRaw(reading);
-  }
-
-  private _handleRaw(raw: PitchResult): void {
+  private _onFrame(frame: PitchFrame): void {
+    const raw = this.readings.read(frame, new Date());
     if (this.backgrounded || this.manualPause || !this.state.audioRunning) return;
-    if (this.suppressed) {
+    if (this.references.sounding) {
       this.timer.onNoPitch();
       return;
     }
-    if (raw.isHeld) {
-      this.heldFrames += 1;
-      this.timer.onNoPitch();
-      if (this.heldFrames === 1) this._showReading(raw, null);
-      else this._publish({ clearPitch: true });
-      return;
-    }
-    this.heldFrames = 0;
-    const reading = raw.isInDisplayRange ? raw : PitchResult.silent(raw.timestamp, raw.vol);
-    if (reading.freq === null) this.timer.onNoPitch();
-    else this.timer.onPitchDetected();
-    this._showReading(
-      reading,
-      reading.freq === null ? null : this.shownNote.show(reading, this.a4),
-    );
+    const step = this.readings.next(raw);
+    if (step.heard) this.timer.onPitchDetected();
+    else this.timer.onNoPitch();
+    if (step.shown) this._showReading(step.shown.pitch, step.shown.display);
+    else this._publish({ clearPitch: true });
   }
 
   /** Publishes a reading, and gives the recorder its point of the trace the roll draws. */
@@ -484,71 +395,19 @@ export class PracticeController extends StateController<PracticeState> {
 
   // ---- Reference notes ------------------------------------------------------------------
 
-  async playReferenceNote(midi: number, sustain = false): Promise<void> {
-    refLog.info(
-      `tap midi=${midi} sustain=${sustain} suppressed=${this.suppressed} refMidi=${this.refMidi}`,
-    );
-    if (!sustain && this.suppressed && this.refMidi === midi) {
-      refLog.info('toggle-stop same key');
-      await this.stopReference();
-      return;
-    }
-    const gen = ++this.refGeneration;
-    this.refMidi = midi;
-    this.suppressed = true;
-    this._publish({ clearPitch: true });
-    const pause = this.playbackPauses.take();
-    try {
-      const preparing = this.notePlayer.prepare(midi);
-      await pause.taken;
-      await preparing;
-      // A newer tap or a released long press came while the sample loaded: this note is over.
-      if (gen === this.refGeneration) {
-        await this.notePlayer.playNote(midi, sustain ? null : REFERENCE_NOTE_SECONDS);
-        refLog.info(`playNote completed midi=${midi}`);
-      }
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : '';
-      refLog.info(`playNote ERROR midi=${midi}: ${error}\n${stack}`);
-    }
-    // An overtaken note ends only its own pause: the gate stays shut for the note that overtook it.
-    if (gen === this.refGeneration) {
-      this.suppressed = false;
-      this.refMidi = null;
-    }
-    await pause.end();
+  playReferenceNote(midi: number, sustain = false): Promise<void> {
+    return this.references.play(midi, sustain);
   }
 
-  async stopReference(): Promise<void> {
-    this.refGeneration += 1;
-    this.suppressed = false;
-    this.refMidi = null;
-    await this.notePlayer.stop();
-    await this.playbackPauses.endAll();
+  stopReference(): Promise<void> {
+    return this.references.stop();
   }
 
-  // ---- Metronome (drives the metronome bridge behind `PracticeMetronome`) -----------------
+  // ---- Metronome ------------------------------------------------------------------------
 
   /** Ignored while an earlier toggle still waits for the platform. */
-  async toggleMetronome(): Promise<void> {
-    if (this.metronomeBusy) return;
-    this.metronomeBusy = true;
-    const playing = this.state.metronomePlaying;
-    this.metronomeWanted = !playing;
-    try {
-      if (playing) {
-        await this.metronome.stop();
-        this._publish({ metronomePlaying: false, currentBeat: 0 });
-      } else {
-        await this.metronome.start(this.state.metronomeConfig);
-        this._publish({ metronomePlaying: true });
-      }
-    } catch (error) {
-      this.metronomeWanted = playing;
-      throw error;
-    } finally {
-      this.metronomeBusy = false;
-    }
+  toggleMetronome(): Promise<void> {
+    return this.metronome.toggle();
   }
 
   setBpm(bpm: number): void {
@@ -559,75 +418,45 @@ export class PracticeController extends StateController<PracticeState> {
 
   updateMetronomeConfig(config: MetronomeConfig): void {
     this.metronome.apply(config);
-    this._publish({ metronomeConfig: config });
-    this.metronome.save(config).catch(() => {});
-  }
-
-  private async _loadMetronomeConfig(): Promise<void> {
-    try {
-      const loaded = await this.metronome.load();
-      // A change the user made meanwhile is newer than what was stored.
-      if (this.state.metronomeConfig === this.metronome.defaults) {
-        this._publish({ metronomeConfig: loaded });
-      }
-    } catch {
-      // Unreadable settings: the defaults stay.
-    }
   }
 
   // ---- Publishing and teardown ----------------------------------------------------------
 
-  private _publish(change: Parameters<PracticeState['copyWith']>[0]): void {
+  private _publish(change: PracticeStateChange): void {
     this.state = this.state.copyWith(change);
-    this._keepScreenOn();
-  }
-
-  /** The screen stays on while a session listens or the metronome plays. */
-  private _keepScreenOn(): void {
-    const { audioRunning, frozen, metronomePlaying } = this.state;
-    const wanted = { practice: audioRunning && !frozen, metronome: metronomePlaying };
-    for (const holder of ['practice', 'metronome'] as const) {
-      if (wanted[holder] === this.screenHeld[holder]) continue;
-      const keeper = this.deps.keepScreenOn();
-      if (wanted[holder]) keeper.hold(holder);
-      else keeper.release(holder);
-    }
-    this.screenHeld = wanted;
+    this.screen.follow(this.state);
   }
 
   async dispose(): Promise<void> {
-    await this._flushInterval();
-    this.pitchSubscription?.cancel();
-    this.pitchSubscription = null;
-    await this.playbackPauses.endAll();
-    await this.notePlayer.dispose();
+    await this.ledger.flush();
+    this.listening.stop();
+    await this.references.dispose();
     this.timer.dispose();
-    this.metronome.setBeatListener(null);
     await this.metronome.dispose();
   }
 }
 
-export const practiceProvider = provider(
-  'practiceProvider',
-  (registry) =>
-    new PracticeController({
-      cache: () => registry.read(practiceCacheProvider),
-      todaySeconds: () => registry.read(authProvider).todaySeconds(),
-      afterSession: () => {
-        registry
-          .read(authProvider)
-          .refreshMe()
-          .catch(() => {});
-        void registry.read(practiceSyncProvider).syncStats();
-      },
-      recorder: () => registry.read(audioRecorderProvider),
-      notePlayer: AudioEngineFactory.createPlayer(),
-      metronome: nativePracticeMetronome(new NativeMetronome()),
-      keepScreenOn: () => platform().keepScreenOn,
-      releaseMicrophone: () => NativeAudioEngine.stopUnlessListened(),
-      ownsTheApp: () => claimDatabases(),
-      referencePitch: () => registry.read(referencePitchProvider).state,
-      offerInterstitial: (stillPaused) =>
-        void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
-    }),
-);
+export const practiceProvider = provider('practiceProvider', (registry) => {
+  const engine = registry.read(audioEngineProvider);
+  return new PracticeController({
+    engine,
+    cache: () => registry.read(practiceCacheProvider),
+    todaySeconds: () => registry.read(authProvider).todaySeconds(),
+    afterSession: () => {
+      registry
+        .read(authProvider)
+        .refreshMe()
+        .catch(() => {});
+      void registry.read(practiceSyncProvider).syncStats();
+    },
+    recorder: () => registry.read(audioRecorderProvider),
+    notePlayer: AudioEngineFactory.createPlayer(),
+    metronome: nativePracticeMetronome(new NativeMetronome()),
+    keepScreenOn: () => platform().keepScreenOn,
+    releaseMicrophone: () => engine.stopUnlessListened(),
+    ownsTheApp: () => claimDatabases(),
+    referencePitch: () => registry.read(referencePitchProvider).state,
+    offerInterstitial: (stillPaused) =>
+      void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
+  });
+});

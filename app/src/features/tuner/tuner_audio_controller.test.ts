@@ -1,10 +1,11 @@
-import { PlatformException, resetChannelRegistry } from '@lanxian/platform-interface';
+import { PlatformException } from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
-import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
+import type { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { bridgedFakeEngine, type FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { TunerAudioController, type TunerAudioState } from './tuner_audio_controller.ts';
 
 let engine: FakeAudioEngine;
+let bridge: NativeAudioEngine;
 let tuner: TunerAudioController;
 let published: TunerAudioState[];
 /** Who holds the screen on, as the platform service would count them. */
@@ -12,10 +13,9 @@ let screenHolders: Set<string>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 0, 1, 12, 0, 0) });
-  NativeAudioEngine._resetForTest();
-  engine = new FakeAudioEngine(resetChannelRegistry());
+  ({ fake: engine, bridge } = bridgedFakeEngine());
   screenHolders = new Set();
-  tuner = new TunerAudioController({
+  tuner = new TunerAudioController(bridge, {
     hold: (holder) => screenHolders.add(holder),
     release: (holder) => screenHolders.delete(holder),
   });
@@ -90,6 +90,7 @@ describe('starting and stopping', () => {
     let owned = false;
     const listeners = new Set<() => void>();
     const second = new TunerAudioController(
+      bridge,
       { hold: () => {}, release: () => {} },
       async () => owned,
     );

@@ -7,7 +7,11 @@ import {
   type Subscription,
 } from '@lanxian/platform-interface';
 import { microphoneAllowed } from '../../core/audio/mic_access.ts';
-import { EngineMode, NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import {
+  audioEngineProvider,
+  EngineMode,
+  type NativeAudioEngine,
+} from '../../core/audio/native_audio_engine.ts';
 import { voicedReading } from '../../core/audio/voiced_reading.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import { failureText } from '../../core/failure_text.ts';
@@ -66,6 +70,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
    * owns its databases has it.
    */
   constructor(
+    private readonly engine: NativeAudioEngine,
     private readonly screen: KeepScreenOn,
     private readonly ownsTheApp: () => Promise<boolean> = async () => true,
   ) {
@@ -98,7 +103,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
     const generation = this._generation;
     try {
       if (!(await this.ownsTheApp()) || generation !== this._generation) return;
-      if (!(await microphoneAllowed())) {
+      if (!(await microphoneAllowed(this.engine))) {
         // The cleared state first, so a watcher sees the error arrive on every refusal.
         this.state = initialState;
         this.publish({
@@ -109,17 +114,17 @@ export class TunerAudioController extends StateController<TunerAudioState> {
         });
         return;
       }
-      await NativeAudioEngine.engineStart(TUNER_RMS_THRESHOLD);
-      await NativeAudioEngine.setMode(EngineMode.tuner);
+      await this.engine.engineStart(TUNER_RMS_THRESHOLD);
+      await this.engine.setMode(EngineMode.tuner);
       if (generation !== this._generation) {
         // Stopped meanwhile; a newer start, if any, owns the mode.
-        if (!this._wanted) await NativeAudioEngine.setMode(EngineMode.normal);
+        if (!this._wanted) await this.engine.setMode(EngineMode.normal);
         return;
       }
       this.publish({ listening: true, pitch: null, error: null, level: 0 });
       this.screen.hold(TUNER_SCREEN_HOLDER);
       this._sub?.cancel();
-      this._sub = NativeAudioEngine.onPitchResult.listen((frame) => this._handleFrame(frame));
+      this._sub = this.engine.onPitchResult.listen((frame) => this._handleFrame(frame));
     } catch (error) {
       const message =
         error instanceof PlatformException && error.code === MIC_PERMISSION_DENIED
@@ -147,7 +152,7 @@ export class TunerAudioController extends StateController<TunerAudioState> {
     this._level = 0;
     this._filter.forgetShown();
     this.state = initialState;
-    await NativeAudioEngine.setMode(EngineMode.normal);
+    await this.engine.setMode(EngineMode.normal);
   }
 
   /** The page calls this when the in-tune chime starts. */
@@ -197,8 +202,12 @@ export class TunerAudioController extends StateController<TunerAudioState> {
   }
 }
 
-export const tunerAudioProvider = provider('tunerAudioProvider', () => {
-  const tuner = new TunerAudioController(platform().keepScreenOn, () => claimDatabases());
+export const tunerAudioProvider = provider('tunerAudioProvider', (registry) => {
+  const tuner = new TunerAudioController(
+    registry.read(audioEngineProvider),
+    platform().keepScreenOn,
+    () => claimDatabases(),
+  );
   const availability = DatabaseAvailability.instance;
   tuner.followOwnership(availability.subscribe, () => !availability.state.openElsewhere);
   return tuner;

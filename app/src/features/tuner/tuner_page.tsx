@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { audioEngineProvider } from '../../core/audio/native_audio_engine.ts';
 import { referencePitchProvider } from '../../core/audio/reference_pitch.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { featureEntries } from '../../core/feature_entries.ts';
@@ -183,6 +184,7 @@ function StringButtons(props: {
 /** The tuner tab: needle, hint, erhu head with string buttons, presets and the auto switch. */
 export function TunerPage() {
   const controller = useProvider(tunerAudioProvider);
+  const engine = useProvider(audioEngineProvider);
   const footerUrl = useWatch(appConfigProvider).footerUrl;
   const [preset, setPreset] = useState<TuningPreset>(defaultPreset);
   const [auto, setAuto] = useState(true);
@@ -202,7 +204,7 @@ export function TunerPage() {
   const [columnRef, { height: columnHeight }] = useElementSize<HTMLDivElement>();
 
   useEffect(() => {
-    const s = new TunerSounds(platform(), () => controller.markDingPlayed());
+    const s = new TunerSounds(platform(), engine, () => controller.markDingPlayed());
     sounds.current = s;
     s.preload(judging.current.preset.targets);
     const frame = requestAnimationFrame(() => {
@@ -215,7 +217,7 @@ export function TunerPage() {
       if (sounds.current === s) sounds.current = null;
       void controller.stop().catch(() => {});
     };
-  }, [controller]);
+  }, [controller, engine]);
 
   useMicRefusalDialog(controller, () => {
     controller.recheckPermissionOnResume = true;

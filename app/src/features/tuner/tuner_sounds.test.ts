@@ -1,13 +1,12 @@
 import { SoundSynth } from '@lanxian/metronome-core';
 import { PitchResult } from '@lanxian/pitch-engine';
-import { resetChannelRegistry } from '@lanxian/platform-interface';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestPlatform,
   type TestPlatform,
 } from '../../../../platform-web/src/testing/index.ts';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
-import { FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
+import type { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import { bridgedFakeEngine, type FakeAudioEngine } from '../../testing/audio_engine_fake.ts';
 import { InTuneLock } from './in_tune_lock.ts';
 import { TunerSounds } from './tuner_sounds.ts';
 import { judge, tuningPresets } from './tuning_presets.ts';
@@ -17,6 +16,7 @@ const D4 = DA.targets[0];
 const REF = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
 
 let engine: FakeAudioEngine;
+let bridge: NativeAudioEngine;
 let platform: TestPlatform;
 let sounds: TunerSounds;
 let chimes: number;
@@ -27,16 +27,15 @@ const resumes = () => engine.count('resumeAfterPlayback');
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  NativeAudioEngine._resetForTest();
-  engine = new FakeAudioEngine(resetChannelRegistry());
-  await NativeAudioEngine.engineStart(0.01);
+  ({ fake: engine, bridge } = bridgedFakeEngine());
+  await bridge.engineStart(0.01);
   engine.clearCalls();
   platform = createTestPlatform({
     assets: { 'assets/audio/d4_ref.wav': REF, 'assets/audio/a4_ref.wav': REF },
     audioDurationMs: 1200,
   });
   chimes = 0;
-  sounds = new TunerSounds(platform, () => {
+  sounds = new TunerSounds(platform, bridge, () => {
     chimes += 1;
   });
 });
@@ -105,7 +104,7 @@ describe('chime', () => {
   it('resumes at once when the chime cannot be played', async () => {
     const failing = createTestPlatform();
     failing.files.writeFile = () => Promise.reject(new Error('disk full'));
-    const s = new TunerSounds(failing, () => {});
+    const s = new TunerSounds(failing, bridge, () => {});
     await s.playDing();
     expect([pauses(), resumes()]).toEqual([1, 1]);
     s.dispose();
@@ -178,7 +177,7 @@ describe('reference tones', () => {
 
   it('resumes when the asset is missing', async () => {
     const bare = createTestPlatform();
-    const s = new TunerSounds(bare, () => {});
+    const s = new TunerSounds(bare, bridge, () => {});
     await s.playReferenceTap(D4);
     expect([pauses(), resumes()]).toEqual([1, 1]);
     s.dispose();

@@ -1,7 +1,7 @@
 import { SoundSynth } from '@lanxian/metronome-core';
 import { A4_HZ, centsBetween, type Hz } from '@lanxian/pitch-engine';
 import type { AudioFilePlayer, Platform } from '@lanxian/platform-interface';
-import { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
+import type { NativeAudioEngine } from '../../core/audio/native_audio_engine.ts';
 import { referenceAsset, type TuningTarget } from './tuning_presets.ts';
 
 export const CHIME_FILE = 'erhu_ding.wav';
@@ -31,6 +31,8 @@ export class TunerSounds {
 
   constructor(
     private readonly platform: Platform,
+    /** Detection pauses while a sound of the page plays. */
+    private readonly engine: NativeAudioEngine,
     /** Tells the controller the chime started (its post-chime guard). */
     private readonly onChime: () => void,
   ) {
@@ -56,7 +58,7 @@ export class TunerSounds {
     const file = this._chimeFilePath();
     file.catch(() => {});
     if (!this._chimePaused) {
-      await NativeAudioEngine.pauseForPlayback();
+      await this.engine.pauseForPlayback();
       this._chimePaused = true;
     }
     try {
@@ -73,14 +75,14 @@ export class TunerSounds {
         this._chimeTimer = null;
         if (this._chimePaused) {
           this._chimePaused = false;
-          void NativeAudioEngine.resumeAfterPlayback();
+          void this.engine.resumeAfterPlayback();
         }
       }, CHIME_RESUME_MS);
     } catch {
       this._clearChimeTimer();
       if (this._chimePaused) {
         this._chimePaused = false;
-        await NativeAudioEngine.resumeAfterPlayback();
+        await this.engine.resumeAfterPlayback();
       }
     }
   }
@@ -92,10 +94,10 @@ export class TunerSounds {
     const token = ++this._refToken;
     this._clearRefTimer();
     if (!this._refPaused) {
-      await NativeAudioEngine.pauseForPlayback();
+      await this.engine.pauseForPlayback();
       if (this._refToken !== token) {
         // Pauses nest in the engine: every pause sent is matched by one resume.
-        if (!this._refPaused) await NativeAudioEngine.resumeAfterPlayback();
+        if (!this._refPaused) await this.engine.resumeAfterPlayback();
         return;
       }
       this._refPaused = true;
@@ -112,13 +114,13 @@ export class TunerSounds {
         this._refTimer = null;
         if (token === this._refToken && this._refPaused) {
           this._refPaused = false;
-          void NativeAudioEngine.resumeAfterPlayback();
+          void this.engine.resumeAfterPlayback();
         }
       }, REF_RESUME_MS);
     } catch {
       if (token === this._refToken && this._refPaused) {
         this._refPaused = false;
-        await NativeAudioEngine.resumeAfterPlayback();
+        await this.engine.resumeAfterPlayback();
       }
     }
   }
@@ -134,7 +136,7 @@ export class TunerSounds {
     if (this._refPaused || this._chimePaused) {
       this._refPaused = false;
       this._chimePaused = false;
-      void NativeAudioEngine.resumeAfterPlayback();
+      void this.engine.resumeAfterPlayback();
     }
     for (const off of this.unsubscribe) off();
     void this._refPlayer.dispose().catch(() => {});
@@ -145,7 +147,7 @@ export class TunerSounds {
     this._clearRefTimer();
     if (this._refPaused) {
       this._refPaused = false;
-      void NativeAudioEngine.resumeAfterPlayback();
+      void this.engine.resumeAfterPlayback();
     }
   }
 
@@ -153,7 +155,7 @@ export class TunerSounds {
     this._clearChimeTimer();
     if (this._chimePaused) {
       this._chimePaused = false;
-      void NativeAudioEngine.resumeAfterPlayback();
+      void this.engine.resumeAfterPlayback();
     }
   }
 

@@ -1,13 +1,13 @@
-import { type PlatformValue, resetChannelRegistry } from '@lanxian/platform-interface';
+import type { PlatformValue } from '@lanxian/platform-interface';
 import { TimerState } from '@lanxian/practice-timer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestPlatform,
   type TestPlatform,
 } from '../../../../../platform-web/src/testing/index.ts';
-import { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
+import type { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
 import { setPlatform } from '../../../core/platform.ts';
-import { FakeAudioEngine } from '../../../testing/audio_engine_fake.ts';
+import { bridgedFakeEngine, type FakeAudioEngine } from '../../../testing/audio_engine_fake.ts';
 import { AudioRecStatus } from './audio_rec_state.ts';
 import {
   AudioRecorderController,
@@ -22,6 +22,7 @@ const FILE = { dir: 'temporary', path: 'erhu_recording.wav' } as const;
 
 let platform: TestPlatform;
 let engine: FakeAudioEngine;
+let bridge: NativeAudioEngine;
 let recorder: AudioRecorderController;
 
 /** Lets queued engine calls and their replies run. */
@@ -40,7 +41,7 @@ function recordingMethods(): string[] {
 }
 
 async function newRecorder(enabled = true): Promise<AudioRecorderController> {
-  const next = new AudioRecorderController({ now: () => Date.now() });
+  const next = new AudioRecorderController(bridge, { now: () => Date.now() });
   if (enabled) next.setRecordingEnabled(true);
   await settle();
   return next;
@@ -48,7 +49,7 @@ async function newRecorder(enabled = true): Promise<AudioRecorderController> {
 
 /** A recording of `ms` milliseconds, started with the engine running. */
 async function record(ms: number): Promise<void> {
-  await NativeAudioEngine.engineStart(0.008);
+  await bridge.engineStart(0.008);
   recorder.onTimerStateChanged(idle, running);
   await settle();
   await advance(ms);
@@ -56,8 +57,7 @@ async function record(ms: number): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2026-03-07T21:05:00+08:00') });
-  NativeAudioEngine._resetForTest();
-  engine = new FakeAudioEngine(resetChannelRegistry());
+  ({ fake: engine, bridge } = bridgedFakeEngine());
   engine.replies.set('startRecording', true);
   engine.replies.set('stopRecording', RECORDING_PATH);
   platform = createTestPlatform();
@@ -103,7 +103,7 @@ describe('following the practice timer', () => {
     recorder.onTimerStateChanged(idle, running);
     await advance(300);
     expect(recordingMethods()).toEqual([]);
-    await NativeAudioEngine.engineStart(0.008);
+    await bridge.engineStart(0.008);
     await settle();
     expect(recordingMethods()).toEqual(['startRecording']);
     expect(recorder.state.status).toBe(AudioRecStatus.recording);
@@ -112,7 +112,7 @@ describe('following the practice timer', () => {
   it('never starts when the timer pauses before the engine runs; the resume then starts it', async () => {
     recorder.onTimerStateChanged(idle, running);
     recorder.onTimerStateChanged(running, paused);
-    await NativeAudioEngine.engineStart(0.008);
+    await bridge.engineStart(0.008);
     await settle();
     expect(recordingMethods()).toEqual([]);
     recorder.onTimerStateChanged(paused, running);
@@ -121,7 +121,7 @@ describe('following the practice timer', () => {
   });
 
   it('queues the calls: a pause asked while the start is unanswered follows its reply', async () => {
-    await NativeAudioEngine.engineStart(0.008);
+    await bridge.engineStart(0.008);
     let answer!: (value: PlatformValue) => void;
     engine.replies.set(
       'startRecording',

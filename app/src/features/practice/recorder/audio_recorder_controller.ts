@@ -5,7 +5,11 @@ import {
   platformFilePath,
 } from '@lanxian/platform-interface';
 import { TimerState } from '@lanxian/practice-timer';
-import { NativeAudioEngine, type RecordingDiag } from '../../../core/audio/native_audio_engine.ts';
+import {
+  audioEngineProvider,
+  type NativeAudioEngine,
+  type RecordingDiag,
+} from '../../../core/audio/native_audio_engine.ts';
 import { failureText } from '../../../core/failure_text.ts';
 import { platform } from '../../../core/platform.ts';
 import { provider } from '../../../core/providers/index.ts';
@@ -78,7 +82,10 @@ export class AudioRecorderController
   private playerUnsubscribe: (() => void)[] = [];
   private playbackStart: number | null = null;
 
-  constructor(options: RecorderOptions = {}) {
+  constructor(
+    private readonly engine: NativeAudioEngine,
+    options: RecorderOptions = {},
+  ) {
     super(AudioRecState.initial);
     const now = options.now ?? (() => performance.now());
     this.clock = new RecordedClock(now);
@@ -183,9 +190,9 @@ export class AudioRecorderController
     this._cancelTicker();
     this._stopWaitingForEngine();
     if (!this.timerRunning || !this.state.recordingEnabled) return;
-    if (!NativeAudioEngine.running) {
+    if (!this.engine.running) {
       // The timer starts before the microphone is open; recording begins once it is.
-      this.stopWaitingForEngine = NativeAudioEngine.onStarted(() => {
+      this.stopWaitingForEngine = this.engine.onStarted(() => {
         this._stopWaitingForEngine();
         if (this.timerRunning && this.state.recordingEnabled) this._enqueue(() => this._start());
       });
@@ -193,7 +200,7 @@ export class AudioRecorderController
     }
     if (this.state.previewing) await this._stopPreview();
     try {
-      if (!(await NativeAudioEngine.startRecording(RECORDING_PATH))) {
+      if (!(await this.engine.startRecording(RECORDING_PATH))) {
         this._publish({ error: '录音文件创建失败' });
         return;
       }
@@ -226,7 +233,7 @@ export class AudioRecorderController
     if (this.clock.running) this.clock.stop();
     if (this.state.status !== AudioRecStatus.recording) return;
     try {
-      await NativeAudioEngine.pauseRecording();
+      await this.engine.pauseRecording();
       this._publish({ status: AudioRecStatus.paused });
     } catch (error) {
       this._publish({ error: `录音暂停失败：${failureText(error)}` });
@@ -243,7 +250,7 @@ export class AudioRecorderController
     if (this.state.filePath === null) return;
     if (this.state.previewing) await this._stopPreview();
     try {
-      await NativeAudioEngine.resumeRecording();
+      await this.engine.resumeRecording();
       this.finalized = false;
       this.clock.run();
       this._publish({ status: AudioRecStatus.recording, clearPlayhead: true });
@@ -259,7 +266,7 @@ export class AudioRecorderController
     this._cancelTicker();
     if (this.clock.running) this.clock.stop();
     try {
-      const path = await NativeAudioEngine.stopRecording();
+      const path = await this.engine.stopRecording();
       if (path === null) return;
       this.finalized = true;
       this.state = new AudioRecState({
@@ -317,7 +324,7 @@ export class AudioRecorderController
   /** A recording that a page which died left behind becomes the last recording. */
   private async _recover(): Promise<void> {
     try {
-      const found = await NativeAudioEngine.recoveredRecording();
+      const found = await this.engine.recoveredRecording();
       if (!found || this.sessionBegun || this.state.filePath !== null) return;
       this.finalized = true;
       this.state = new AudioRecState({
@@ -374,7 +381,7 @@ export class AudioRecorderController
   private async _checkStorage(): Promise<void> {
     if (this.finalized || this.state.status === AudioRecStatus.idle) return;
     try {
-      if (!(await NativeAudioEngine.recordingError())) return;
+      if (!(await this.engine.recordingError())) return;
     } catch {
       return;
     }
@@ -382,7 +389,7 @@ export class AudioRecorderController
     // Writing stopped before anyone asked: what came after is not in the file.
     if (this.clock.running) this.clock.stop();
     try {
-      const diag = await NativeAudioEngine.recordingDiag();
+      const diag = await this.engine.recordingDiag();
       if (diag) this._cutTraceAt(((diag.bytes - WAV_HEADER_BYTES) / BYTES_PER_SECOND) * 1000);
     } catch {
       // The trace stays as it is.
@@ -397,7 +404,7 @@ export class AudioRecorderController
 
   private async _pollDiag(): Promise<void> {
     try {
-      const diag = await NativeAudioEngine.recordingDiag();
+      const diag = await this.engine.recordingDiag();
       if (!diag) return;
       this._publish({ recDiag: diagText(diag, this.state.elapsedSeconds) });
       // A failed write is seen at once rather than at the next storage check.
@@ -419,7 +426,7 @@ export class AudioRecorderController
     const file = this.state.filePath === null ? null : parsePlatformFilePath(this.state.filePath);
     if (!file) return false;
     try {
-      await NativeAudioEngine.pauseForPlayback();
+      await this.engine.pauseForPlayback();
       const player = this._player();
       await player.stop();
       const playhead = this.state.playheadMs;
@@ -432,7 +439,7 @@ export class AudioRecorderController
     } catch (error) {
       log.debug(`preview failed: ${failureText(error)}`);
       this.playbackStart = null;
-      await NativeAudioEngine.resumeAfterPlayback();
+      await this.engine.resumeAfterPlayback();
       return false;
     }
   }
@@ -441,7 +448,7 @@ export class AudioRecorderController
     await this.player?.stop().catch(() => {});
     this.playbackStart = null;
     this._publish({ previewing: false });
-    await NativeAudioEngine.resumeAfterPlayback();
+    await this.engine.resumeAfterPlayback();
   }
 
   private _player(): AudioFilePlayer {
@@ -470,7 +477,7 @@ export class AudioRecorderController
     if (!this.state.previewing) return;
     this.playbackStart = null;
     this._publish({ previewing: false, clearPlayhead: true });
-    void NativeAudioEngine.resumeAfterPlayback();
+    void this.engine.resumeAfterPlayback();
   }
 
   // ---- Plumbing -------------------------------------------------------------------------
@@ -491,5 +498,5 @@ export class AudioRecorderController
 
 export const audioRecorderProvider = provider(
   'audioRecorderProvider',
-  () => new AudioRecorderController(),
+  (registry) => new AudioRecorderController(registry.read(audioEngineProvider)),
 );

@@ -1,8 +1,9 @@
 import { logger } from '@lanxian/log';
 import { type AudioFilePlayer, parsePlatformFilePath } from '@lanxian/platform-interface';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NativeAudioEngine } from '../../../core/audio/native_audio_engine.ts';
+import { audioEngineProvider } from '../../../core/audio/native_audio_engine.ts';
 import { platform } from '../../../core/platform.ts';
+import { useProvider } from '../../../core/providers/index.ts';
 import { PageScaffold } from '../../../core/router/page_scaffold.tsx';
 import { showDialog } from '../../../core/views/app_dialog.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
@@ -23,6 +24,7 @@ function fileOf(path: string) {
 
 /** "已保存录音": what was saved, each playable, shareable (or downloadable) and deletable. */
 export function SavedRecordingsPage() {
+  const engine = useProvider(audioEngineProvider);
   const [rows, setRows] = useState<readonly SavedRecording[]>([]);
   const [loading, setLoading] = useState(true);
   const [playing, setPlaying] = useState<string | null>(null);
@@ -54,7 +56,7 @@ export function SavedRecordingsPage() {
     });
     void (async () => {
       try {
-        await NativeAudioEngine.enterPlaybackMode();
+        await engine.enterPlaybackMode();
       } catch (error) {
         log.debug(`playback mode failed: ${failureText(error)}`);
       }
@@ -64,15 +66,15 @@ export function SavedRecordingsPage() {
       shown.current = false;
       player.current = null;
       void created.dispose();
-      NativeAudioEngine.exitPlaybackMode().catch(() => {});
+      engine.exitPlaybackMode().catch(() => {});
     };
-  }, [load]);
+  }, [engine, load]);
 
   const toggle = async (row: SavedRecording) => {
     const current = player.current;
     if (!current) return;
     try {
-      await NativeAudioEngine.enterPlaybackMode();
+      await engine.enterPlaybackMode();
       if (playing === row.path && current.state === 'playing') {
         await current.stop();
         setPlaying(null);
