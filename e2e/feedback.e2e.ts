@@ -418,16 +418,20 @@ describe('pictures in the browser', () => {
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^blob:|\/api\/v1\/uploads\//);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(370);
     // Red across the middle: the crop came from the upright photo (unrotated it is half blue).
-    const colours = await avatar.evaluate((img: HTMLImageElement) => {
-      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return [0.2, 0.5, 0.8].map((f) => {
-        const [r, g, b] = ctx.getImageData(Math.round(img.naturalWidth * f), 185, 1, 1).data;
-        return r > 200 && g < 60 && b < 60 ? 'red' : `rgb(${r},${g},${b})`;
+    // The header may swap the stored file for the service's copy meanwhile; each read waits for
+    // the picture it finds to be decoded, and the poll for the swap to settle.
+    const colours = () =>
+      avatar.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return [0.2, 0.5, 0.8].map((f) => {
+          const [r, g, b] = ctx.getImageData(Math.round(img.naturalWidth * f), 185, 1, 1).data;
+          return r > 200 && g < 60 && b < 60 ? 'red' : `rgb(${r},${g},${b})`;
+        });
       });
-    });
-    expect(colours).toEqual(['red', 'red', 'red']);
+    await expect.poll(colours).toEqual(['red', 'red', 'red']);
     await shot(page, 'avatar_header');
     expect(errors).toEqual([]);
     await context.close();
