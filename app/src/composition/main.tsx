@@ -5,7 +5,7 @@ import { channelRegistry } from '@lanxian/platform-interface';
 import { adoptStyleNonce, createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AdInterstitial } from '../core/ads/ad_interstitial.ts';
+import { adInterstitialProvider } from '../core/ads/ad_interstitial.ts';
 import { referencePitchProvider } from '../core/audio/reference_pitch.ts';
 import {
   type DeploymentSettings,
@@ -121,9 +121,10 @@ async function _appMain(): Promise<void> {
   // Layout mode (which tabs the shell shows), read once per start.
   await UiLayoutConfig.load();
   // Ad pacing: the foreground clock starts once per process.
-  AdInterstitial.ensureSessionStarted();
+  const ads = appRegistry().read(adInterstitialProvider);
+  ads.ensureSessionStarted();
   // Lifecycle: page visibility events drive the flush, upload and resume handling.
-  const lifecycle = new AppLifecycleHandlers();
+  const lifecycle = new AppLifecycleHandlers(ads);
   listenToPageLifecycle(lifecycle, document, window);
   web.system.onMicPermissionGranted(() => void lifecycle.onMicPermissionGranted());
   // The first frame: the app inside its providers, the dialog host after it.
