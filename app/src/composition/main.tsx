@@ -18,7 +18,7 @@ import { listenToPageLifecycle } from '../core/lifecycle/page_lifecycle.ts';
 import { setPlatform } from '../core/platform.ts';
 import { appRegistry, ProviderScope } from '../core/providers/index.ts';
 import { browserHistoryPort } from '../core/router/browser_history.ts';
-import { configureAppRouterHistory } from '../core/router/root_navigator.ts';
+import { createAppRouter } from '../core/router/root_navigator.ts';
 import { UiLayoutConfig } from '../core/system/ui_layout_config.ts';
 import { componentOnFirstUse } from '../core/views/component_on_first_use.tsx';
 import { PrivacyAgreementStorage } from '../features/legal/privacy_agreement_storage.ts';
@@ -93,14 +93,13 @@ async function _appMain(): Promise<void> {
     showSettingsError(root, error.problems);
     return;
   }
-  // The browser platform behind every channel, and the router's session history.
+  // The browser platform behind every channel.
   const web = createWebPlatform();
   setPlatform(web);
   registerWebChannels(channelRegistry(), {
     files: web.files,
     serviceBaseUrl: settings.apiBaseUrl,
   });
-  configureAppRouterHistory(() => browserHistoryPort(window));
   setFeatureEntries(appFeatureEntries);
 
   // Audio: one playback context for every sound the app plays; it takes no audio focus.
@@ -127,10 +126,11 @@ async function _appMain(): Promise<void> {
   const lifecycle = new AppLifecycleHandlers(ads);
   listenToPageLifecycle(lifecycle, document, window);
   web.system.onMicPermissionGranted(() => void lifecycle.onMicPermissionGranted());
-  // The first frame: the app inside its providers, the dialog host after it.
+  // The first frame: the app inside its providers, on the router and its session history, the
+  // dialog host after it.
   root.render(
     <ProviderScope registry={appRegistry()}>
-      <ErhuApp />
+      <ErhuApp router={createAppRouter(browserHistoryPort(window))} />
       <DeferredDialogHost />
     </ProviderScope>,
   );
