@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import rootPackage from '../package.json' with { type: 'json' };
-import { firstStartPreload } from './src/build/first_start_preload_plugin.ts';
+import { pageStart } from './src/build/page_start_plugin.ts';
 import { servedFiles } from './src/build/served_files_plugin.ts';
 import { stylesAfterSplash } from './src/build/styles_after_splash_plugin.ts';
 import { appRelease, precacheServiceWorker } from './src/service_worker/precache_plugin.ts';
@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     stylesAfterSplash(),
-    firstStartPreload(),
+    pageStart(),
     precacheServiceWorker({ publicDir, release, mediaOrigin: process.env.VITE_MEDIA_ORIGIN }),
     servedFiles(),
   ],

@@ -195,9 +195,16 @@ describe('errors a player meets', () => {
     await context.addInitScript(() => {
       localStorage.setItem('privacy_agreed_v1', 'true');
       localStorage.setItem('privacy_agreed_version', '2');
-      document.addEventListener('DOMContentLoaded', () => {
+      // Raised as the app's first frame replaces the page's splash: the app is running, its
+      // crash reporter's code not yet loaded.
+      new MutationObserver((records, observer) => {
+        const replaced = records.some((r) =>
+          [...r.removedNodes].some((n) => n instanceof Element && n.classList.contains('splash')),
+        );
+        if (!replaced) return;
+        observer.disconnect();
         throw new Error('e2e start-up crash');
-      });
+      }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
     await page.goto(`${service.url}/`);

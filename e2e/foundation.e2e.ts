@@ -72,7 +72,7 @@ function foreignOrService(requests: readonly Request[]): string[] {
 describe('first start and consent', () => {
   it('asks before the tuner and before any request beyond the app itself', async () => {
     const { context, page, requests } = await open();
-    // Hold the consent code back a moment so the splash itself can be photographed.
+    // Hold the consent code back a moment: the splash with the page's own consent above it.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -150,6 +150,63 @@ describe('first start and consent', () => {
     await page.reload();
     await tunerReady(page).waitFor({ state: 'attached' });
     expect(await consentDialog(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it("paints the page's own consent before the app's code runs, which takes its place unchanged", async () => {
+    const { context, page } = await open();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    const early = page.locator('#first-start-consent').getByRole('dialog', { name: CONSENT_TITLE });
+    await early.waitFor();
+    const agree = early.getByRole('button', { name: '同意并继续' });
+    for (const name of ['《用户协议》', '《隐私政策》', '不同意并退出', '同意并继续']) {
+      expect(await early.getByRole('button', { name }).getAttribute('aria-disabled')).toBe('true');
+    }
+    const box = await early.boundingBox();
+    const text = await early.innerText();
+    // A tap before the app is there chooses nothing.
+    await agree.click({ force: true });
+    release();
+
+    await page.locator('#first-start-consent').waitFor({ state: 'detached' });
+    const dialog = consentDialog(page);
+    await dialog.waitFor();
+    expect(await dialog.boundingBox()).toEqual(box);
+    expect(await dialog.innerText()).toBe(text);
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBeNull();
+    await dialog.getByRole('button', { name: '同意并继续' }).click();
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed_v1'))).toBe('true');
+    await context.close();
+  });
+
+  it("never shows the page's consent to a start with consent stored", async () => {
+    const { context, page } = await open({
+      privacy_agreed_v1: 'true',
+      privacy_agreed_version: '2',
+    });
+    await page.addInitScript(() => {
+      const w = window as Window & { __consentShown?: boolean };
+      w.__consentShown = false;
+      new MutationObserver(() => {
+        const consent = document.getElementById('first-start-consent');
+        if (consent && getComputedStyle(consent).display !== 'none') w.__consentShown = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(server.url);
+    await tunerReady(page).waitFor({ state: 'attached' });
+    expect(
+      await page.evaluate(() => (window as Window & { __consentShown?: boolean }).__consentShown),
+    ).toBe(false);
+    expect(await page.locator('#first-start-consent').count()).toBe(0);
     await context.close();
   });
 
@@ -376,6 +433,7 @@ describe('deployment settings', () => {
       expect(items[0]).toContain('VITE_API_BASE_URL');
       expect(items[1]).toContain('VITE_SUPPORT_EMAIL');
       expect(await page.getByTestId('splash').count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(0);
       expect(requests.filter((r) => r.url().includes('/api/'))).toEqual([]);
     } finally {
       await context.close();

@@ -48,7 +48,8 @@ function deploy(buildDir: string, served: string): void {
 }
 
 function entryScript(buildDir: string): string {
-  return /src="([^"]+\.js)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1];
+  // The page's start script names the entry first.
+  return /data-entry="([^" ]+)/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1];
 }
 
 async function runningEntry(page: Page): Promise<string> {

@@ -25,18 +25,17 @@ const gzipKb = (file: string) =>
   gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length / 1024;
 
 /**
- * The entry script and the modules the page preloads with it (the consent dialog's among them):
- * what a start fetches before any other code. The splash itself paints from the page alone.
+ * The page's start script, the entry and the modules it preloads (the consent dialog's among
+ * them): what a start fetches before any other code. The splash itself paints from the page alone.
  */
 function firstPaintScripts(): string[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map(
-    (m) => m[1],
+  const start = html.match(
+    /<script[^>]+src="\/?([^"]+)"[^>]+data-entry="([^"]+)"[^>]+data-consent-modules="([^"]*)"/,
   );
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
-    (m) => m[1],
-  );
-  return [...new Set([...entry, ...preloads])];
+  if (!start) throw new Error('the page has no start script');
+  const named = [start[2], start[3]].join(' ').split(' ').filter(Boolean);
+  return [...new Set([start[1], ...named.map((src) => src.replace(/^\//, ''))])];
 }
 
 /** Consent stored, then the time of the first frame that shows the tuner tab's page. */

@@ -14,6 +14,7 @@ import {
   setDeploymentSettings,
 } from '../core/config/deployment_settings.ts';
 import { setFeatureEntries } from '../core/feature_entries.ts';
+import { retireStaticConsent } from '../core/legal/first_start_consent.ts';
 import { listenToPageLifecycle } from '../core/lifecycle/page_lifecycle.ts';
 import { setPlatform } from '../core/platform.ts';
 import { appRegistry, ProviderScope } from '../core/providers/index.ts';
@@ -62,6 +63,8 @@ function stackOf(error: unknown): string | undefined {
 }
 
 function showSettingsError(root: Root, problems: readonly string[]): void {
+  // Nothing to agree to in an app that cannot start: the page's consent would hide the list.
+  retireStaticConsent(document);
   root.render(
     <div className="fatal-error" role="alert">
       <h1 className="text-title-medium">部署配置有误，应用无法启动</h1>

@@ -1,5 +1,6 @@
 import { logger } from '@lanxian/log';
 import { platform } from '../platform.ts';
+import { boolFromStored, intFromStored } from './stored_values.ts';
 
 const log = logger('[Prefs]');
 
@@ -18,13 +19,11 @@ export const Preferences = {
   },
 
   async getBool(key: string): Promise<boolean | null> {
-    const raw = await Preferences.getString(key);
-    return raw === 'true' ? true : raw === 'false' ? false : null;
+    return boolFromStored(await Preferences.getString(key));
   },
 
   async getInt(key: string): Promise<number | null> {
-    const raw = await Preferences.getString(key);
-    return raw !== null && /^-?\d+$/.test(raw.trim()) ? Number.parseInt(raw, 10) : null;
+    return intFromStored(await Preferences.getString(key));
   },
 
   async getDouble(key: string): Promise<number | null> {

@@ -1,10 +1,10 @@
+import {
+  isCurrentConsent,
+  privacyAgreedKey,
+  privacyAgreedVersionKey,
+  privacyPolicyVersion,
+} from '../../core/legal/consent_record.ts';
 import { Preferences } from '../../core/storage/preferences.ts';
-
-export const privacyAgreedKey = 'privacy_agreed_v1';
-/** The policy version the stored consent was given to; absent means the first version. */
-export const privacyAgreedVersionKey = 'privacy_agreed_version';
-/** Version 2 says when recordings are made and where they stay. */
-export const privacyPolicyVersion = 2;
 
 /**
  * First-start consent, asked again once the policy has changed since it was given. The first
@@ -34,8 +34,11 @@ export class PrivacyAgreementStorage {
 
   /** True only for a stored consent to the current version. */
   async isAgreed(): Promise<boolean> {
-    if ((await Preferences.getBool(privacyAgreedKey)) !== true) return false;
-    return ((await Preferences.getInt(privacyAgreedVersionKey)) ?? 1) >= privacyPolicyVersion;
+    const stored = new Map<string, string | null>();
+    for (const key of [privacyAgreedKey, privacyAgreedVersionKey]) {
+      stored.set(key, await Preferences.getString(key));
+    }
+    return isCurrentConsent((key) => stored.get(key) ?? null);
   }
 
   async setAgreed(): Promise<void> {
