@@ -1,5 +1,6 @@
 import { logger } from '@lanxian/log';
 import type { ErrorInfo } from 'react';
+import { appInfoProvider } from '../core/app_info/app_info.ts';
 import type { ProviderRegistry } from '../core/providers/provider_registry.ts';
 
 const log = logger('[Crash]');
@@ -40,7 +41,10 @@ export function crashReporting(
       void ready
         .then(load)
         .then(({ CrashReporter, crashCacheProvider }) =>
-          CrashReporter.instance.init(registry.read(crashCacheProvider)),
+          CrashReporter.instance.init(
+            registry.read(crashCacheProvider),
+            registry.read(appInfoProvider),
+          ),
         )
         .catch((error: unknown) => log.error('reporter unavailable:', error));
     },

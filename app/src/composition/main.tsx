@@ -5,7 +5,7 @@ import { channelRegistry } from '@lanxian/platform-interface';
 import { adoptStyleNonce, createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AdInterstitial } from '../core/ads/ad_interstitial.ts';
+import { adInterstitialProvider } from '../core/ads/ad_interstitial.ts';
 import { referencePitchProvider } from '../core/audio/reference_pitch.ts';
 import {
   type DeploymentSettings,
@@ -19,7 +19,7 @@ import { listenToPageLifecycle } from '../core/lifecycle/page_lifecycle.ts';
 import { setPlatform } from '../core/platform.ts';
 import { appRegistry, ProviderScope } from '../core/providers/index.ts';
 import { browserHistoryPort } from '../core/router/browser_history.ts';
-import { configureAppRouterHistory } from '../core/router/root_navigator.ts';
+import { createAppRouter } from '../core/router/root_navigator.ts';
 import { UiLayoutConfig } from '../core/system/ui_layout_config.ts';
 import { componentOnFirstUse } from '../core/views/component_on_first_use.tsx';
 import { PrivacyAgreementStorage } from '../features/legal/privacy_agreement_storage.ts';
@@ -96,14 +96,13 @@ async function _appMain(): Promise<void> {
     showSettingsError(root, error.problems);
     return;
   }
-  // The browser platform behind every channel, and the router's session history.
+  // The browser platform behind every channel.
   const web = createWebPlatform();
   setPlatform(web);
   registerWebChannels(channelRegistry(), {
     files: web.files,
     serviceBaseUrl: settings.apiBaseUrl,
   });
-  configureAppRouterHistory(() => browserHistoryPort(window));
   setFeatureEntries(appFeatureEntries);
 
   // Audio: one playback context for every sound the app plays; it takes no audio focus.
@@ -124,15 +123,17 @@ async function _appMain(): Promise<void> {
   // Layout mode (which tabs the shell shows), read once per start.
   await UiLayoutConfig.load();
   // Ad pacing: the foreground clock starts once per process.
-  AdInterstitial.ensureSessionStarted();
+  const ads = appRegistry().read(adInterstitialProvider);
+  ads.ensureSessionStarted();
   // Lifecycle: page visibility events drive the flush, upload and resume handling.
-  const lifecycle = new AppLifecycleHandlers();
+  const lifecycle = new AppLifecycleHandlers(ads);
   listenToPageLifecycle(lifecycle, document, window);
   web.system.onMicPermissionGranted(() => void lifecycle.onMicPermissionGranted());
-  // The first frame: the app inside its providers, the dialog host after it.
+  // The first frame: the app inside its providers, on the router and its session history, the
+  // dialog host after it.
   root.render(
     <ProviderScope registry={appRegistry()}>
-      <ErhuApp />
+      <ErhuApp router={createAppRouter(browserHistoryPort(window))} />
       <DeferredDialogHost />
     </ProviderScope>,
   );

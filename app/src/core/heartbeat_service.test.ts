@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { installApp, sendJson, startFakeHttp } from '../testing/service_harness.ts';
+import { appInfoProvider } from './app_info/app_info.ts';
 import { deviceModelText, HeartbeatService } from './heartbeat_service.ts';
 import { ApiClient, createHttpClient } from './network/api_client.ts';
+import { ProviderRegistry } from './providers/provider_registry.ts';
 
 describe('HeartbeatService', () => {
   it.each([
@@ -18,9 +20,11 @@ describe('HeartbeatService', () => {
     try {
       installApp(fake.apiBaseUrl);
       const api = () => new ApiClient(createHttpClient(fake.apiBaseUrl));
-      await new HeartbeatService(api, () => false).reportStartup();
+      // The version as it is before the splash reads it.
+      const appInfo = new ProviderRegistry().read(appInfoProvider);
+      await new HeartbeatService(api, () => false, appInfo).reportStartup();
       expect(fake.requests).toHaveLength(0);
-      await new HeartbeatService(api, () => true).reportStartup();
+      await new HeartbeatService(api, () => true, appInfo).reportStartup();
       expect(fake.requests.map((r) => JSON.parse(r.body))).toEqual([
         {
           event_type: 'startup',

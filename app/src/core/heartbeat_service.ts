@@ -1,4 +1,4 @@
-import { AppInfo } from './app_info/app_info.ts';
+import { type AppInfo, appInfoProvider } from './app_info/app_info.ts';
 import { authProvider } from './auth/auth_controller.ts';
 import { type ApiClient, apiClientProvider } from './network/api_client.ts';
 import { platform } from './platform.ts';
@@ -33,7 +33,11 @@ export class HeartbeatService {
   private readonly api: () => ApiClient;
   private readonly hasUser: () => boolean;
 
-  constructor(api: () => ApiClient, hasUser: () => boolean) {
+  constructor(
+    api: () => ApiClient,
+    hasUser: () => boolean,
+    private readonly appInfo: AppInfo,
+  ) {
     this.api = api;
     this.hasUser = hasUser;
   }
@@ -47,7 +51,7 @@ export class HeartbeatService {
         event_type: 'startup',
         device_model: device.deviceModel,
         os_version: device.osVersion,
-        app_version: AppInfo.version,
+        app_version: this.appInfo.version,
       });
     } catch {
       // a lost heartbeat costs nothing
@@ -61,5 +65,6 @@ export const heartbeatServiceProvider = provider(
     new HeartbeatService(
       () => registry.read(apiClientProvider),
       () => registry.read(authProvider).state.user !== null,
+      registry.read(appInfoProvider),
     ),
 );

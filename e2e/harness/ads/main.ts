@@ -4,7 +4,7 @@ import { register as registerAudioImplAudio } from '@lanxian/audio-impl-audio';
 import { registerPitchImplCapture } from '@lanxian/pitch-impl-capture';
 import { channelRegistry } from '@lanxian/platform-interface';
 import { createWebPlatform, registerWebChannels } from '@lanxian/platform-web';
-import { AdInterstitial } from '../../../app/src/core/ads/ad_interstitial.ts';
+import { adInterstitialProvider } from '../../../app/src/core/ads/ad_interstitial.ts';
 import { adServiceProvider } from '../../../app/src/core/ads/ad_service.ts';
 import { appConfigProvider } from '../../../app/src/core/config/app_config_controller.ts';
 import {
@@ -23,9 +23,8 @@ setPlatform(web);
 registerWebChannels(channelRegistry(), { serviceBaseUrl: settings.apiBaseUrl });
 registerPitchImplCapture();
 registerAudioImplAudio(web);
-AdInterstitial.ensureSessionStarted();
-
 const registry = appRegistry();
+registry.read(adInterstitialProvider).ensureSessionStarted();
 const controller = registry.read(practiceProvider);
 const status = document.getElementById('status')!;
 await registry.read(appConfigProvider).load();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { audioEngineProvider } from '../../core/audio/native_audio_engine.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
@@ -47,6 +48,7 @@ function fakes(tunerState: { listening: boolean; error: string | null }, recheck
   };
   let root: RootNavigatorContext | null = ctx;
   const handlers = new AppLifecycleHandlers(
+    new AdInterstitial(),
     () => root,
     async () => controllers,
   );

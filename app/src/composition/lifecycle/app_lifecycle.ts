@@ -1,5 +1,5 @@
 import { logger } from '@lanxian/log';
-import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
+import type { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
 import { micPermissionDeniedMessage } from '../../core/constants/messages.ts';
 import type {
   AppLifecycleCallbacks,
@@ -33,6 +33,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
+    private readonly ads: AdInterstitial,
     private readonly rootContext: () => RootNavigatorContext | null = () =>
       rootNavigatorKey.current,
     private readonly controllers: () => Promise<Controllers> = loadControllers,
@@ -57,7 +58,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
   onHide(): void {
     log.info('onHidden fired');
     this.cancelResumeTimer();
-    AdInterstitial.onAppHide();
+    this.ads.onAppHide();
     const ctx = this.rootContext();
     if (ctx) this.flushAndUpload(ctx, 'onHide');
   }
@@ -75,7 +76,7 @@ export class AppLifecycleHandlers implements AppLifecycleCallbacks {
 
   /** The resume timer's work; public so tests can run it without the wait. */
   async afterResume(): Promise<void> {
-    AdInterstitial.onAppResume();
+    this.ads.onAppResume();
     let controllers: Controllers;
     try {
       controllers = await this.controllers();

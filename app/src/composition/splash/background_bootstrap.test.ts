@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppInfo } from '../../core/app_info/app_info.ts';
+import { appInfoProvider } from '../../core/app_info/app_info.ts';
 import { authProvider } from '../../core/auth/auth_controller.ts';
 import { appConfigProvider } from '../../core/config/app_config_controller.ts';
 import { apiClientProvider } from '../../core/network/api_client.ts';
@@ -32,10 +32,8 @@ describe('background start-up against the service', () => {
 
   it('registers a guest, reads /users/me, sends one heartbeat; a spent refresh token leads to a new registration at the next start', async () => {
     const platform = installApp(service.apiBaseUrl);
-    AppInfo.resetForTest();
-    await AppInfo.init();
-
     const first = new ProviderRegistry();
+    await first.read(appInfoProvider).init();
     await runBackgroundBootstrap(first);
     const auth = first.read(authProvider);
     await auth.whenRemoteAuthSettled();

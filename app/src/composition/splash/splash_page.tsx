@@ -1,7 +1,7 @@
 import { logger } from '@lanxian/log';
 import { useEffect } from 'react';
 import { adAppStartProvider } from '../../core/ads/ad_app_start.ts';
-import { AppInfo } from '../../core/app_info/app_info.ts';
+import { appInfoProvider } from '../../core/app_info/app_info.ts';
 import type { ProviderRegistry } from '../../core/providers/provider_registry.ts';
 import { useRegistry } from '../../core/providers/react.tsx';
 import type { AppRouter } from '../../core/router/app_router.ts';
@@ -41,7 +41,7 @@ export async function bootstrapSplash(
   }
   registry.read(adAppStartProvider).set(new Date());
   try {
-    await AppInfo.init();
+    await registry.read(appInfoProvider).init();
   } catch (error) {
     // Without a version the app still works; staying on the splash would lock the user out.
     log.warn('version read failed:', error);

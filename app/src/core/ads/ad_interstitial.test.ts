@@ -12,8 +12,8 @@ import {
   AD_COUNT_KEY,
   AD_DATE_KEY,
   AD_LAST_KEY,
+  AdInterstitial,
   FIRST_LAUNCH_KEY,
-  InterstitialPacer,
 } from './ad_interstitial.ts';
 import { adServiceProvider } from './ad_service.ts';
 
@@ -66,8 +66,8 @@ function registryWith(config: AppConfig): ProviderRegistry {
 const prefs = () => platform.preferences.values;
 
 /** A pacer whose foreground clock has run for `foregroundMs`. */
-async function pacerAfter(foregroundMs: number): Promise<InterstitialPacer> {
-  const pacer = new InterstitialPacer(() => Date.now());
+async function pacerAfter(foregroundMs: number): Promise<AdInterstitial> {
+  const pacer = new AdInterstitial(() => Date.now());
   pacer.ensureSessionStarted();
   await vi.advanceTimersByTimeAsync(foregroundMs);
   return pacer;
@@ -75,7 +75,7 @@ async function pacerAfter(foregroundMs: number): Promise<InterstitialPacer> {
 
 /** One pause with `config`; runs until the attempt is over. */
 async function pauseWith(
-  pacer: InterstitialPacer,
+  pacer: AdInterstitial,
   config: Partial<AppConfig>,
   practicePaused: () => boolean = () => true,
 ): Promise<void> {
@@ -142,7 +142,7 @@ describe('interstitial pacing', () => {
   });
 
   it('shows nothing before the foreground clock has started', async () => {
-    await pauseWith(new InterstitialPacer(() => Date.now()), {});
+    await pauseWith(new AdInterstitial(() => Date.now()), {});
     expect(ads.preloads).toBe(0);
   });
 
@@ -196,7 +196,7 @@ describe('interstitial pacing', () => {
   });
 
   it.each([
-    ['the app is hidden', (p: InterstitialPacer) => p.onAppHide(), () => true],
+    ['the app is hidden', (p: AdInterstitial) => p.onAppHide(), () => true],
     ['practice is resumed', () => {}, () => false],
   ])('ends the attempt without showing when %s during the delay', async (_n, during, paused) => {
     const pacer = await pacerAfter(0);

@@ -1,7 +1,7 @@
 import { logger } from '@lanxian/log';
 import type { AppConfig } from '../config/app_config.ts';
 import { localDay } from '../practice_stats/practice_periods.ts';
-import type { ProviderRegistry } from '../providers/index.ts';
+import { type ProviderRegistry, provider } from '../providers/index.ts';
 import { Preferences } from '../storage/preferences.ts';
 import { Stopwatch } from './stopwatch.ts';
 
@@ -20,7 +20,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Decides whether an interstitial may follow the user's pause, and shows it. The counters that
  * must outlive the process are in the preference store; the foreground clock is this process's.
  */
-export class InterstitialPacer {
+export class AdInterstitial {
   private sessionStarted = false;
   private readonly session: Stopwatch;
   private firstLaunchMs: number | null = null;
@@ -129,5 +129,11 @@ export class InterstitialPacer {
   }
 }
 
-/** The process-wide pacer: start-up, the lifecycle hooks and the practice pause feed it. */
-export const AdInterstitial = new InterstitialPacer();
+/**
+ * One pacer per provider registry: start-up starts its clock, the lifecycle hooks feed it and the
+ * practice pause offers it an ad.
+ */
+export const adInterstitialProvider = provider(
+  'adInterstitialProvider',
+  () => new AdInterstitial(),
+);

@@ -1,37 +1,45 @@
+import type { PackageInfo } from '@lanxian/platform-interface';
 import { platform } from '../platform.ts';
-
-let version = '0.0.0';
-let buildNumber = 1;
-let loaded = false;
+import { provider } from '../providers/index.ts';
 
 /** The installed version, read once from the platform's package information. */
-export const AppInfo = {
+export class AppInfo {
+  private _version = '0.0.0';
+  private _buildNumber = 1;
+  private _loaded = false;
+
+  constructor(private readonly packageInfo: () => Promise<PackageInfo>) {}
+
   get version(): string {
-    return version;
-  },
+    return this._version;
+  }
+
   get buildNumber(): number {
-    return buildNumber;
-  },
+    return this._buildNumber;
+  }
+
   get loaded(): boolean {
-    return loaded;
-  },
+    return this._loaded;
+  }
 
   /** Idempotent once it has succeeded; a failure changes nothing, so a later call retries. */
   async init(): Promise<void> {
-    if (loaded) return;
-    const info = await platform().packageInfo();
+    if (this._loaded) return;
+    const info = await this.packageInfo();
     const build = /^\s*[+-]?\d+\s*$/.test(info.buildNumber)
       ? Number.parseInt(info.buildNumber, 10)
       : 1;
-    version = info.version;
-    buildNumber = build;
-    loaded = true;
-  },
+    this._version = info.version;
+    this._buildNumber = build;
+    this._loaded = true;
+  }
+}
 
-  /** Forgets what was read (tests start from a fresh process state). */
-  resetForTest(): void {
-    version = '0.0.0';
-    buildNumber = 1;
-    loaded = false;
-  },
-};
+/**
+ * One per provider registry: the splash reads the version into it; the heartbeat, the update
+ * check, the crash records and the settings page read it from there.
+ */
+export const appInfoProvider = provider(
+  'appInfoProvider',
+  () => new AppInfo(() => platform().packageInfo()),
+);

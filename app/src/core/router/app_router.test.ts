@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform.ts';
 import { UiLayoutConfig } from '../system/ui_layout_config.ts';
 import { AppRouter, type HistoryPort, isOpaque } from './app_router.ts';
-import { appRouter, resetAppRouterForTest } from './root_navigator.ts';
+import { createAppRouter } from './root_navigator.ts';
 import { matchLocation, parseVideoId, shellBranches, videoForRoute } from './routes.ts';
 
 /** Session history as a browser keeps it: entries, a cursor and asynchronous popstate. */
@@ -120,19 +120,16 @@ describe('AppRouter', () => {
   });
 });
 
-describe('appRouter', () => {
+describe('createAppRouter', () => {
   it('reads the layout mode once: a change shows at the next start', async () => {
     setPlatform(createTestPlatform());
     await UiLayoutConfig.setMode(0);
-    resetAppRouterForTest();
-    const first = appRouter();
+    const first = createAppRouter(null);
     await UiLayoutConfig.setMode(1);
-    expect(appRouter()).toBe(first);
-    expect(appRouter().branches).toHaveLength(3);
-    resetAppRouterForTest(); // a new process
+    expect(first.branches).toHaveLength(3);
+    // The next start.
     await UiLayoutConfig.load();
-    expect(appRouter().branches).toHaveLength(5);
-    resetAppRouterForTest();
+    expect(createAppRouter(null).branches).toHaveLength(5);
   });
 });
 

@@ -14,28 +14,10 @@ export interface RootNavigatorContext {
 /** Set while the root view is mounted; null before the app is shown. */
 export const rootNavigatorKey: { current: RootNavigatorContext | null } = { current: null };
 
-let router: AppRouter | null = null;
-let historyFactory: (() => HistoryPort | null) | null = null;
-
-/** The composition root names the history the router created later will use. */
-export function configureAppRouterHistory(factory: () => HistoryPort | null): void {
-  historyFactory = factory;
-}
-
 /**
- * The app's router, created on first use with the layout mode loaded at that moment: a mode
- * change takes effect at the next start.
+ * The app's router, with the layout mode loaded at this moment: the composition root creates it
+ * once, as the app is first shown, so a mode change takes effect at the next start.
  */
-export function appRouter(): AppRouter {
-  router ??= new AppRouter({
-    mode: UiLayoutConfig.mode,
-    history: historyFactory?.() ?? null,
-  });
-  return router;
-}
-
-/** Forgets the router and the root context (each test starts a new process state). */
-export function resetAppRouterForTest(next: AppRouter | null = null): void {
-  router = next;
-  rootNavigatorKey.current = null;
+export function createAppRouter(history: HistoryPort | null): AppRouter {
+  return new AppRouter({ mode: UiLayoutConfig.mode, history });
 }

@@ -53,20 +53,14 @@ describe('AppInfo', () => {
     ['', 1],
     ['3.1', 1],
   ])('build number %j reads as %i', async (raw, expected) => {
-    AppInfo.resetForTest();
     const p = createTestPlatform();
     p.packageInfoValue = { ...p.packageInfoValue, version: '2.3.0', buildNumber: raw };
-    setPlatform(p);
-    await AppInfo.init();
-    expect([AppInfo.version, AppInfo.buildNumber, AppInfo.loaded]).toEqual([
-      '2.3.0',
-      expected,
-      true,
-    ]);
+    const info = new AppInfo(() => p.packageInfo());
+    await info.init();
+    expect([info.version, info.buildNumber, info.loaded]).toEqual(['2.3.0', expected, true]);
   });
 
   it('reads once; a failure changes nothing and the next call retries', async () => {
-    AppInfo.resetForTest();
     const p = createTestPlatform();
     let calls = 0;
     const real = p.packageInfo;
@@ -75,13 +69,13 @@ describe('AppInfo', () => {
       if (calls === 1) throw new Error('not yet');
       return real();
     };
-    setPlatform(p);
-    await expect(AppInfo.init()).rejects.toThrow('not yet');
-    expect([AppInfo.version, AppInfo.buildNumber, AppInfo.loaded]).toEqual(['0.0.0', 1, false]);
-    await AppInfo.init();
-    await AppInfo.init();
+    const info = new AppInfo(() => p.packageInfo());
+    await expect(info.init()).rejects.toThrow('not yet');
+    expect([info.version, info.buildNumber, info.loaded]).toEqual(['0.0.0', 1, false]);
+    await info.init();
+    await info.init();
     expect(calls).toBe(2);
-    expect(AppInfo.loaded).toBe(true);
+    expect(info.loaded).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppInfo } from '../../core/app_info/app_info.ts';
+import { appInfoProvider } from '../../core/app_info/app_info.ts';
 import { ApiClient, createHttpClient } from '../../core/network/api_client.ts';
+import { ProviderRegistry } from '../../core/providers/provider_registry.ts';
 import { CrashCacheService } from '../../core/storage/crash_cache_service.ts';
 import { installApp, startTestService, type TestService } from '../../testing/service_harness.ts';
 import { CrashReporter, crashHash, errorTypeName } from './crash_reporter.ts';
@@ -24,6 +25,9 @@ describe('crash hash', () => {
   });
 });
 
+/** The version as it is before the splash reads it. */
+const unreadAppInfo = () => new ProviderRegistry().read(appInfoProvider);
+
 describe('CrashReporter against the service', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -40,21 +44,20 @@ describe('CrashReporter against the service', () => {
   it('queues offline, survives a restart, uploads after the fifth record and drains in batches of 20', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     installApp(service.apiBaseUrl);
-    AppInfo.resetForTest();
     const before = received().length;
 
     // A first "process" without an API client: crashes are only queued, the first one reported
     // before the reporter was up.
     const early = new CrashReporter();
     await early.handleZoneError(new RangeError('r0'), 'at f');
-    early.init(new CrashCacheService());
+    early.init(new CrashCacheService(), unreadAppInfo());
     for (let i = 1; i < 4; i++) await early.handleZoneError(new RangeError(`r${i}`), 'at f');
     early.dispose();
 
     // The next start reopens the same database and attaches the client.
     const cache = new CrashCacheService();
     const reporter = new CrashReporter();
-    reporter.init(cache);
+    reporter.init(cache, unreadAppInfo());
     reporter.apiClient = new ApiClient(createHttpClient(service.apiBaseUrl));
     expect(await cache.unsyncedCount()).toBe(4);
     await reporter.handleZoneError(new TypeError('fifth'), 'at g');
@@ -89,7 +92,7 @@ describe('CrashReporter against the service', () => {
     installApp(service.apiBaseUrl);
     const cache = new CrashCacheService();
     const reporter = new CrashReporter();
-    reporter.init(cache);
+    reporter.init(cache, unreadAppInfo());
     const message = `${'错'.repeat(70_000)}😀`;
     const stack = 'at render (http://127.0.0.1/assets/index.js:1:2345)\n'.repeat(4_000);
     for (let i = 0; i < 20; i++) await reporter.report(message, 'RenderFailure', stack);
@@ -113,7 +116,7 @@ describe('CrashReporter against the service', () => {
     for (const m of ['at start-up', 'while loading'])
       await reporter.report(m, 'StartupError', null);
     const cache = new CrashCacheService();
-    reporter.init(cache);
+    reporter.init(cache, unreadAppInfo());
     reporter.apiClient = new ApiClient(createHttpClient(service.apiBaseUrl));
     // Still being written when the splash flushes at once.
     void reporter.report('just up', 'StartupError', null);
@@ -131,7 +134,7 @@ describe('CrashReporter against the service', () => {
     installApp(service.apiBaseUrl);
     const cache = new CrashCacheService();
     const reporter = new CrashReporter();
-    reporter.init(cache);
+    reporter.init(cache, unreadAppInfo());
     reporter.apiClient = new ApiClient(createHttpClient('http://127.0.0.1:9/api/v1'));
     for (let i = 0; i < 5; i++) await reporter.report(`offline ${i}`, 'E', null);
     expect(await cache.unsyncedCount()).toBe(5);

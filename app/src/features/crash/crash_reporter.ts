@@ -1,6 +1,6 @@
 import { logger } from '@lanxian/log';
 import { SqlUnavailableError } from '@lanxian/platform-interface';
-import { AppInfo } from '../../core/app_info/app_info.ts';
+import { type AppInfo, appInfoProvider } from '../../core/app_info/app_info.ts';
 import type { ApiClient } from '../../core/network/api_client.ts';
 import { apiClientProvider } from '../../core/network/api_client.ts';
 import { platform } from '../../core/platform.ts';
@@ -67,6 +67,8 @@ export class CrashReporter {
   initialized = false;
   apiClient: ApiClient | null = null;
   private cache: CrashCacheService | null = null;
+  /** Set with the cache by `init`: nothing is stored before. */
+  private appInfo: AppInfo | null = null;
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private lastFlushAt: number | null = null;
   /**
@@ -81,9 +83,10 @@ export class CrashReporter {
   private writing: Promise<void> = Promise.resolve();
 
   /** Once only: later calls do nothing. Stores what was reported before it. */
-  init(cache: CrashCacheService): void {
+  init(cache: CrashCacheService, appInfo: AppInfo): void {
     if (this.initialized) return;
     this.cache = cache;
+    this.appInfo = appInfo;
     this.initialized = true;
     this.flushTimer = setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
     // A tab that had to leave the databases to another one stores its crashes once it owns them.
@@ -160,7 +163,7 @@ export class CrashReporter {
         errorType: type === '' ? 'Unknown' : type,
         errorMessage: message,
         stackTrace: stack,
-        appVersion: AppInfo.version,
+        appVersion: this.appInfo!.version,
         platform: 'android',
         deviceBrand: device?.brand ?? null,
         deviceModel: device?.model ?? null,
@@ -216,7 +219,7 @@ export const crashCacheProvider = provider('crashCacheProvider', () => CrashCach
  */
 export const crashReporterProvider = provider('crashReporterProvider', (registry) => {
   const reporter = CrashReporter.instance;
-  reporter.init(registry.read(crashCacheProvider));
+  reporter.init(registry.read(crashCacheProvider), registry.read(appInfoProvider));
   reporter.apiClient = registry.read(apiClientProvider);
   return reporter;
 });

@@ -10,7 +10,7 @@ import {
   SqlUnavailableError,
 } from '@lanxian/platform-interface';
 import { PracticeTimer, TimerState } from '@lanxian/practice-timer';
-import { AdInterstitial } from '../../core/ads/ad_interstitial.ts';
+import { adInterstitialProvider } from '../../core/ads/ad_interstitial.ts';
 import {
   audioEngineProvider,
   type NativeAudioEngine,
@@ -438,6 +438,7 @@ export class PracticeController extends StateController<PracticeState> {
 
 export const practiceProvider = provider('practiceProvider', (registry) => {
   const engine = registry.read(audioEngineProvider);
+  const ads = registry.read(adInterstitialProvider);
   return new PracticeController({
     engine,
     cache: () => registry.read(practiceCacheProvider),
@@ -456,7 +457,6 @@ export const practiceProvider = provider('practiceProvider', (registry) => {
     releaseMicrophone: () => engine.stopUnlessListened(),
     ownsTheApp: () => claimDatabases(),
     referencePitch: () => registry.read(referencePitchProvider).state,
-    offerInterstitial: (stillPaused) =>
-      void AdInterstitial.maybeShowAfterManualPause(registry, stillPaused),
+    offerInterstitial: (stillPaused) => void ads.maybeShowAfterManualPause(registry, stillPaused),
   });
 });

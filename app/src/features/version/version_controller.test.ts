@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppInfo } from '../../core/app_info/app_info.ts';
+import { appInfoProvider } from '../../core/app_info/app_info.ts';
 import { ProviderRegistry } from '../../core/providers/index.ts';
 import {
   type FakeHttp,
@@ -66,9 +66,9 @@ describe('VersionController against the service', () => {
 
   it('finds nothing newer for the seeded build', async () => {
     installApp(service.apiBaseUrl);
-    AppInfo.resetForTest();
-    await AppInfo.init();
-    const controller = new ProviderRegistry().read(versionProvider);
+    const registry = new ProviderRegistry();
+    await registry.read(appInfoProvider).init();
+    const controller = registry.read(versionProvider);
     expect(await controller._checkBackend()).toBe(false);
     expect(controller.state).toEqual({ checking: false, update: null, error: null });
   });
@@ -85,9 +85,9 @@ describe('VersionController on answers the service never gives', () => {
   const check = async (data: unknown) => {
     reply = { code: 0, data, message: 'ok' };
     installApp(http.apiBaseUrl, undefined);
-    AppInfo.resetForTest();
-    await AppInfo.init();
-    const controller = new ProviderRegistry().read(versionProvider);
+    const registry = new ProviderRegistry();
+    await registry.read(appInfoProvider).init();
+    const controller = registry.read(versionProvider);
     const offered = await controller._checkBackend();
     return { offered, state: controller.state, url: http.requests.at(-1)!.url };
   };

@@ -1,4 +1,4 @@
-import { AppInfo } from '../../core/app_info/app_info.ts';
+import { type AppInfo, appInfoProvider } from '../../core/app_info/app_info.ts';
 import { failureText } from '../../core/failure_text.ts';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client.ts';
 import { provider } from '../../core/providers/index.ts';
@@ -15,7 +15,10 @@ const initialState: VersionState = { checking: false, update: null, error: null 
 
 /** Asks the service whether a newer build exists; every check replaces the last answer. */
 export class VersionController extends StateController<VersionState> {
-  constructor(private readonly api: () => ApiClient) {
+  constructor(
+    private readonly api: () => ApiClient,
+    private readonly appInfo: AppInfo,
+  ) {
     super(initialState);
   }
 
@@ -25,7 +28,7 @@ export class VersionController extends StateController<VersionState> {
     try {
       const data = await this.api().get('/app/version/check', {
         platform: 'android',
-        version_code: AppInfo.buildNumber,
+        version_code: this.appInfo.buildNumber,
       });
       const offered =
         typeof data === 'object' &&
@@ -46,5 +49,6 @@ export class VersionController extends StateController<VersionState> {
 
 export const versionProvider = provider(
   'versionProvider',
-  (registry) => new VersionController(() => registry.read(apiClientProvider)),
+  (registry) =>
+    new VersionController(() => registry.read(apiClientProvider), registry.read(appInfoProvider)),
 );

@@ -14,6 +14,7 @@ import { showDialog } from '../../../core/views/app_dialog.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import type { PitchTracePoint } from '../pitch_trace_point.ts';
 import { practiceProvider } from '../practice_controller.ts';
+import { type Gallery, galleryProvider } from '../saved_recordings/gallery.ts';
 import { AudioRecStatus } from './audio_rec_state.ts';
 import { audioRecorderProvider } from './audio_recorder_controller.ts';
 import { RecorderIcon } from './recorder_icons.tsx';
@@ -117,6 +118,7 @@ export function AudioSaveButton() {
   const shown = useShown();
   const recorder = useProvider(audioRecorderProvider);
   const practice = useProvider(practiceProvider);
+  const gallery = useProvider(galleryProvider);
   return (
     <button
       type="button"
@@ -133,7 +135,7 @@ export function AudioSaveButton() {
           { sheet: true },
         );
         if (choice === 'share') await share(path, shown);
-        if (choice === 'save') await save(router, path, shown, () => recorder.markSaved());
+        if (choice === 'save') await save(router, gallery, path, shown, () => recorder.markSaved());
       }}
     >
       <RecorderIcon name="download" />
@@ -184,12 +186,13 @@ async function share(path: string, shown: () => boolean): Promise<void> {
 
 async function save(
   router: AppRouter,
+  gallery: Gallery,
   path: string,
   shown: () => boolean,
   markSaved: () => void,
 ): Promise<void> {
   const kept = await keepStorage();
-  const saved = await saveToGallery(path);
+  const saved = await saveToGallery(gallery, path);
   // Clearing keeps a saved recording's file.
   if (saved) markSaved();
   if (!shown()) return;

@@ -2,7 +2,7 @@ import { logger } from '@lanxian/log';
 import { type FileOfferResult, parsePlatformFilePath } from '@lanxian/platform-interface';
 import { failureText } from '../../../core/failure_text.ts';
 import { platform } from '../../../core/platform.ts';
-import { Gallery } from '../saved_recordings/gallery.ts';
+import type { Gallery } from '../saved_recordings/gallery.ts';
 
 /** The lines the save writes name the call they report on. */
 const log = logger('saveAudio');
@@ -24,9 +24,9 @@ export async function keepStorage(): Promise<boolean> {
 }
 
 /** Copies the recording into the saved recordings; a failed call counts as not saved. */
-export async function saveToGallery(path: string): Promise<boolean> {
+export async function saveToGallery(gallery: Gallery, path: string): Promise<boolean> {
   try {
-    const saved = await Gallery.saveAudio({ path });
+    const saved = await gallery.saveAudio({ path });
     log.info(`invoke -> ${saved}, path=${path}`);
     return saved;
   } catch (error) {

@@ -1,6 +1,6 @@
-import { GALLERY_CHANNEL, resetChannelRegistry } from '@lanxian/platform-interface';
+import { ChannelRegistry, GALLERY_CHANNEL } from '@lanxian/platform-interface';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Gallery } from './gallery.ts';
+import { type Gallery, galleryOf } from './gallery.ts';
 import { dateText, durationText, type SavedRecording, sizeText } from './saved_recording.ts';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -40,8 +40,11 @@ describe('saved recording texts', () => {
 
 describe('Gallery', () => {
   let reply: unknown;
+  let gallery: Gallery;
   beforeEach(() => {
-    resetChannelRegistry().setMethodHandler(GALLERY_CHANNEL, async () => reply as never);
+    const registry = new ChannelRegistry();
+    registry.setMethodHandler(GALLERY_CHANNEL, async () => reply as never);
+    gallery = galleryOf(registry);
   });
 
   it('reads the list, with an absent uri as empty and the numbers truncated', async () => {
@@ -49,12 +52,12 @@ describe('Gallery', () => {
       { name: 'b.wav', path: 'documents/Music/Lanxian/b.wav', size: 96000.7, date: 1.9 },
       { name: 'a.wav', uri: 'content://a', path: 'x/a.wav', size: 1, date: 2 },
     ];
-    expect(await Gallery.listSavedAudios()).toEqual([
+    expect(await gallery.listSavedAudios()).toEqual([
       { name: 'b.wav', uri: '', path: 'documents/Music/Lanxian/b.wav', size: 96000, date: 1 },
       { name: 'a.wav', uri: 'content://a', path: 'x/a.wav', size: 1, date: 2 },
     ]);
     reply = null;
-    expect(await Gallery.listSavedAudios()).toEqual([]);
+    expect(await gallery.listSavedAudios()).toEqual([]);
   });
 
   it.each([
@@ -64,13 +67,13 @@ describe('Gallery', () => {
     ['n'],
   ])('fails the whole list for the entry %j', async (bad) => {
     reply = [{ name: 'ok', path: 'p', size: 1, date: 1 }, bad];
-    await expect(Gallery.listSavedAudios()).rejects.toThrow(TypeError);
+    await expect(gallery.listSavedAudios()).rejects.toThrow(TypeError);
   });
 
   it('counts null replies as failures', async () => {
     reply = null;
-    expect(await Gallery.saveAudio({ path: 'temporary/erhu_recording.wav' })).toBe(false);
-    expect(await Gallery.deleteAudio({ path: 'documents/Music/Lanxian/a.wav' })).toBe(false);
-    expect(await Gallery.copyAudioToCache({ uri: 'documents/Music/Lanxian/a.wav' })).toBeNull();
+    expect(await gallery.saveAudio({ path: 'temporary/erhu_recording.wav' })).toBe(false);
+    expect(await gallery.deleteAudio({ path: 'documents/Music/Lanxian/a.wav' })).toBe(false);
+    expect(await gallery.copyAudioToCache({ uri: 'documents/Music/Lanxian/a.wav' })).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { showDialog } from '../../../core/views/app_dialog.tsx';
 import { SnackBarHost, showSnackBar } from '../../../core/views/snack_bar.tsx';
 import { RecorderIcon } from '../recorder/recorder_icons.tsx';
 import { offerRecording } from '../recorder/save_recording.ts';
-import { Gallery } from './gallery.ts';
+import { galleryProvider } from './gallery.ts';
 import { detailText, type SavedRecording } from './saved_recording.ts';
 import './saved_recordings.css';
 import { failureText } from '../../../core/failure_text.ts';
@@ -25,6 +25,7 @@ function fileOf(path: string) {
 /** "已保存录音": what was saved, each playable, shareable (or downloadable) and deletable. */
 export function SavedRecordingsPage() {
   const engine = useProvider(audioEngineProvider);
+  const gallery = useProvider(galleryProvider);
   const [rows, setRows] = useState<readonly SavedRecording[]>([]);
   const [loading, setLoading] = useState(true);
   const [playing, setPlaying] = useState<string | null>(null);
@@ -34,14 +35,14 @@ export function SavedRecordingsPage() {
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const listed = await Gallery.listSavedAudios();
+      const listed = await gallery.listSavedAudios();
       if (shown.current) setRows(listed);
     } catch (error) {
       // The rows shown stay: an unreadable list is not an empty one.
       log.debug(`list failed: ${failureText(error)}`);
     }
     if (shown.current) setLoading(false);
-  }, []);
+  }, [gallery]);
 
   useEffect(() => {
     shown.current = true;
@@ -81,7 +82,7 @@ export function SavedRecordingsPage() {
         return;
       }
       await current.stop();
-      const path = row.uri === '' ? row.path : await Gallery.copyAudioToCache({ uri: row.uri });
+      const path = row.uri === '' ? row.path : await gallery.copyAudioToCache({ uri: row.uri });
       if (path === null) throw new Error('no playable copy');
       await current.play({ kind: 'file', ...fileOf(path) });
       if (shown.current) setPlaying(row.path);
@@ -104,7 +105,7 @@ export function SavedRecordingsPage() {
     if (sure !== true || !shown.current) return;
     let deleted = false;
     try {
-      deleted = await Gallery.deleteAudio({ path: row.path });
+      deleted = await gallery.deleteAudio({ path: row.path });
     } catch (error) {
       log.debug(`delete failed: ${failureText(error)}`);
     }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppInfo } from '../../../core/app_info/app_info.ts';
+import { appInfoProvider } from '../../../core/app_info/app_info.ts';
 import { referencePitchProvider } from '../../../core/audio/reference_pitch.ts';
 import { authProvider } from '../../../core/auth/auth_controller.ts';
 import { deploymentSettings } from '../../../core/config/deployment_settings.ts';
@@ -40,6 +40,7 @@ export function SettingsPage() {
   const registry = useRegistry();
   const shown = useShown();
   const auth = useProvider(authProvider);
+  const appInfo = useProvider(appInfoProvider);
   const { user } = useWatch(authProvider);
   const [mode, setMode] = useState(UiLayoutConfig.mode);
   const a4 = useWatch(referencePitchProvider);
@@ -122,7 +123,7 @@ export function SettingsPage() {
     {
       icon: 'update',
       title: '检查更新',
-      subtitle: `当前版本 v${AppInfo.version}`,
+      subtitle: `当前版本 v${appInfo.version}`,
       onTap: () => void checkForUpdate(),
     },
     {
