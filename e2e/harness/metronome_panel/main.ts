@@ -1,6 +1,5 @@
 // The full metronome panel over a practice controller whose metronome beats on a page timer at
 // the set tempo, each beat's time kept, so a test can see the bars follow the beat events.
-import { MetronomeConfig } from '@lanxian/metronome-core';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NativeAudioEngine } from '../../../app/src/core/audio/native_audio_engine.ts';
@@ -10,6 +9,11 @@ import {
   PracticeController,
   practiceProvider,
 } from '../../../app/src/features/practice/practice_controller.ts';
+import {
+  silentNotePlayer,
+  silentPracticeMetronome,
+  silentRecorderLink,
+} from '../../../app/src/features/practice/practice_fakes.ts';
 import '../../../app/src/core/theme/theme.css';
 import '../../../app/src/features/practice/practice_page.css';
 
@@ -23,19 +27,9 @@ const controller = new PracticeController({
     throw new Error('no store in this page');
   },
   afterSession: () => {},
-  recorder: () => ({
-    onTimerStateChanged: () => {},
-    addReading: () => {},
-    finalize: async () => {},
-  }),
-  notePlayer: {
-    prepare: async () => {},
-    playNote: async () => {},
-    stop: async () => {},
-    dispose: async () => {},
-  },
-  metronome: {
-    defaults: MetronomeConfig.defaults,
+  recorder: silentRecorderLink,
+  notePlayer: silentNotePlayer(),
+  metronome: silentPracticeMetronome({
     async start(config) {
       let beat = 0;
       const fire = () => {
@@ -49,14 +43,10 @@ const controller = new PracticeController({
     async stop() {
       clearInterval(timer);
     },
-    apply: () => {},
     setBeatListener: (l) => {
       listener = l;
     },
-    load: async () => MetronomeConfig.defaults,
-    save: async () => {},
-    dispose: async () => {},
-  },
+  }),
   keepScreenOn: () => ({ hold: () => {}, release: () => {} }),
   releaseMicrophone: async () => {},
   ownsTheApp: async () => true,

@@ -2,7 +2,6 @@
 // that can go offline), SMS codes from its outbox, the practice controller on the real SQLite
 // engine, and the account, statistics and practice wiring of the running app.
 import { request as httpRequest } from 'node:http';
-import { MetronomeConfig } from '@lanxian/metronome-core';
 import { SqlUnavailableError } from '@lanxian/platform-interface';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -23,6 +22,11 @@ import {
   PracticeController,
   practiceProvider,
 } from '../../features/practice/practice_controller.ts';
+import {
+  silentNotePlayer,
+  silentPracticeMetronome,
+  silentRecorderLink,
+} from '../../features/practice/practice_fakes.ts';
 import {
   type PracticeSyncController,
   practiceSyncProvider,
@@ -149,27 +153,9 @@ function startApp(platform: TestPlatform = createTestPlatform()): AppRun {
         await r.read(practiceSyncProvider).syncStats();
       });
     },
-    recorder: () => ({
-      onTimerStateChanged: () => {},
-      addReading: () => {},
-      finalize: async () => {},
-    }),
-    notePlayer: {
-      prepare: async () => {},
-      playNote: async () => {},
-      stop: async () => {},
-      dispose: async () => {},
-    },
-    metronome: {
-      defaults: MetronomeConfig.defaults,
-      load: async () => MetronomeConfig.defaults,
-      save: async () => {},
-      dispose: async () => {},
-      start: async () => {},
-      stop: async () => {},
-      apply: () => {},
-      setBeatListener: () => {},
-    },
+    recorder: silentRecorderLink,
+    notePlayer: silentNotePlayer(),
+    metronome: silentPracticeMetronome(),
     keepScreenOn: () => platform.keepScreenOn,
     releaseMicrophone: () => bridge.engineStop(),
     ownsTheApp: async () => true,
