@@ -48,6 +48,8 @@ export interface OpenOptions {
   readonly wav: string;
   readonly granted?: boolean;
   readonly onsets?: boolean;
+  /** False: no probe in the page, for a bench that measures the page's own cost. */
+  readonly probe?: boolean;
   /** Device pixel ratio of the page; 2 unless given. */
   readonly deviceScaleFactor?: number;
   /** Runs in the page before the app, e.g. to take the microphone away. */
@@ -61,7 +63,8 @@ export async function openTuner(url: string, options: OpenOptions): Promise<Tune
     scale: options.deviceScaleFactor,
     granted: options.granted,
   });
-  await context.addInitScript(installTunerProbe, { onsets: options.onsets ?? false });
+  if (options.probe !== false)
+    await context.addInitScript(installTunerProbe, { onsets: options.onsets ?? false });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(url);

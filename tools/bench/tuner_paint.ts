@@ -20,6 +20,20 @@ import { openFloor, tunerFloor } from './floors.ts';
 import { benchPlan, compareWithFloor, traceFrames } from './frame_trace.ts';
 
 const TMP = join(ROOT, 'e2e', '.tmp', 'bench-tuner-paint');
+
+type ZoneWindow = Window & { __zones: string[] };
+
+/** Runs in the page before the app: notes every colour zone the gauge takes. */
+function noteZones(): void {
+  const seen: string[] = [];
+  (window as unknown as ZoneWindow).__zones = seen;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      const zone = (change.target as Element).getAttribute('data-zone') ?? '?';
+      if (!seen.includes(zone)) seen.push(zone);
+    }
+  }).observe(document, { subtree: true, attributeFilter: ['data-zone'] });
+}
 const SCALE = 3;
 
 async function main(): Promise<void> {
@@ -44,18 +58,27 @@ async function main(): Promise<void> {
     await compareWithFloor(
       {
         async open() {
-          const session = await openTuner(site.url, { wav, deviceScaleFactor: SCALE });
+          // The tests' probe and any polling from here would cost the app frame time that the
+          // floor does not pay: the zones are noted by an observer of that one attribute.
+          const session = await openTuner(site.url, {
+            wav,
+            deviceScaleFactor: SCALE,
+            probe: false,
+            initScript: noteZones,
+          });
           const { page, browser } = session;
           await page.locator('.tuner-freq').waitFor({ timeout: 20_000 });
           return {
-            measure: (rate) =>
-              traceFrames(browser, page, rate, async () => {
-                const until = Date.now() + seconds * 1000;
-                while (Date.now() < until) {
-                  zones.add((await page.locator('.tuner-gauge').getAttribute('data-zone')) ?? '?');
-                  await page.waitForTimeout(200);
-                }
-              }),
+            async measure(rate) {
+              const figures = await traceFrames(browser, page, rate, () =>
+                page.waitForTimeout(seconds * 1000),
+              );
+              for (const zone of await page.evaluate(
+                () => (window as unknown as ZoneWindow).__zones,
+              ))
+                zones.add(zone);
+              return figures;
+            },
             close: () => session.close(),
           };
         },

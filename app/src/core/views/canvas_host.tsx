@@ -12,15 +12,27 @@ export interface CanvasSize {
   readonly height: number;
 }
 
+/** A rectangle in the box's CSS pixels. */
+export interface CanvasArea {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 /**
- * Paints in CSS pixels; the host has already scaled the context for the device pixel ratio, which
- * it passes on for painters that keep layers of their own at the canvas's resolution.
+ * Paints in CSS pixels on a cleared canvas (unless the drawing is opaque); the host has already
+ * scaled the context for the device pixel ratio, which it passes on for painters that keep
+ * layers of their own at the canvas's resolution. A painter that returns the area it drew into
+ * has only that area cleared before its next paint, instead of the whole canvas: worth it for an
+ * animation that covers a small part of a large canvas.
  */
 export type CanvasPainter = (
   ctx: CanvasRenderingContext2D,
   size: CanvasSize,
   pixelRatio: number,
-) => void;
+  // biome-ignore lint/suspicious/noConfusingVoidType: most painters return nothing at all
+) => CanvasArea | void;
 
 export interface CanvasHostHandle {
   /** Paints again with the current painter (animation ticks). */
@@ -40,17 +52,21 @@ export interface CanvasBleed {
 
 const noBleed: CanvasBleed = { left: 0, top: 0, right: 0, bottom: 0 };
 
-/** Places the canvas over the box plus its bleed and keeps the backing store at the pixel ratio. */
+/**
+ * Places the canvas over the box plus its bleed and keeps the backing store at the pixel ratio;
+ * true when the backing store was made anew (and so is clear).
+ */
 function fitCanvas(
   canvas: HTMLCanvasElement,
   size: CanvasSize,
   bleed: CanvasBleed,
   dpr: number,
-): void {
+): boolean {
   const cssW = size.width + bleed.left + bleed.right;
   const cssH = size.height + bleed.top + bleed.bottom;
   const w = Math.max(0, Math.round(cssW * dpr));
   const h = Math.max(0, Math.round(cssH * dpr));
+  const renewed = canvas.width !== w || canvas.height !== h;
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   const style = canvas.style;
@@ -62,6 +78,29 @@ function fitCanvas(
   place('top', -bleed.top);
   place('width', cssW);
   place('height', cssH);
+  return renewed;
+}
+
+/** Per canvas, the device pixels its painter last reported drawing into. */
+const drawnAreas = new WeakMap<HTMLCanvasElement, DeviceRect>();
+
+interface DeviceRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** `area` of the box in whole device pixels, widened by one for the antialiased edge. */
+function deviceRect(area: CanvasArea, bleed: CanvasBleed, dpr: number): DeviceRect {
+  const x = Math.floor((area.left + bleed.left) * dpr) - 1;
+  const y = Math.floor((area.top + bleed.top) * dpr) - 1;
+  return {
+    x,
+    y,
+    width: Math.ceil((area.right + bleed.left) * dpr) + 1 - x,
+    height: Math.ceil((area.bottom + bleed.top) * dpr) + 1 - y,
+  };
 }
 
 interface Drawing {
@@ -75,17 +114,26 @@ function draw(canvas: HTMLCanvasElement | null, size: CanvasSize, drawing: Drawi
   if (!canvas || size.width <= 0 || size.height <= 0) return;
   const bleed = drawing.bleed?.(size) ?? noBleed;
   const dpr = Math.min(window.devicePixelRatio || 1, drawing.maxPixelRatio ?? Infinity);
-  fitCanvas(canvas, size, bleed, dpr);
+  const renewed = fitCanvas(canvas, size, bleed, dpr);
   const ctx = canvas.getContext('2d', { alpha: !drawing.opaque });
   if (!ctx) return;
-  // Painters clear their own box; the bleed around it is cleared here. An opaque painter
-  // covers everything itself.
-  if (!drawing.opaque) {
+  // Painters get a cleared canvas, bleed and all: a clear of their own would be a second pass
+  // over every pixel. An opaque painter covers everything itself.
+  if (!drawing.opaque && !renewed) {
+    const last = drawnAreas.get(canvas) ?? {
+      x: 0,
+      y: 0,
+      width: canvas.width,
+      height: canvas.height,
+    };
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.clearRect(last.x, last.y, last.width, last.height);
   }
   ctx.setTransform(dpr, 0, 0, dpr, bleed.left * dpr, bleed.top * dpr);
-  drawing.paint(ctx, size, dpr);
+  // Forgotten first: a paint that throws half-way leaves the next one a full clear.
+  drawnAreas.delete(canvas);
+  const area = drawing.paint(ctx, size, dpr);
+  if (area) drawnAreas.set(canvas, deviceRect(area, bleed, dpr));
 }
 
 /**

@@ -164,7 +164,6 @@ export function paintFingerChart(
   const { width: w, height: h } = size;
   const { compact, notes, modeKey } = inputs;
   const g = chartGeometry(w, h, compact);
-  ctx.clearRect(0, 0, w, h);
 
   ctx.beginPath();
   ctx.roundRect(g.boardLeft, 0, g.boardRight - g.boardLeft, h, 8);

@@ -19,7 +19,6 @@ export function paintCropPicture(
 
 /** Black over everything but the centred circle; its opacity is the host's. */
 export function paintCropMask(ctx: CanvasRenderingContext2D, size: CanvasSize): void {
-  ctx.clearRect(0, 0, size.width, size.height);
   ctx.beginPath();
   ctx.rect(0, 0, size.width, size.height);
   ctx.arc(size.width / 2, size.height / 2, circleDiameter(size) / 2, 0, Math.PI * 2);

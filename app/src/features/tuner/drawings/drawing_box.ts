@@ -7,3 +7,6 @@ export const DRAWING_BOX_STYLE = {
   maxWidth: '100%',
   aspectRatio: String(DRAWING_ASPECT),
 } as const;
+
+/** A canvas layer over the whole drawing box. */
+export const DRAWING_LAYER_STYLE = { position: 'absolute', inset: 0 } as const;

@@ -21,8 +21,11 @@ import {
   NeedleAnimator,
   type NeedleSample,
   needleGoal,
-  trailDots,
+  sampleDots,
+  trailRuns,
+  trailY,
 } from './needle_geometry.ts';
+import { NeedleTrail } from './needle_trail.ts';
 import { TunerUiConfig } from './tuner_ui_config.ts';
 
 const size = { width: 310, height: 500 };
@@ -116,32 +119,89 @@ describe('needle gauge', () => {
     expect(b.samples).toEqual([]);
   });
 
-  it('leaves a gap in the trail where samples are more than 180 ms apart', () => {
+  it('joins neighbours of one run with dots about 3 px apart, and none across a gap or a leap', () => {
     const layout = gaugeLayout(size);
-    const run = (from: number, to: number): NeedleSample[] => {
-      const out: NeedleSample[] = [];
-      for (let t = from; t <= to; t += 16) out.push({ timeMs: t, value: 0 });
-      return out;
-    };
-    const now = 2000;
-    const y = (t: number) => layout.y0 + ((now - t) / 3000) * (layout.y1 - layout.y0);
-    const dots = trailDots([...run(1000, 1400), ...run(1600, 2000)], now, layout);
-    const gapTop = y(1600);
-    const gapBottom = y(1400);
-    expect(dots.some((d) => d.y > gapTop + 0.5 && d.y < gapBottom - 0.5)).toBe(false);
-    const joined = trailDots(run(1000, 2000), now, layout);
-    expect(joined.some((d) => d.y > gapTop + 0.5 && d.y < gapBottom - 0.5)).toBe(true);
+    const at = (timeMs: number, value: number): NeedleSample => ({ timeMs, value });
+    const cases: [string, NeedleSample, number][] = [
+      ['the run begins', at(1000, 0), 1],
+      ['close by', at(984, 0), 1],
+      ['20 px across', at(984, 20 / layout.reach), 6],
+      ['a leap over 25 px', at(984, 30 / layout.reach), 1],
+      ['after a gap of 200 ms', at(800, 0), 1],
+    ];
+    for (const [name, before, count] of cases) {
+      const dots = sampleDots(layout, at(1000, 0), name === 'the run begins' ? undefined : before);
+      expect(dots, name).toHaveLength(count);
+      expect(dots.at(-1), name).toMatchObject({ x: layout.cx, timeMs: 1000 });
+    }
+    const leap = sampleDots(layout, at(1000, 0), at(984, 20 / layout.reach));
+    expect(leap[0].x - leap[1].x).toBeCloseTo(20 / 6);
   });
 
-  it('fades the oldest quarter of a run and colours by deflection', () => {
+  it('splits runs at gaps over 180 ms and fades the oldest quarter of each', () => {
     const layout = gaugeLayout(size);
-    const samples: NeedleSample[] = [];
-    for (let t = 0; t <= 2992; t += 16) samples.push({ timeMs: t, value: 0.1 });
-    const dots = trailDots(samples, 3000, layout);
-    expect(dots[0]).toMatchObject({ blend: 0, opacity: 1 });
-    expect(dots.at(-1)!.opacity).toBeLessThan(0.1);
+    const run = (from: number, to: number, value: number): NeedleSample[] => {
+      const out: NeedleSample[] = [];
+      for (let t = from; t <= to; t += 16) out.push({ timeMs: t, value });
+      return out;
+    };
+    const now = 3000;
+    const [newer, older] = trailRuns([...run(0, 992, -0.5), ...run(1300, 2980, 0.1)], now, layout);
+    expect(newer.top).toBeCloseTo(trailY(layout, now, 2980));
+    expect(newer.fadeTo).toBeCloseTo(trailY(layout, now, 1300));
+    expect(newer.fadeFrom).toBeCloseTo(newer.fadeTo - 0.25 * (newer.fadeTo - layout.y0));
+    expect(newer.left).toBeCloseTo(layout.cx + 0.1 * layout.reach);
+    expect(older.fadeTo).toBeCloseTo(trailY(layout, now, 0));
+    expect(older.right).toBeCloseTo(layout.cx - 0.5 * layout.reach);
+    // A run just begun is too short to fade.
+    const [young] = trailRuns(run(2990, 2992, 0), now, layout);
+    expect(young.fadeFrom).toBe(young.fadeTo);
     expect(TunerUiConfig.magnitudeColor(1)).toEqual(TunerUiConfig.dangerColor);
     expect(TunerUiConfig.magnitudeBlend(0.6)).toBeCloseTo(0.5);
+  });
+
+  it('draws each stretch of the trail once, then moves it down; every dot shows once a frame', () => {
+    const layout = gaugeLayout(size);
+    /** A context counting its arcs and the pictures placed on it. */
+    const counting = () => {
+      const counts = { arcs: 0, placed: [] as unknown[] };
+      const ctx = new Proxy(
+        {},
+        {
+          get: (_t, key: string) => {
+            if (key === 'createLinearGradient') return () => ({ addColorStop: () => {} });
+            return (...args: unknown[]) => {
+              if (key === 'arc') counts.arcs++;
+              if (key === 'drawImage') counts.placed.push(args[0]);
+            };
+          },
+          set: () => true,
+        },
+      ) as unknown as CanvasRenderingContext2D;
+      return { ctx, counts };
+    };
+    const pieces = new Map<unknown, { arcs: number }>();
+    const trail = new NeedleTrail((): Layer => {
+      const { ctx, counts } = counting();
+      const image = {} as CanvasImageSource;
+      pieces.set(image, counts);
+      return { image, ctx };
+    });
+    const samples: NeedleSample[] = [];
+    for (let now = 0; now < 5000; now += 16) {
+      samples.push({ timeMs: now, value: 0.3 * Math.sin(now / 400) });
+      while (now - samples[0].timeMs > 3000) samples.shift();
+      const frame = counting();
+      trail.draw(frame.ctx, layout, samples, now, 3);
+      const baked = frame.counts.placed.map((image) => pieces.get(image)!.arcs);
+      const shown = frame.counts.arcs + baked.reduce((sum, n) => sum + n, 0);
+      const dots = samples.flatMap((s, i) => sampleDots(layout, s, samples[i - 1])).length;
+      // The oldest piece may still hold dots of samples gone by, which the fade erases.
+      expect(shown - dots, `at ${now} ms`).toBeGreaterThanOrEqual(0);
+      expect(shown - dots, `at ${now} ms`).toBeLessThanOrEqual(baked[0] ?? 0);
+    }
+    // Five seconds of trail in stretches of 256 ms, each drawn once.
+    expect(pieces.size).toBeLessThanOrEqual(Math.ceil(5000 / 256));
   });
 
   it('draws a centre guide of 40 segments fading at both ends', () => {
@@ -152,12 +212,71 @@ describe('needle gauge', () => {
     expect(segments[39].width).toBeCloseTo(1.5 * (1 - 0.85 * ((39.5 / 40 - 0.7) / 0.3)));
   });
 
+  it('reports the columns it drew into, narrow while the needle stays near the centre', () => {
+    /** The painter's drawing as its horizontal reach: what it fills, and strokes' widths. */
+    const reach = (input: Parameters<typeof paintNeedleGauge>[2]) => {
+      const xs: number[] = [];
+      let path: number[] = [];
+      let lineWidth = 1;
+      const draw: Record<string, (...a: number[]) => void> = {
+        beginPath: () => {
+          path = [];
+        },
+        moveTo: (x) => path.push(x),
+        lineTo: (x) => path.push(x),
+        arc: (x, _y, r) => path.push(x - r, x + r),
+        fill: () => xs.push(...path),
+        stroke: () => xs.push(...path.flatMap((x) => [x - lineWidth / 2, x + lineWidth / 2])),
+        fillRect: (x, _y, w) => xs.push(x, x + w),
+        drawImage: (_image, x, _y, w) => xs.push(x, x + w),
+      };
+      const ctx = new Proxy(
+        {},
+        {
+          get: (_t, key: string) =>
+            key === 'createLinearGradient'
+              ? () => ({ addColorStop: () => {} })
+              : (draw[key] ?? (() => {})),
+          set: (_t, key: string, value) => {
+            if (key === 'lineWidth') lineWidth = value;
+            return true;
+          },
+        },
+      ) as unknown as CanvasRenderingContext2D;
+      const trail = new NeedleTrail(recordingLayers().create);
+      // Two frames, so that most of the trail is placed as pictures drawn before.
+      paintNeedleGauge(ctx, size, input, trail, 3);
+      xs.length = 0;
+      const area = paintNeedleGauge(ctx, size, input, trail, 3);
+      return { area, from: Math.min(...xs), to: Math.max(...xs) };
+    };
+    const trail = (swing: number): NeedleSample[] =>
+      Array.from({ length: 187 }, (_, i) => ({
+        timeMs: i * 16,
+        value: swing * Math.sin(i / 9),
+      }));
+    for (const swing of [0, 0.1, 1]) {
+      const { area, from, to } = reach({
+        display: swing,
+        samples: trail(swing),
+        zone: 1,
+        locked: true,
+        nowMs: 3000,
+      });
+      expect(from).toBeGreaterThanOrEqual(area.left);
+      expect(to).toBeLessThanOrEqual(area.right);
+      expect(area).toMatchObject({ top: 0, bottom: size.height });
+      if (swing <= 0.1) expect(area.right - area.left).toBeLessThan(0.25 * size.width);
+    }
+  });
+
   it('paints the knob with its tick only when locked', () => {
     const base = { display: 0, samples: [], zone: 2 as const, nowMs: 0 };
     const unlocked = recordingContext();
-    paintNeedleGauge(unlocked.ctx, size, { ...base, locked: false });
+    const trail = new NeedleTrail(recordingLayers().create);
+    paintNeedleGauge(unlocked.ctx, size, { ...base, locked: false }, trail, 3);
     const locked = recordingContext();
-    paintNeedleGauge(locked.ctx, size, { ...base, locked: true });
+    paintNeedleGauge(locked.ctx, size, { ...base, locked: true }, trail, 3);
     expect(locked.calls.filter((c) => c === 'lineTo(2)').length).toBe(
       unlocked.calls.filter((c) => c === 'lineTo(2)').length + 2,
     );

@@ -5,7 +5,7 @@ import {
   type CanvasPainter,
   type CanvasSize,
 } from '../../../core/views/canvas_host.tsx';
-import { DRAWING_BOX_STYLE } from './drawing_box.ts';
+import { DRAWING_BOX_STYLE, DRAWING_LAYER_STYLE } from './drawing_box.ts';
 import { levelBarInsets, pegGlowBleed, type StringId } from './erhu_head_geometry.ts';
 import { ErhuHeadLayers, paintErhuHead, paintLevelBar } from './erhu_head_painter.ts';
 
@@ -21,8 +21,6 @@ function loadErhuImage(): Promise<ImageBitmap | null> {
     .catch(() => null);
   return imageLoad;
 }
-
-const LAYER_STYLE = { position: 'absolute', inset: 0 } as const;
 
 /** The photograph, its broad strings and blurred glows look the same at 2× as at 3×. */
 const PICTURE_PIXEL_RATIO = 2;
@@ -71,13 +69,13 @@ export const ErhuHead = memo(function ErhuHead(props: {
   return (
     <div className={props.className} style={{ ...DRAWING_BOX_STYLE, position: 'relative' }}>
       <CanvasHost
-        style={LAYER_STYLE}
+        style={DRAWING_LAYER_STYLE}
         label="二胡琴头"
         bleed={pegGlowBleed}
         paint={paintHead}
         maxPixelRatio={PICTURE_PIXEL_RATIO}
       />
-      <CanvasHost style={LAYER_STYLE} bleed={barInsets} paint={paintBar} />
+      <CanvasHost style={DRAWING_LAYER_STYLE} bleed={barInsets} paint={paintBar} />
     </div>
   );
 });

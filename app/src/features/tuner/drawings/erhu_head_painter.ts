@@ -153,7 +153,6 @@ export function paintErhuHead(
 ): void {
   const w = size.width;
   layers.fit(size, pixelRatio);
-  ctx.clearRect(0, 0, w, size.height);
   if (input.image) layers.drawBackground(ctx, size, input.image);
 
   const { lit } = input;

@@ -5,9 +5,11 @@ import {
   type CanvasHostHandle,
   type CanvasSize,
 } from '../../../core/views/canvas_host.tsx';
-import { DRAWING_BOX_STYLE } from './drawing_box.ts';
-import { paintNeedleGauge } from './needle_gauge_painter.ts';
+import { DRAWING_BOX_STYLE, DRAWING_LAYER_STYLE } from './drawing_box.ts';
+import { offscreenLayer } from './layers.ts';
+import { guideBleed, paintGaugeGuide, paintNeedleGauge } from './needle_gauge_painter.ts';
 import { NeedleAnimator, type NeedleInput, TICK_MS } from './needle_geometry.ts';
+import { NeedleTrail } from './needle_trail.ts';
 
 /**
  * The waterfall needle: the knob eases to the deviation and trails its last three seconds. Its
@@ -19,6 +21,8 @@ export const NeedleGauge = memo(function NeedleGauge(props: {
 }) {
   const { input } = props;
   const animator = useRef(new NeedleAnimator());
+  const trail = useRef<NeedleTrail>(null!);
+  trail.current ??= new NeedleTrail(offscreenLayer);
   const host = useRef<CanvasHostHandle>(null);
 
   useLayoutEffect(() => {
@@ -44,24 +48,27 @@ export const NeedleGauge = memo(function NeedleGauge(props: {
     };
   }, []);
 
-  const paint = useCallback((ctx: CanvasRenderingContext2D, size: CanvasSize) => {
+  const paint = useCallback((ctx: CanvasRenderingContext2D, size: CanvasSize, ratio: number) => {
     const a = animator.current;
-    paintNeedleGauge(ctx, size, {
-      display: a.display,
-      samples: a.samples,
-      zone: a.current.zone,
-      locked: a.current.locked,
-      nowMs: Date.now(),
-    });
+    return paintNeedleGauge(
+      ctx,
+      size,
+      {
+        display: a.display,
+        samples: a.samples,
+        zone: a.current.zone,
+        locked: a.current.locked,
+        nowMs: Date.now(),
+      },
+      trail.current,
+      ratio,
+    );
   }, []);
 
   return (
-    <CanvasHost
-      ref={host}
-      paint={paint}
-      className={props.className}
-      style={DRAWING_BOX_STYLE}
-      label="音准指针"
-    />
+    <div className={props.className} style={{ ...DRAWING_BOX_STYLE, position: 'relative' }}>
+      <CanvasHost style={DRAWING_LAYER_STYLE} bleed={guideBleed} paint={paintGaugeGuide} />
+      <CanvasHost ref={host} style={DRAWING_LAYER_STYLE} paint={paint} label="音准指针" />
+    </div>
   );
 });

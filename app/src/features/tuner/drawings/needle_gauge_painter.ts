@@ -1,57 +1,39 @@
-import { css, lerpColor } from './color.ts';
+import type { CanvasArea, CanvasBleed } from '../../../core/views/canvas_host.tsx';
+import { css } from './color.ts';
 import {
+  GUIDE_WIDTH,
   gaugeLayout,
   guideSegments,
   knobX,
   type NeedleSample,
   type Size,
   tickPath,
-  trailDots,
 } from './needle_geometry.ts';
-import { ACCENT, GREY, KNOB_FILL, TunerUiConfig } from './tuner_ui_config.ts';
+import type { NeedleTrail } from './needle_trail.ts';
+import { GREY, KNOB_FILL, TunerUiConfig } from './tuner_ui_config.ts';
 
-interface GuideRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  readonly color: string;
-}
-
-let guide: { readonly key: string; readonly rects: readonly GuideRect[] } | null = null;
-
-/** The centre guide's segments as filled rectangles (butt-capped vertical strokes), per size. */
-function guideRects(size: Size): readonly GuideRect[] {
-  const key = `${size.width}x${size.height}`;
-  if (guide?.key !== key) {
-    const cx = gaugeLayout(size).cx;
-    const rects = guideSegments(size).map((s) => ({
-      x: cx - s.width / 2,
-      y: s.yTop,
-      width: s.width,
-      height: s.yBottom - s.yTop,
-      color: css(GREY, s.opacity),
-    }));
-    guide = { key, rects };
+/**
+ * The centre guide never changes: it has a canvas of its own, cropped to its column and painted
+ * once, so that the needle's canvas does not draw it every frame.
+ */
+export function paintGaugeGuide(ctx: CanvasRenderingContext2D, size: Size): void {
+  const cx = gaugeLayout(size).cx;
+  // Butt-capped vertical strokes, as rectangles.
+  for (const s of guideSegments(size)) {
+    ctx.fillStyle = css(GREY, s.opacity);
+    ctx.fillRect(cx - s.width / 2, s.yTop, s.width, s.yBottom - s.yTop);
   }
-  return guide.rects;
 }
 
-/** Steps the trail's colours and fades are drawn in: finer than the eye tells apart. */
-const TRAIL_STEPS = 64;
-const trailColours = new Map<number, string>();
-
-/** The CSS colour of a trail dot's colour and fade step, made once. */
-function trailColour(key: number): string {
-  let colour = trailColours.get(key);
-  if (colour === undefined) {
-    const blend = Math.floor(key / (TRAIL_STEPS + 1)) / TRAIL_STEPS;
-    const opacity = (key % (TRAIL_STEPS + 1)) / TRAIL_STEPS;
-    colour = css(lerpColor(ACCENT, TunerUiConfig.dangerColor, blend), opacity);
-    trailColours.set(key, colour);
-  }
-  return colour;
+/** The guide's canvas: its column of the box, a pixel wider on each side. */
+export function guideBleed(size: Size): CanvasBleed {
+  const half = GUIDE_WIDTH / 2 + 1;
+  const cx = gaugeLayout(size).cx;
+  return { left: half - cx, top: 0, right: half - (size.width - cx), bottom: 0 };
 }
+
+/** The knob's ring, as a share of its radius. */
+const RING_WIDTH = 0.22;
 
 export interface NeedlePaintInput {
   readonly display: number | null;
@@ -61,39 +43,22 @@ export interface NeedlePaintInput {
   readonly nowMs: number;
 }
 
-/** Paints the waterfall gauge: centre guide, the fading trail, the knob and its lock tick. */
+/**
+ * Paints the waterfall gauge's moving parts on a cleared canvas over the guide: the fading trail
+ * (kept by `trail` from frame to frame), the knob and its lock tick. Returns the columns it drew
+ * into, full height: a narrow band of its box unless the needle swings wide.
+ */
 export function paintNeedleGauge(
   ctx: CanvasRenderingContext2D,
   size: Size,
   input: NeedlePaintInput,
-): void {
+  trail: NeedleTrail,
+  pixelRatio: number,
+): CanvasArea {
   const layout = gaugeLayout(size);
-  ctx.clearRect(0, 0, size.width, size.height);
-
-  for (const r of guideRects(size)) {
-    ctx.fillStyle = r.color;
-    ctx.fillRect(r.x, r.y, r.width, r.height);
-  }
-
-  // One path per colour and fade step.
-  const steps = new Map<number, number[]>();
-  for (const dot of trailDots(input.samples, input.nowMs, layout)) {
-    const key =
-      Math.round(dot.blend * TRAIL_STEPS) * (TRAIL_STEPS + 1) +
-      Math.round(dot.opacity * TRAIL_STEPS);
-    const xy = steps.get(key);
-    if (xy) xy.push(dot.x, dot.y);
-    else steps.set(key, [dot.x, dot.y]);
-  }
-  for (const [key, xy] of steps) {
-    ctx.fillStyle = trailColour(key);
-    ctx.beginPath();
-    for (let i = 0; i < xy.length; i += 2) {
-      ctx.moveTo(xy[i] + 1.5, xy[i + 1]);
-      ctx.arc(xy[i], xy[i + 1], 1.5, 0, Math.PI * 2);
-    }
-    ctx.fill();
-  }
+  const drawn = trail.draw(ctx, layout, input.samples, input.nowMs, pixelRatio);
+  let left = drawn?.left ?? Number.POSITIVE_INFINITY;
+  let right = drawn?.right ?? Number.NEGATIVE_INFINITY;
 
   const { r, knobY: y } = layout;
   const x = knobX(layout, input.display);
@@ -115,10 +80,13 @@ export function paintNeedleGauge(
   ctx.fill();
 
   ctx.strokeStyle = css(GREY);
-  ctx.lineWidth = 0.22 * r;
+  ctx.lineWidth = RING_WIDTH * r;
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
   ctx.stroke();
+  // The ring is the knob's widest part; the pointer and the tick lie within its columns.
+  left = Math.min(left, x - (1 + RING_WIDTH / 2) * r);
+  right = Math.max(right, x + (1 + RING_WIDTH / 2) * r);
 
   if (input.locked) {
     const [a, b, c] = tickPath(x, y, r);
@@ -132,4 +100,5 @@ export function paintNeedleGauge(
     ctx.lineTo(c[0], c[1]);
     ctx.stroke();
   }
+  return { left, top: 0, right, bottom: size.height };
 }

@@ -110,6 +110,9 @@ export interface GuideSegment {
   readonly width: number;
 }
 
+/** The centre guide's width where it is widest. */
+export const GUIDE_WIDTH = 1.5;
+
 /** The centre guide as 40 segments that fade in at the top and thin out at the bottom. */
 export function guideSegments(size: Size): GuideSegment[] {
   const top = 0.1 * size.height;
@@ -130,88 +133,111 @@ export function guideSegments(size: Size): GuideSegment[] {
       yTop: top + i * step,
       yBottom: top + (i + 1) * step,
       opacity: 0.35 * opacityFactor,
-      width: Math.max(0.2, 1.5 * widthFactor),
+      width: Math.max(0.2, GUIDE_WIDTH * widthFactor),
     });
   }
   return out;
 }
 
+/** Where a sample of time `timeMs` lies down the gauge at `nowMs`: three seconds reach its foot. */
+export function trailY(layout: GaugeLayout, nowMs: number, timeMs: number): number {
+  return layout.y0 + ((nowMs - timeMs) / TRAIL_MS) * (layout.y1 - layout.y0);
+}
+
+/** A dot of the trail; its height follows from its time, as the trail flows down. */
 export interface TrailDot {
   readonly x: number;
-  readonly y: number;
+  readonly timeMs: number;
   /** The colour: how far it is blended from accent towards danger (`magnitudeBlend`). */
   readonly blend: number;
-  /** The fade, 0..1. */
-  readonly opacity: number;
 }
 
-function fade(y: number, yOld: number, m: number): number {
-  if (m <= 0.5) return 1;
-  return 1 - Math.min(1, Math.max(0, (y - (yOld - m)) / m));
-}
+export const TRAIL_DOT_RADIUS = 1.5;
+/** Neighbours at most this far apart are joined by dots about 3 px apart. */
+const JOIN_MAX_PX = 25;
+const JOIN_STEP_PX = 3;
 
 /**
- * The trail's dots: runs of samples split at gaps over 180 ms, each run's oldest quarter fading
- * out, neighbours up to 25 px apart joined by dots about 3 px apart.
+ * A sample's dots, oldest first: those joining it to the sample before it, when both are of one
+ * run (at most 180 ms apart) and at most 25 px apart on the gauge, then its own.
  */
-export function trailDots(
+export function sampleDots(
+  layout: GaugeLayout,
+  sample: NeedleSample,
+  before: NeedleSample | undefined,
+): TrailDot[] {
+  const dot = (s: NeedleSample): TrailDot => ({
+    x: layout.cx + s.value * layout.reach,
+    timeMs: s.timeMs,
+    blend: TunerUiConfig.magnitudeBlend(Math.abs(s.value)),
+  });
+  const own = dot(sample);
+  if (!before || sample.timeMs - before.timeMs > TRAIL_GAP_MS) return [own];
+  const from = dot(before);
+  const dy = ((sample.timeMs - before.timeMs) / TRAIL_MS) * (layout.y1 - layout.y0);
+  const dist = Math.hypot(own.x - from.x, dy);
+  if (dist > JOIN_MAX_PX) return [own];
+  const n = Math.floor(dist / JOIN_STEP_PX);
+  const dots: TrailDot[] = [];
+  for (let k = 1; k < n; k++) {
+    const f = k / n;
+    // Both colours lie on the blend from accent to danger, and so does every mix of them.
+    dots.push({
+      x: from.x + (own.x - from.x) * f,
+      timeMs: from.timeMs + (own.timeMs - from.timeMs) * f,
+      blend: from.blend + (own.blend - from.blend) * f,
+    });
+  }
+  dots.push(own);
+  return dots;
+}
+
+/** A run of samples with no gap over 180 ms, and how its oldest quarter fades out. */
+export interface TrailRun {
+  /** The run's newest sample's height on the gauge. */
+  readonly top: number;
+  /** Fully drawn above this height, */
+  readonly fadeFrom: number;
+  /** and faded out by this one: the run's oldest sample, or the gauge's foot. */
+  readonly fadeTo: number;
+  /** The run's leftmost and rightmost sample. */
+  readonly left: number;
+  readonly right: number;
+}
+
+/** The trail's runs at `nowMs`, newest first. */
+export function trailRuns(
   samples: readonly NeedleSample[],
   nowMs: number,
   layout: GaugeLayout,
-): TrailDot[] {
-  const dots: TrailDot[] = [];
-  if (samples.length === 0) return dots;
-  const { y0, y1 } = layout;
-  const point = (s: NeedleSample) => ({
-    x: layout.cx + s.value * layout.reach,
-    y: y0 + ((nowMs - s.timeMs) / TRAIL_MS) * (y1 - y0),
-    blend: TunerUiConfig.magnitudeBlend(Math.abs(s.value)),
-  });
-
-  const runs: NeedleSample[][] = [];
-  let run: NeedleSample[] = [];
-  for (let i = samples.length - 1; i >= 0; i--) {
-    const s = samples[i];
-    if (run.length > 0 && run[run.length - 1].timeMs - s.timeMs > TRAIL_GAP_MS) {
-      runs.push(run);
-      run = [];
+): TrailRun[] {
+  const runs: TrailRun[] = [];
+  let end = samples.length;
+  while (end > 0) {
+    let start = end - 1;
+    let low = samples[start].value;
+    let high = low;
+    while (start > 0 && samples[start].timeMs - samples[start - 1].timeMs <= TRAIL_GAP_MS) {
+      start--;
+      low = Math.min(low, samples[start].value);
+      high = Math.max(high, samples[start].value);
     }
-    run.push(s);
-  }
-  if (run.length > 0) runs.push(run);
-
-  const add = (x: number, y: number, blend: number, yOld: number, m: number) => {
-    if (y > y1) return;
-    const opacity = fade(y, yOld, m);
-    if (opacity <= 0.01) return;
-    dots.push({ x, y, blend, opacity });
-  };
-
-  for (const r of runs) {
-    const points = r.map(point);
-    const yOld = Math.min(y1, Math.max(y0, points[points.length - 1].y));
-    const m = 0.25 * (yOld - y0);
-    points.forEach((p, i) => {
-      add(p.x, p.y, p.blend, yOld, m);
-      const next = points[i + 1];
-      if (!next) return;
-      const dist = Math.hypot(next.x - p.x, next.y - p.y);
-      if (dist > 25) return;
-      const n = Math.floor(dist / 3);
-      for (let k = 1; k < n; k++) {
-        const f = k / n;
-        // Both colours lie on the blend from accent to danger, and so does every mix of them.
-        add(
-          p.x + (next.x - p.x) * f,
-          p.y + (next.y - p.y) * f,
-          p.blend + (next.blend - p.blend) * f,
-          yOld,
-          m,
-        );
-      }
+    const oldest = Math.min(
+      layout.y1,
+      Math.max(layout.y0, trailY(layout, nowMs, samples[start].timeMs)),
+    );
+    const fade = 0.25 * (oldest - layout.y0);
+    runs.push({
+      top: trailY(layout, nowMs, samples[end - 1].timeMs),
+      // A run too short to fade is drawn whole.
+      fadeFrom: fade <= 0.5 ? oldest : oldest - fade,
+      fadeTo: oldest,
+      left: layout.cx + low * layout.reach,
+      right: layout.cx + high * layout.reach,
     });
+    end = start;
   }
-  return dots;
+  return runs;
 }
 
 /** Points of the lock tick inside the knob. */
