@@ -31,8 +31,11 @@ import { TunerUiConfig } from './tuner_ui_config.ts';
 const size = { width: 310, height: 500 };
 const offBy = (target: number, cents: number) => target * 2 ** (cents / 1200) - target;
 
-/** Records canvas calls; enough of the 2D context for the painters. */
-function recordingContext() {
+/**
+ * Records canvas calls; enough of the 2D context for the painters. `observe` sees each call with
+ * its arguments, and each property set with the value as its one argument.
+ */
+function recordingContext(observe: (key: string, args: readonly unknown[]) => void = () => {}) {
   const calls: string[] = [];
   const gradient = { addColorStop: () => {} };
   const ctx = new Proxy(
@@ -40,10 +43,14 @@ function recordingContext() {
     {
       get(_t, key: string) {
         if (key === 'createLinearGradient') return () => gradient;
-        return (...args: unknown[]) => calls.push(`${key}(${args.length})`);
+        return (...args: unknown[]) => {
+          calls.push(`${key}(${args.length})`);
+          observe(key, args);
+        };
       },
       set(_t, key: string, value) {
         calls.push(`${key}=${String(value)}`);
+        observe(key, [value]);
         return true;
       },
     },
@@ -165,19 +172,10 @@ describe('needle gauge', () => {
     /** A context counting its arcs and the pictures placed on it. */
     const counting = () => {
       const counts = { arcs: 0, placed: [] as unknown[] };
-      const ctx = new Proxy(
-        {},
-        {
-          get: (_t, key: string) => {
-            if (key === 'createLinearGradient') return () => ({ addColorStop: () => {} });
-            return (...args: unknown[]) => {
-              if (key === 'arc') counts.arcs++;
-              if (key === 'drawImage') counts.placed.push(args[0]);
-            };
-          },
-          set: () => true,
-        },
-      ) as unknown as CanvasRenderingContext2D;
+      const { ctx } = recordingContext((key, args) => {
+        if (key === 'arc') counts.arcs++;
+        if (key === 'drawImage') counts.placed.push(args[0]);
+      });
       return { ctx, counts };
     };
     const pieces = new Map<unknown, { arcs: number }>();
@@ -230,19 +228,10 @@ describe('needle gauge', () => {
         fillRect: (x, _y, w) => xs.push(x, x + w),
         drawImage: (_image, x, _y, w) => xs.push(x, x + w),
       };
-      const ctx = new Proxy(
-        {},
-        {
-          get: (_t, key: string) =>
-            key === 'createLinearGradient'
-              ? () => ({ addColorStop: () => {} })
-              : (draw[key] ?? (() => {})),
-          set: (_t, key: string, value) => {
-            if (key === 'lineWidth') lineWidth = value;
-            return true;
-          },
-        },
-      ) as unknown as CanvasRenderingContext2D;
+      const { ctx } = recordingContext((key, args) => {
+        if (key === 'lineWidth') lineWidth = args[0] as number;
+        else draw[key]?.(...(args as number[]));
+      });
       const trail = new NeedleTrail(recordingLayers().create);
       // Two frames, so that most of the trail is placed as pictures drawn before.
       paintNeedleGauge(ctx, size, input, trail, 3);

@@ -192,6 +192,18 @@ export function sampleDots(
   return dots;
 }
 
+/** The dots of `samples[from..to)`, oldest first, each sample joined to the one before it. */
+export function spanDots(
+  layout: GaugeLayout,
+  samples: readonly NeedleSample[],
+  from: number,
+  to: number,
+): TrailDot[] {
+  const dots: TrailDot[] = [];
+  for (let i = from; i < to; i++) dots.push(...sampleDots(layout, samples[i], samples[i - 1]));
+  return dots;
+}
+
 /** A run of samples with no gap over 180 ms, and how its oldest quarter fades out. */
 export interface TrailRun {
   /** The run's newest sample's height on the gauge. */

@@ -3,7 +3,7 @@ import type { Ctx2D, Layer, LayerFactory } from './layers.ts';
 import {
   type GaugeLayout,
   type NeedleSample,
-  sampleDots,
+  spanDots,
   TRAIL_DOT_RADIUS,
   TRAIL_MS,
   type TrailDot,
@@ -130,9 +130,7 @@ export class NeedleTrail {
     }
     let first = samples.length - 1;
     while (first > 0 && chunkOf(samples[first - 1]) === live) first--;
-    const dots = samples
-      .slice(first)
-      .flatMap((s, i) => sampleDots(layout, s, samples[first + i - 1]));
+    const dots = spanDots(layout, samples, first, samples.length);
     fillDots(ctx, dots, (d) => [d.x, (base - this.row(d.timeMs)) / ratio], TRAIL_DOT_RADIUS);
     for (const d of dots) {
       left = Math.min(left, d.x - TRAIL_DOT_RADIUS);
@@ -161,23 +159,22 @@ export class NeedleTrail {
     live: number,
     ratio: number,
   ): void {
+    // Pieces are kept oldest first, so those gone are at the front and new ones go at the end.
     const oldest = chunkOf(samples[0]);
-    this.pieces = this.pieces.filter((p) => p.chunk >= oldest && p.chunk < live);
-    const baked = new Set(this.pieces.map((p) => p.chunk));
-    let i = 0;
+    while (this.pieces.length > 0 && this.pieces[0].chunk < oldest) this.pieces.shift();
+    const newest = this.pieces.at(-1)?.chunk;
+    // A clock set back: what was drawn lies in the future.
+    if (newest !== undefined && newest >= live) this.pieces = [];
+    const drawn = this.pieces.at(-1)?.chunk ?? Number.NEGATIVE_INFINITY;
+    let i = samples.length;
+    while (i > 0 && chunkOf(samples[i - 1]) > drawn) i--;
     while (i < samples.length && chunkOf(samples[i]) < live) {
       const chunk = chunkOf(samples[i]);
       let end = i;
       while (end < samples.length && chunkOf(samples[end]) === chunk) end++;
-      if (!baked.has(chunk)) {
-        const dots = samples
-          .slice(i, end)
-          .flatMap((s, k) => sampleDots(layout, s, samples[i + k - 1]));
-        this.pieces.push(this.piece(chunk, dots, ratio));
-      }
+      this.pieces.push(this.piece(chunk, spanDots(layout, samples, i, end), ratio));
       i = end;
     }
-    this.pieces.sort((a, b) => a.chunk - b.chunk);
   }
 
   private piece(chunk: number, dots: readonly TrailDot[], ratio: number): Piece {
