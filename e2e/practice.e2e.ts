@@ -142,6 +142,16 @@ function storedRows(page: Page): Promise<PracticeRow[]> {
   return page.evaluate(() => (window as unknown as PracticeHarnessWindow).practiceHarness.rows());
 }
 
+/**
+ * The one row written when the count crossed `seconds`: a tick late on a busy machine adds up to
+ * 2 s at once, so the crossing may land a second past it.
+ */
+function expectOneRowAt(rows: readonly number[] | undefined, seconds: number): void {
+  expect(rows).toHaveLength(1);
+  expect(rows![0]).toBeGreaterThanOrEqual(seconds);
+  expect(rows![0]).toBeLessThanOrEqual(seconds + 1);
+}
+
 describe('practice time by sound', () => {
   it('counts a held note, pauses 10 s after it ends without the silence, resumes on the next; rows every 10 s', async () => {
     const profile = join(TMP, 'profile-note');
@@ -167,7 +177,7 @@ describe('practice time by sound', () => {
       expect(seen.at(-2)?.rows).toEqual([atPause.elapsed]);
       // The first row landed at 10 counted seconds, during the silence, before the pause.
       const firstRow = seen.find((s) => s.rows.length > 0);
-      expect(firstRow?.rows).toEqual([10]);
+      expectOneRowAt(firstRow?.rows, 10);
       expect(firstRow?.timerState).toBe('running');
     } finally {
       await kill(chrome);
@@ -184,7 +194,7 @@ describe('practice time by sound', () => {
       await startPractice(first.page);
       const seen = await samplesUntil(first.page, (s) => s.elapsed >= 25);
       counted = seen.at(-1)!.elapsed;
-      expect(seen.at(-1)?.rows).toEqual([20]);
+      expectOneRowAt(seen.at(-1)?.rows, 20);
     } finally {
       await kill(first);
     }
